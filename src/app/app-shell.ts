@@ -1,0 +1,169 @@
+import { readProfile } from '../model/profile';
+import { hasData, responseData } from '../model/readers';
+import { endpointUrl } from '../providers/service-config';
+import type { AppContext } from './context';
+import { isAvailable, type ScreenName } from './registry';
+
+export const PROFILE_IMAGE_EVENT = 'profileImage';
+export const LOGIN_FLAG_KEY = 'islogeedin';
+export const DEFAULT_PROFILE_IMAGE = 'assets/imgs/logo.png';
+export const ALARM_TONE = { id: 'chamada', path: 'assets/sound/tone.mp3' } as const;
+export const START_PERMISSIONS = [
+  'CALL_PHONE',
+  'ACCESS_FINE_LOCATION',
+  'ACCESS_NETWORK_STATE',
+  'WRITE_EXTERNAL_STORAGE',
+] as const;
+
+export interface MenuEntry {
+  title: string;
+  icon: string;
+  component: ScreenName;
+}
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { title: 'Dashboard', icon: 'apps', component: 'DashboardPage' },
+  { title: 'Travel Summary', icon: 'analytics', component: 'StoppageReportPage' },
+  { title: 'Distance Report', icon: 'list-box', component: 'DistanceReportPage' },
+  { title: 'Group View', icon: 'md-globe', component: 'VehicleGroupPage' },
+  { title: 'Alerts', icon: 'alert', component: 'AlertsPage' },
+  { title: 'Operators', icon: 'contacts', component: 'OperatorsPage' },
+  { title: 'Vehicles', icon: 'md-car', component: 'VehiclesPage' },
+  { title: 'Settings', icon: 'settings', component: 'SettingsPage' },
+];
+
+export interface ShellState {
+  rootPage: ScreenName | null;
+  profileimage: string | null;
+  firstname: unknown;
+  mobileno: unknown;
+}
+
+/** Work a later part of the app adds to the phone start-up (push registration, the version check). */
+export interface DeviceStartHooks {
+  initPushNotification?(): void;
+  getAppVersions?(installedVersion: string): void;
+}
+
+/**
+ * The root of the app: prepares the platform, decides the first screen, fetches the profile for the side
+ * menu and runs the menu's entries and Logout.
+ */
+export class AppShell {
+  private state: ShellState = {
+    rootPage: null,
+    profileimage: null,
+    firstname: undefined,
+    mobileno: undefined,
+  };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly hooks: DeviceStartHooks = {},
+  ) {
+    ctx.events.subscribe(PROFILE_IMAGE_EVENT, (payload) => {
+      if (payload !== null && payload !== undefined) this.getuserprofile();
+    });
+  }
+
+  getSnapshot = (): ShellState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Start-up: platform preparation, phone-only services, then the first-screen decision. */
+  async start(): Promise<void> {
+    const { device } = this.ctx;
+    await device.ready();
+    device.statusBarDefault();
+    device.hideSplash();
+    if (device.isDevice()) this.startDeviceServices();
+    await this.checklogged();
+  }
+
+  private startDeviceServices(): void {
+    const { audio, permissions, device } = this.ctx;
+    // Started one after another; none waits for another, and none of their outcomes matters here.
+    audio.preload(ALARM_TONE.id, ALARM_TONE.path, { volume: 1, voices: 1, delay: 0 }).catch(() => {});
+    permissions
+      .hasAll(START_PERMISSIONS)
+      .then((granted) => (granted ? undefined : permissions.requestAll(START_PERMISSIONS)))
+      .catch(() => {});
+    this.hooks.initPushNotification?.();
+    device
+      .appVersion()
+      .then((version) => this.hooks.getAppVersions?.(version))
+      .catch(() => {});
+  }
+
+  async checklogged(): Promise<void> {
+    if (this.ctx.network.connectionType() === 'none') {
+      await this.ctx.nav.setRoot('NetworkRetryPage');
+      return;
+    }
+    const user = await this.ctx.user.validateLoggedInGPSData();
+    if (user) await this.getuserprofile();
+    else await this.setRootPage('LoginPage');
+  }
+
+  async getuserprofile(): Promise<void> {
+    const user = this.ctx.user.getLoggedGPSData();
+    if (!user) return;
+    let reply: unknown;
+    try {
+      reply = await this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_USER_PROFILE'), { Id: user.id });
+    } catch {
+      return;
+    }
+    if (!hasData(reply)) return;
+    const profile = readProfile(responseData(reply));
+    this.set({
+      profileimage: profileImageSource(profile?.photo, this.ctx.config.IMAGE_BASE_URL),
+      firstname: profile?.firstname,
+      mobileno: profile?.mobileno,
+    });
+    await this.setRootPage('DashboardPage');
+  }
+
+  /** Makes the screen root unless the shell already made it root last time. */
+  private async setRootPage(name: ScreenName): Promise<void> {
+    if (this.state.rootPage === name) return;
+    this.set({ rootPage: name });
+    await this.ctx.nav.setRoot(name);
+  }
+
+  menuEnabled(entry: MenuEntry): boolean {
+    return isAvailable(this.ctx.registry, entry.component);
+  }
+
+  /** A side-menu entry makes its screen root, anew even when it is the one shown; "logout" logs out. */
+  async openPage(entry: MenuEntry | 'logout'): Promise<void> {
+    if (entry !== 'logout') {
+      if (this.menuEnabled(entry)) await this.ctx.nav.setRoot(entry.component);
+      return;
+    }
+    await this.ctx.store.set(LOGIN_FLAG_KEY, 'false');
+    await this.ctx.user.logoutUser();
+    await this.ctx.nav.push('LoginPage');
+  }
+
+  async gotoprofile(): Promise<void> {
+    if (isAvailable(this.ctx.registry, 'UserProfilePage')) await this.ctx.nav.setRoot('UserProfilePage');
+  }
+
+  private set(patch: Partial<ShellState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The side menu's picture: the logo without a photo, an inline image as it is, else a file of the service. */
+export function profileImageSource(photo: unknown, imageBaseUrl: string): string {
+  if (photo === null || photo === undefined) return DEFAULT_PROFILE_IMAGE;
+  const text = String(photo);
+  if (text.includes('data:image')) return text;
+  return imageBaseUrl + text;
+}

@@ -1,0 +1,34 @@
+import type {
+  AudioPlayer,
+  Clock,
+  Device,
+  EventChannel,
+  KeyValueStore,
+  Network,
+  Permissions,
+  Timers,
+} from '../platform/ports';
+import type { Feedback } from '../providers/feedback';
+import type { HttpServiceProvider } from '../providers/http-service.provider';
+import type { ServiceConfig } from '../providers/service-config';
+import type { UserProvider } from '../providers/user.provider';
+import type { Nav } from './navigator';
+import type { ScreenRegistry } from './registry';
+
+/** Everything screens and providers reach the world through. Built once in main.tsx; tests build fakes. */
+export interface AppContext {
+  config: ServiceConfig;
+  http: HttpServiceProvider;
+  user: UserProvider;
+  store: KeyValueStore;
+  events: EventChannel;
+  nav: Nav;
+  registry: ScreenRegistry;
+  feedback: Feedback;
+  timers: Timers;
+  clock: Clock;
+  network: Network;
+  device: Device;
+  permissions: Permissions;
+  audio: AudioPlayer;
+}

@@ -1,0 +1,75 @@
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './app.css';
+import { createRoot } from 'react-dom/client';
+import { BrowserDevice, browserNetwork, browserPermissions, HtmlAudioPlayer } from '../platform/web/device';
+import { LocalEventChannel } from '../platform/web/events';
+import { IndexedDbStore } from '../platform/web/store';
+import { globalTimers, systemClock } from '../platform/web/time';
+import { FetchTransport } from '../platform/web/transport';
+import { FeedbackModel } from '../providers/feedback';
+import { HttpServiceProvider } from '../providers/http-service.provider';
+import { ConfigError, loadServiceConfig } from '../providers/service-config';
+import { UserProvider } from '../providers/user.provider';
+import { AppView } from './app.view';
+import { AppShell } from './app-shell';
+import type { AppContext } from './context';
+import { Navigator } from './navigator';
+import { SCREENS } from './registry';
+
+setupIonicReact({ mode: 'md', swipeBackEnabled: false });
+
+const rootElement = document.getElementById('root')!;
+
+function start(): void {
+  const config = loadServiceConfig(import.meta.env, window.location.origin);
+  const feedback = new FeedbackModel();
+  const store = new IndexedDbStore();
+  const http = new HttpServiceProvider(config, new FetchTransport(config.REQUEST_TIMEOUT_MS));
+  const user = new UserProvider(http, store, feedback);
+  const base = import.meta.env.BASE_URL;
+  // Screens are created with the context once it exists; the navigator is part of it.
+  let ctx: AppContext;
+  const navigator = new Navigator(
+    SCREENS,
+    (Page, params) => new (Page as unknown as new (c: AppContext, p: typeof params) => never)(ctx, params),
+    (segment) => window.history.replaceState(null, '', `${base}${segment}`),
+  );
+  ctx = {
+    config,
+    http,
+    user,
+    store,
+    feedback,
+    nav: navigator,
+    registry: SCREENS,
+    events: new LocalEventChannel(),
+    timers: globalTimers,
+    clock: systemClock,
+    network: browserNetwork,
+    device: new BrowserDevice(import.meta.env.VITE_APP_VERSION ?? '0.1.0'),
+    permissions: browserPermissions,
+    audio: new HtmlAudioPlayer(),
+  };
+  const shell = new AppShell(ctx);
+  createRoot(rootElement).render(<AppView shell={shell} navigator={navigator} feedback={feedback} />);
+  void shell.start();
+}
+
+try {
+  start();
+} catch (error) {
+  if (!(error instanceof ConfigError)) throw error;
+  // A build with unusable settings says so instead of starting.
+  const message = document.createElement('p');
+  message.className = 'config-error';
+  message.textContent = error.message;
+  rootElement.replaceChildren(message);
+  document.getElementById('splash')?.remove();
+}

@@ -1,0 +1,126 @@
+import type { ComponentType } from 'react';
+import type { AnyScreen, ScreenName, ScreenRegistry } from './registry';
+import type { ScreenParams } from './screen';
+
+export interface PushOptions {
+  animate?: boolean;
+}
+
+/** How screens navigate. Parameters are passed by reference: records are shared, not copied. */
+export interface Nav {
+  setRoot(name: ScreenName, params?: ScreenParams): Promise<void>;
+  push(name: ScreenName, params?: ScreenParams, options?: PushOptions): Promise<void>;
+  pop(): Promise<void>;
+}
+
+export interface StackEntry {
+  key: number;
+  name: ScreenName;
+  segment: string;
+  page: AnyScreen;
+  View: ComponentType<{ page: never }>;
+  animate: boolean;
+}
+
+export interface NavigatorState {
+  stack: readonly StackEntry[];
+}
+
+/** Shows the top screen's segment in the address bar. */
+export type UrlMirror = (segment: string) => void;
+
+type PageFactory = (Page: new (...args: never[]) => AnyScreen, params: ScreenParams) => AnyScreen;
+
+/**
+ * The root navigator. Creates screens from the registry, keeps covered screens mounted but hidden, and
+ * drives the lifecycle: the new screen is loaded, the old one is told it is leaving, the new one entered,
+ * the old one left (and destroyed when it was closed). Operations run one after another in call order.
+ */
+export class Navigator implements Nav {
+  private state: NavigatorState = { stack: [] };
+  private readonly listeners = new Set<() => void>();
+  private queue: Promise<void> = Promise.resolve();
+  private nextKey = 1;
+
+  constructor(
+    private readonly registry: ScreenRegistry,
+    private readonly create: PageFactory,
+    private readonly mirror: UrlMirror = () => {},
+  ) {}
+
+  getSnapshot = (): NavigatorState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  get top(): StackEntry | undefined {
+    return this.state.stack.at(-1);
+  }
+
+  setRoot(name: ScreenName, params: ScreenParams = {}): Promise<void> {
+    return this.enqueue(async () => {
+      const entry = await this.build(name, params, false);
+      if (!entry) return;
+      const old = [...this.state.stack];
+      entry.page.loaded();
+      old.at(-1)?.page.leaving();
+      this.setStack([entry]);
+      entry.page.entered();
+      for (const closed of old.reverse()) {
+        closed.page.left();
+        closed.page.destroyed();
+      }
+    });
+  }
+
+  push(name: ScreenName, params: ScreenParams = {}, options: PushOptions = {}): Promise<void> {
+    return this.enqueue(async () => {
+      const entry = await this.build(name, params, options.animate ?? true);
+      if (!entry) return;
+      const covered = this.top;
+      entry.page.loaded();
+      covered?.page.leaving();
+      this.setStack([...this.state.stack, entry]);
+      entry.page.entered();
+      covered?.page.left();
+    });
+  }
+
+  pop(): Promise<void> {
+    return this.enqueue(async () => {
+      const stack = this.state.stack;
+      if (stack.length < 2) return;
+      const closing = stack.at(-1)!;
+      const revealed = stack.at(-2)!;
+      closing.page.leaving();
+      this.setStack(stack.slice(0, -1));
+      revealed.page.entered();
+      closing.page.left();
+      closing.page.destroyed();
+    });
+  }
+
+  private async build(name: ScreenName, params: ScreenParams, animate: boolean): Promise<StackEntry | null> {
+    const entry = this.registry[name];
+    if (!entry.load) return null;
+    const module = await entry.load();
+    const page = this.create(module.Page, params);
+    return { key: this.nextKey++, name, segment: entry.segment, page, View: module.View, animate };
+  }
+
+  private setStack(stack: StackEntry[]): void {
+    this.state = { stack };
+    const top = stack.at(-1);
+    if (top) this.mirror(top.segment);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private enqueue(operation: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(operation);
+    // A failed operation (a screen module that failed to load) must not block later navigation.
+    this.queue = run.catch(() => {});
+    return run;
+  }
+}

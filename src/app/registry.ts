@@ -1,0 +1,48 @@
+import type { ComponentType } from 'react';
+import type { AppContext } from './context';
+import type { ScreenModel, ScreenParams } from './screen';
+
+export type AnyScreen = ScreenModel<object>;
+
+/** What a screen folder's index exports: its logic class and its view. */
+export interface ScreenModule {
+  Page: new (ctx: AppContext, params: ScreenParams) => AnyScreen;
+  View: ComponentType<{ page: never }>;
+}
+
+export interface ScreenEntry {
+  segment: string;
+  /** Absent while the screen is not built yet; menu entries that open it stay disabled. */
+  load?: () => Promise<ScreenModule>;
+}
+
+export const SCREENS = {
+  AlertsPage: { segment: 'alerts' },
+  ChangepasswordPage: { segment: 'changepassword' },
+  DashboardPage: { segment: 'dashboard', load: () => import('../pages/dashboard') },
+  DistanceReportPage: { segment: 'distance-report' },
+  DriverinfoPage: { segment: 'driverinfo' },
+  LoginPage: { segment: 'login', load: () => import('../pages/login') },
+  NetworkRetryPage: { segment: 'network-retry', load: () => import('../pages/network-retry') },
+  OperatorsPage: { segment: 'operators' },
+  PlayBackPage: { segment: 'play-back' },
+  PopoverPage: { segment: 'popover' },
+  SettingsPage: { segment: 'settings' },
+  StatusListPage: { segment: 'status-list' },
+  StoppageReportPage: { segment: 'stoppage-report' },
+  StoppedListPage: { segment: 'stopped-list' },
+  UserProfilePage: { segment: 'user-profile' },
+  VehicleAlertMapPage: { segment: 'vehicle-alert-map' },
+  VehicleAlertPage: { segment: 'vehicle-alert' },
+  VehicleDetailPage: { segment: 'vehicle-detail' },
+  VehicleGroupPage: { segment: 'vehicle-group' },
+  VehicleStatusPage: { segment: 'vehicle-status' },
+  VehiclesPage: { segment: 'vehicles' },
+} satisfies Record<string, ScreenEntry>;
+
+export type ScreenName = keyof typeof SCREENS;
+export type ScreenRegistry = Record<ScreenName, ScreenEntry>;
+
+export function isAvailable(registry: ScreenRegistry, name: ScreenName): boolean {
+  return registry[name].load !== undefined;
+}

@@ -1,0 +1,24 @@
+import { asNumber, isRecord } from './readers';
+
+/** Per-status totals of the fleet, as the counts endpoint returns them. */
+export interface StatusCounts {
+  Total: number;
+  On: number;
+  Off: number;
+  NoNw: number;
+  Idle: number;
+  Tow: number;
+  /** The "No Data" figure shown is Total minus this value. */
+  NoData: number;
+  alertcount: number;
+}
+
+const FIELDS = ['Total', 'On', 'Off', 'NoNw', 'Idle', 'Tow', 'NoData', 'alertcount'] as const;
+
+/** Reads the counts record; a missing or unreadable figure counts as 0. Null when the data is no record. */
+export function readStatusCounts(data: unknown): StatusCounts | null {
+  if (!isRecord(data)) return null;
+  const counts = {} as StatusCounts;
+  for (const field of FIELDS) counts[field] = Math.trunc(asNumber(data[field]) ?? 0);
+  return counts;
+}

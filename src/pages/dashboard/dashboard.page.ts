@@ -1,0 +1,147 @@
+import type { AppContext } from '../../app/context';
+import { isAvailable, type ScreenName } from '../../app/registry';
+import { ScreenModel } from '../../app/screen';
+import { hasData, responseData } from '../../model/readers';
+import { readStatusCounts, type StatusCounts } from '../../model/status-counts';
+import { STATUS_TABLE, type StatusCode } from '../../model/vehicle-status';
+import type { Cancel } from '../../platform/ports';
+import { endpointUrl } from '../../providers/service-config';
+
+export const ALARM_KEY = 'alarmstat';
+export const BELL_ON = 'assets/icon/bellon.svg';
+export const BELL_OFF = 'assets/icon/bellof.svg';
+
+export type TileId = 'all' | 'alerts' | StatusCode;
+
+export interface StatusTile {
+  id: StatusCode;
+  label: string;
+  colour: string;
+  /** The tile's figure from the counts; "No Data" shows Total minus NoData. */
+  figure: (counts: StatusCounts) => number;
+}
+
+const tile = (id: StatusCode, figure: (counts: StatusCounts) => number): StatusTile => ({
+  id,
+  label: STATUS_TABLE[id].dashboardLabel,
+  colour: STATUS_TABLE[id].colour,
+  figure,
+});
+
+export const STATUS_TILES: readonly StatusTile[] = [
+  tile('ON', (c) => c.On),
+  tile('OFF', (c) => c.Off),
+  tile('OFN', (c) => c.NoNw),
+  tile('IDL', (c) => c.Idle),
+  tile('TWD', (c) => c.Tow),
+  tile('ND', (c) => c.Total - c.NoData),
+];
+
+export interface DashboardState {
+  allStatusCount: StatusCounts | null;
+  /** Seconds to the next refresh, shown in the title bar's badge. */
+  count: number;
+  bell: string;
+}
+
+/** The fleet's counts per status, refreshed every 10 seconds, the alert count and the alarm switch. */
+export class DashboardPage extends ScreenModel<DashboardState> {
+  private stopTimer: Cancel | null = null;
+
+  constructor(ctx: AppContext) {
+    super(ctx, { allStatusCount: null, count: 10, bell: BELL_OFF });
+  }
+
+  override loaded(): void {
+    this.ctx.user.validateLoggedInGPSData().then((user) => {
+      if (!user || this.destroyedAlready) return;
+      this.getVehicleDetails();
+      this.stopTimer = this.disposables.add(this.ctx.timers.every(1000, () => this.tick()));
+    });
+    this.ctx.store.get(ALARM_KEY).then((stored) => {
+      this.merge({ bell: stored === 'true' ? BELL_ON : BELL_OFF });
+    });
+  }
+
+  override leaving(): void {
+    this.stop();
+  }
+
+  /** The figure a tile shows: 0 until the first counts arrive. */
+  figure(tile: TileId): number {
+    const counts = this.getSnapshot().allStatusCount;
+    if (!counts) return 0;
+    if (tile === 'all') return counts.Total;
+    if (tile === 'alerts') return counts.alertcount;
+    return STATUS_TILES.find((t) => t.id === tile)!.figure(counts);
+  }
+
+  private tick(): void {
+    const { count } = this.getSnapshot();
+    let next = count;
+    if (next === 1) {
+      next = 11;
+      this.getVehicleDetails();
+    }
+    this.merge({ count: next - 1 });
+  }
+
+  private stop(): void {
+    this.stopTimer?.();
+    this.stopTimer = null;
+  }
+
+  getVehicleDetails(): void {
+    const userid = this.ctx.user.getLogInGPSDataStatus();
+    if (userid === undefined) return;
+    this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_STATUS_COUNTS'), { userid }).then(
+      (reply) => {
+        if (!hasData(reply)) {
+          this.ctx.user.showDismissToast('No Record Found', 5000);
+          return;
+        }
+        const counts = readStatusCounts(responseData(reply));
+        if (counts) this.merge({ allStatusCount: counts });
+      },
+      () => {},
+    );
+  }
+
+  canOpen(tile: TileId): boolean {
+    const target: ScreenName =
+      tile === 'all' ? 'StatusListPage' : tile === 'alerts' ? 'AlertsPage' : 'VehicleStatusPage';
+    return isAvailable(this.ctx.registry, target);
+  }
+
+  gotovehiclestatus(tile: 'all' | StatusCode): void {
+    if (!this.canOpen(tile)) return;
+    if (tile === 'all') {
+      this.stop();
+      void this.ctx.nav.push('StatusListPage', {}, { animate: false });
+      return;
+    }
+    const counts = this.getSnapshot().allStatusCount;
+    if (!counts) return;
+    if (this.figure(tile) > 0) {
+      this.stop();
+      void this.ctx.nav.push('VehicleStatusPage', { vechstatus: tile }, { animate: false });
+    } else {
+      this.ctx.user.showDismissToast('No Vehicle Availabe', 5000);
+    }
+  }
+
+  gotoAlertPage(): void {
+    if (!this.canOpen('alerts')) return;
+    this.stop();
+    void this.ctx.nav.setRoot('AlertsPage');
+  }
+
+  async setalert(): Promise<void> {
+    const { store, user } = this.ctx;
+    const stored = await store.get(ALARM_KEY);
+    const turnOn = stored !== null && stored !== 'true';
+    await store.set(ALARM_KEY, turnOn ? 'true' : 'false');
+    this.merge({ bell: turnOn ? BELL_ON : BELL_OFF });
+    user.showDismissToast(turnOn ? 'Alert Turn ON' : 'Alert Turn OFF', 5000);
+  }
+}

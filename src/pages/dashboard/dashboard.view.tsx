@@ -1,0 +1,65 @@
+import { IonBadge, IonButton, IonContent } from '@ionic/react';
+import { ScreenHeader } from '../../app/screen-frame';
+import { useScreen } from '../../app/use-screen';
+import { type DashboardPage, STATUS_TILES } from './dashboard.page';
+import './dashboard.css';
+
+export function DashboardView({ page }: { page: DashboardPage }) {
+  const state = useScreen(page);
+  return (
+    <>
+      <ScreenHeader
+        title="Dashboard"
+        end={
+          <IonButton
+            className="badge-button"
+            aria-label="Refresh counts"
+            onClick={() => page.getVehicleDetails()}
+          >
+            <IonBadge data-testid="countdown">{state.count}</IonBadge>
+          </IonButton>
+        }
+      />
+      <IonContent className="dashboard">
+        <div className="dash-summary">
+          <button type="button" className="dash-summary-cell" onClick={() => page.gotovehiclestatus('all')}>
+            <img src="assets/imgs/car.png" alt="" />
+            <span className="dash-label">All Vehicles</span>
+            <span className="dash-figure" data-testid="figure-all">
+              {page.figure('all')}
+            </span>
+          </button>
+          <button type="button" className="dash-summary-cell" onClick={() => page.gotoAlertPage()}>
+            <img src="assets/imgs/warning.png" alt="" />
+            <span className="dash-label">Alerts</span>
+            <span className="dash-figure" data-testid="figure-alerts">
+              {page.figure('alerts')}
+            </span>
+          </button>
+        </div>
+        <div className="dash-tiles">
+          {STATUS_TILES.map((tile) => (
+            <button
+              type="button"
+              key={tile.id}
+              className="dash-tile"
+              style={{ background: tile.colour }}
+              onClick={() => page.gotovehiclestatus(tile.id)}
+            >
+              <span className="dash-label">{tile.label}</span>
+              <img src="assets/imgs/car.png" alt="" />
+              <span className="dash-figure" data-testid={`figure-${tile.id}`}>
+                {page.figure(tile.id)}
+              </span>
+            </button>
+          ))}
+        </div>
+        <div className="dash-bell">
+          <button type="button" aria-label="Alarm" onClick={() => void page.setalert()}>
+            <img src={state.bell} alt="" />
+          </button>
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,2 @@
+export { LoginPage as Page } from './login.page';
+export { LoginView as View } from './login.view';

@@ -1,0 +1,76 @@
+import { LOGIN_FLAG_KEY, PROFILE_IMAGE_EVENT } from '../../app/app-shell';
+import type { AppContext } from '../../app/context';
+import { ScreenModel } from '../../app/screen';
+import { endpointUrl } from '../../providers/service-config';
+
+export const DEVICE_ID_KEY = 'DeviceId';
+
+type Field = 'username' | 'password';
+
+export interface LoginState {
+  username: string;
+  password: string;
+  /** Fields the user has changed at least once; their message shows only then. */
+  touched: Record<Field, boolean>;
+}
+
+export const FIELD_MESSAGES: Record<Field, string> = {
+  username: 'Please Enter the Username',
+  password: 'Please Enter the Password',
+};
+
+/** Sign-in with user name and password; the push registration id travels with the request. */
+export class LoginPage extends ScreenModel<LoginState> {
+  constructor(ctx: AppContext) {
+    super(ctx, { username: '', password: '', touched: { username: false, password: false } });
+  }
+
+  change(field: Field, value: string): void {
+    const { touched } = this.getSnapshot();
+    this.merge({ [field]: value, touched: { ...touched, [field]: true } } as Partial<LoginState>);
+  }
+
+  /** The message under a field: only after it was changed and while it holds no characters at all. */
+  message(field: Field): string | null {
+    const state = this.getSnapshot();
+    return state.touched[field] && state[field] === '' ? FIELD_MESSAGES[field] : null;
+  }
+
+  canSubmit(): boolean {
+    const { username, password } = this.getSnapshot();
+    return username !== '' && password !== '';
+  }
+
+  async onSubmit(): Promise<void> {
+    if (!this.canSubmit()) return;
+    const { username, password } = this.getSnapshot();
+    const { user, store } = this.ctx;
+    user.showLoading();
+    let deviceid: unknown = null;
+    try {
+      deviceid = await store.get(DEVICE_ID_KEY);
+    } catch {
+      // Without a readable push id the login goes on without one.
+    }
+    const body = {
+      username,
+      password,
+      deviceid: typeof deviceid === 'string' ? deviceid : null,
+      loginfrom: this.ctx.config.APP_TYPE,
+    };
+    user.getLogin(
+      endpointUrl(this.ctx.config, 'EP_LOGIN'),
+      body,
+      async () => {
+        user.hideLoading();
+        await store.set(LOGIN_FLAG_KEY, 'true');
+        this.ctx.events.publish(PROFILE_IMAGE_EVENT, 1);
+        await this.ctx.nav.setRoot('DashboardPage');
+      },
+      (message) => {
+        user.hideLoading();
+        if (message !== undefined) user.showDismissToast(message, 5000);
+      },
+    );
+  }
+}

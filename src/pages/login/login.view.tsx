@@ -1,0 +1,53 @@
+import { IonButton, IonContent, IonInput, IonItem, IonList, IonNote } from '@ionic/react';
+import { useScreen } from '../../app/use-screen';
+import type { LoginPage } from './login.page';
+import './login.css';
+
+export function LoginView({ page }: { page: LoginPage }) {
+  const state = useScreen(page);
+  const submit = (event?: { preventDefault(): void }) => {
+    event?.preventDefault();
+    void page.onSubmit();
+  };
+  return (
+    <IonContent className="login" fullscreen>
+      <form className="login-form" onSubmit={submit} noValidate>
+        <img className="login-logo" src="assets/imgs/logo.png" alt="Veltrana" />
+        <h1>Log In</h1>
+        <p className="login-lead">Log in with your Username and Password.</p>
+        <IonList lines="full">
+          <IonItem>
+            <IonInput
+              name="username"
+              type="text"
+              placeholder="Username"
+              aria-label="Username"
+              autocomplete="username"
+              autocapitalize="off"
+              value={state.username}
+              onIonInput={(event) => page.change('username', String(event.detail.value ?? ''))}
+              onKeyDown={(event) => event.key === 'Enter' && submit(event)}
+            />
+          </IonItem>
+          {page.message('username') ? <IonNote color="danger">{page.message('username')}</IonNote> : null}
+          <IonItem>
+            <IonInput
+              name="password"
+              type="password"
+              placeholder="Password"
+              aria-label="Password"
+              autocomplete="current-password"
+              value={state.password}
+              onIonInput={(event) => page.change('password', String(event.detail.value ?? ''))}
+              onKeyDown={(event) => event.key === 'Enter' && submit(event)}
+            />
+          </IonItem>
+          {page.message('password') ? <IonNote color="danger">{page.message('password')}</IonNote> : null}
+        </IonList>
+        <IonButton type="submit" expand="block" disabled={!page.canSubmit()}>
+          Sign In
+        </IonButton>
+      </form>
+    </IonContent>
+  );
+}

@@ -1,0 +1,2 @@
+export { NetworkRetryPage as Page } from './network-retry.page';
+export { NetworkRetryView as View } from './network-retry.view';

@@ -1,0 +1,80 @@
+// Every platform facility the app uses sits behind one of these ports. Web adapters live in web/,
+// fakes for tests in testing/; only app/main.tsx picks the adapters.
+
+/** Releases whatever was acquired (a timer, a subscription, a listener). Safe to call twice. */
+export type Cancel = () => void;
+
+export interface KeyValueStore {
+  /** The stored JSON value, or null when the key is absent. */
+  get<T = unknown>(key: string): Promise<T | null>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type ServiceFailureKind = 'network' | 'status' | 'not-json' | 'timeout';
+
+/** Why a request produced no reply. Delivered to callers as a rejection; never shown by the client itself. */
+export class ServiceFailure extends Error {
+  constructor(
+    readonly kind: ServiceFailureKind,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'ServiceFailure';
+  }
+}
+
+export interface HttpTransport {
+  /** Posts `body` as JSON; resolves with the parsed reply or rejects with a ServiceFailure. */
+  postJson(url: string, body: unknown, headers: Record<string, string>): Promise<unknown>;
+}
+
+export interface EventChannel {
+  publish(topic: string, payload: unknown): void;
+  subscribe(topic: string, handler: (payload: unknown) => void): Cancel;
+}
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+export interface Timers {
+  after(ms: number, fn: () => void): Cancel;
+  every(ms: number, fn: () => void): Cancel;
+  /** Runs fn before the next paint. */
+  frame(fn: (time: number) => void): Cancel;
+}
+
+export interface Network {
+  /** The current connection type; "none" when there is no connection. */
+  connectionType(): string;
+}
+
+export interface Device {
+  /** Resolves when the platform is ready. */
+  ready(): Promise<void>;
+  /** True only when running on a phone with its device services (push, native audio, permissions). */
+  isDevice(): boolean;
+  appVersion(): Promise<string>;
+  statusBarDefault(): void;
+  hideSplash(): void;
+}
+
+export interface Permissions {
+  /** True when every one of the named permissions is granted. */
+  hasAll(names: readonly string[]): Promise<boolean>;
+  requestAll(names: readonly string[]): Promise<void>;
+}
+
+export interface AudioPlayer {
+  preload(
+    id: string,
+    path: string,
+    options: { volume: number; voices: number; delay: number },
+  ): Promise<void>;
+  play(id: string, onEnded: () => void): Promise<void>;
+  stop(id: string): Promise<void>;
+  unload(id: string): Promise<void>;
+}

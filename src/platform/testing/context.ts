@@ -1,0 +1,78 @@
+import type { AppContext } from '../../app/context';
+import { SCREENS, type ScreenRegistry } from '../../app/registry';
+import { HttpServiceProvider } from '../../providers/http-service.provider';
+import { loadServiceConfig, type ServiceConfig } from '../../providers/service-config';
+import { UserProvider } from '../../providers/user.provider';
+import {
+  CountingTimers,
+  FakeAudio,
+  FakeDevice,
+  FakeFeedback,
+  FakeNetwork,
+  FakePermissions,
+  FakeStore,
+  fakeClock,
+  RecordingEvents,
+} from './fakes';
+import { FakeNav } from './nav';
+import { FakeTransport } from './transport';
+
+export const TEST_ORIGIN = 'http://localhost:8080';
+
+/** An app context of fakes, with the fakes themselves at hand for scripting and assertions. */
+export function createTestContext(
+  options: { store?: Record<string, unknown>; registry?: ScreenRegistry } = {},
+) {
+  const config: ServiceConfig = loadServiceConfig({}, TEST_ORIGIN);
+  const transport = new FakeTransport(config.API_BASE_URL);
+  const store = new FakeStore(options.store);
+  const feedback = new FakeFeedback();
+  const http = new HttpServiceProvider(config, transport);
+  const user = new UserProvider(http, store, feedback);
+  const fakes = {
+    transport,
+    store,
+    feedback,
+    nav: new FakeNav(),
+    events: new RecordingEvents(),
+    timers: new CountingTimers(),
+    network: new FakeNetwork(),
+    device: new FakeDevice(),
+    permissions: new FakePermissions(),
+    audio: new FakeAudio(),
+  };
+  const ctx: AppContext = {
+    config,
+    http,
+    user,
+    store,
+    feedback,
+    nav: fakes.nav,
+    registry: options.registry ?? SCREENS,
+    events: fakes.events,
+    timers: fakes.timers,
+    clock: fakeClock,
+    network: fakes.network,
+    device: fakes.device,
+    permissions: fakes.permissions,
+    audio: fakes.audio,
+  };
+  return { ctx, ...fakes };
+}
+
+export type TestContext = ReturnType<typeof createTestContext>;
+
+/** A user of role type 2 (its own id is posted) or role type 1 (the text "0" is posted). */
+export const FLEET_USER = {
+  id: 57,
+  roletypecode: 2,
+  lastname: 'Fleet',
+  firstname: 'Fiona',
+  token: 'tok-fleet',
+};
+export const ADMIN_USER = { id: 1, roletypecode: 1, lastname: 'Admin', firstname: 'Ada', token: 'tok-admin' };
+
+/** Lets pending promise callbacks (store operations, replies) run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}

@@ -1,0 +1,23 @@
+import type { Nav, PushOptions } from '../../app/navigator';
+import type { ScreenName } from '../../app/registry';
+import type { ScreenParams } from '../../app/screen';
+
+export type NavCall =
+  | { op: 'setRoot'; name: ScreenName; params: ScreenParams }
+  | { op: 'push'; name: ScreenName; params: ScreenParams; options: PushOptions }
+  | { op: 'pop' };
+
+/** Records navigation; screens are not created. */
+export class FakeNav implements Nav {
+  readonly calls: NavCall[] = [];
+
+  async setRoot(name: ScreenName, params: ScreenParams = {}): Promise<void> {
+    this.calls.push({ op: 'setRoot', name, params });
+  }
+  async push(name: ScreenName, params: ScreenParams = {}, options: PushOptions = {}): Promise<void> {
+    this.calls.push({ op: 'push', name, params, options });
+  }
+  async pop(): Promise<void> {
+    this.calls.push({ op: 'pop' });
+  }
+}

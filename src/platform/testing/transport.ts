@@ -1,0 +1,117 @@
+import { type HttpTransport, ServiceFailure } from '../ports';
+
+export interface RecordedRequest {
+  url: string;
+  /** The endpoint path: the url after the API base. */
+  path: string;
+  /** The object as posted (field names already prefixed), with its key order. */
+  body: Record<string, unknown>;
+  headers: Record<string, string>;
+}
+
+/** A scripted reply: a value, a ServiceFailure to reject with, or a function of the request giving either. */
+export type Responder = unknown | ((request: RecordedRequest) => unknown);
+
+interface Held {
+  request: RecordedRequest;
+  resolve(reply: unknown): void;
+  reject(failure: ServiceFailure): void;
+}
+
+/** Every fake transport made, so the test setup can fail a test that sent an unscripted request. */
+export const liveTransports = new Set<FakeTransport>();
+
+/**
+ * The service as a test scripts it. A request nobody scripted is recorded in `unexpected` and rejected;
+ * the test setup fails the test then.
+ */
+export class FakeTransport implements HttpTransport {
+  readonly requests: RecordedRequest[] = [];
+  readonly unexpected: RecordedRequest[] = [];
+  private readonly persistent = new Map<string, Responder>();
+  private readonly queued = new Map<string, Responder[]>();
+  private readonly holds = new Map<string, number>();
+  private readonly held: Held[] = [];
+
+  constructor(private readonly apiBase: string) {
+    liveTransports.add(this);
+  }
+
+  /** Replies to every request of the path. */
+  on(path: string, responder: Responder): this {
+    this.persistent.set(path, responder);
+    return this;
+  }
+
+  /** Replies to the next request of the path only (before any persistent reply). */
+  once(path: string, responder: Responder): this {
+    const list = this.queued.get(path) ?? [];
+    list.push(responder);
+    this.queued.set(path, list);
+    return this;
+  }
+
+  /** Keeps the next request of the path waiting until the test answers it through `release`. */
+  hold(path: string): this {
+    this.holds.set(path, (this.holds.get(path) ?? 0) + 1);
+    return this;
+  }
+
+  /** Answers the oldest held request of the path. */
+  release(path: string, reply: Responder): void {
+    const index = this.held.findIndex((held) => held.request.path === path);
+    if (index < 0) throw new Error(`No held request for ${path}`);
+    const [held] = this.held.splice(index, 1);
+    settle(held!, reply);
+  }
+
+  /** The posted bodies of one path, in order. */
+  bodies(path: string): Record<string, unknown>[] {
+    return this.requests.filter((request) => request.path === path).map((request) => request.body);
+  }
+
+  postJson(url: string, body: unknown, headers: Record<string, string>): Promise<unknown> {
+    const path = url.startsWith(`${this.apiBase}/`) ? url.slice(this.apiBase.length + 1) : url;
+    const request: RecordedRequest = {
+      url,
+      path,
+      body: JSON.parse(JSON.stringify(body)) as Record<string, unknown>,
+      headers: { ...headers },
+    };
+    this.requests.push(request);
+    return new Promise((resolve, reject) => {
+      const pendingHolds = this.holds.get(path) ?? 0;
+      if (pendingHolds > 0) {
+        this.holds.set(path, pendingHolds - 1);
+        this.held.push({ request, resolve, reject });
+        return;
+      }
+      const queue = this.queued.get(path);
+      const responder = queue?.length ? queue.shift() : this.persistent.get(path);
+      if (responder === undefined && !queue && !this.persistent.has(path)) {
+        this.unexpected.push(request);
+        reject(new ServiceFailure('network', `Unscripted request to ${path}`));
+        return;
+      }
+      settle({ request, resolve, reject }, responder);
+    });
+  }
+}
+
+function settle(held: Held, responder: Responder): void {
+  try {
+    const reply =
+      typeof responder === 'function'
+        ? (responder as (r: RecordedRequest) => unknown)(held.request)
+        : responder;
+    if (reply instanceof ServiceFailure) held.reject(reply);
+    else held.resolve(structuredClone(reply));
+  } catch (error) {
+    held.reject(error instanceof ServiceFailure ? error : new ServiceFailure('network', String(error)));
+  }
+}
+
+/** An envelope as the service sends it. */
+export function envelope(data: unknown, code: number | string = 200, message = 'Success') {
+  return { ResponseCode: code, ResponseMessage: message, ResponseData: data };
+}

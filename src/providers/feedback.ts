@@ -1,0 +1,88 @@
+// What the app tells the user outside the screens: the blocking loading indicator, toasts and alert
+// dialogs. FeedbackModel holds it as observable state; app/feedback-host.view.tsx draws it with Ionic.
+
+export interface AlertButton {
+  text: string;
+  handler?: () => void;
+}
+
+export interface Feedback {
+  showLoading(text: string): void;
+  hideLoading(): void;
+  /** A toast with a close button, gone after durationMs or when closed. */
+  showToast(message: string, durationMs: number): void;
+  /** The platform's own short toast, without a close button. */
+  showShortToast(message: string): void;
+  showAlert(title: string, message: string, buttons: AlertButton[]): void;
+}
+
+export interface ToastState {
+  id: number;
+  message: string;
+  durationMs: number;
+  closeButton: boolean;
+}
+
+export interface AlertState {
+  id: number;
+  title: string;
+  message: string;
+  buttons: AlertButton[];
+}
+
+export interface FeedbackState {
+  loading: string | null;
+  toasts: readonly ToastState[];
+  alert: AlertState | null;
+}
+
+export class FeedbackModel implements Feedback {
+  private state: FeedbackState = { loading: null, toasts: [], alert: null };
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  getSnapshot = (): FeedbackState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  showLoading(text: string): void {
+    this.set({ loading: text });
+  }
+
+  hideLoading(): void {
+    this.set({ loading: null });
+  }
+
+  showToast(message: string, durationMs: number): void {
+    this.addToast(message, durationMs, true);
+  }
+
+  showShortToast(message: string): void {
+    this.addToast(message, 2000, false);
+  }
+
+  dismissToast(id: number): void {
+    this.set({ toasts: this.state.toasts.filter((toast) => toast.id !== id) });
+  }
+
+  showAlert(title: string, message: string, buttons: AlertButton[]): void {
+    this.set({ alert: { id: this.nextId++, title, message, buttons } });
+  }
+
+  dismissAlert(): void {
+    this.set({ alert: null });
+  }
+
+  private addToast(message: string, durationMs: number, closeButton: boolean): void {
+    // A new toast replaces the one on screen, as phone toasts do.
+    this.set({ toasts: [{ id: this.nextId++, message, durationMs, closeButton }] });
+  }
+
+  private set(patch: Partial<FeedbackState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,48 @@
+import type { HttpTransport } from '../platform/ports';
+import type { ServiceConfig } from './service-config';
+
+/** A request record: bare field names in posting order, each a text, a number or null. */
+export type RequestBody = Record<string, string | number | null | undefined>;
+
+/**
+ * The one way to reach the tracking service. Field names get the service's prefix, the body is posted as
+ * JSON, and the caller receives the parsed reply unchanged or the transport's ServiceFailure.
+ */
+export class HttpServiceProvider {
+  private token: () => string | undefined = () => undefined;
+
+  constructor(
+    private readonly config: ServiceConfig,
+    private readonly transport: HttpTransport,
+  ) {}
+
+  /** Where the session token comes from; requests send it as a bearer credential when there is one. */
+  setTokenSource(source: () => string | undefined): void {
+    this.token = source;
+  }
+
+  /**
+   * Posts `body` with every field name prefixed. The body is rewritten in place, keeping its field order,
+   * so each call needs a fresh body. A field set to undefined is left out; null is posted as null.
+   */
+  postData(url: string, body: RequestBody | null | undefined): Promise<unknown> {
+    if (body && Object.keys(body).length > 0) prefixFieldNames(body, this.config.PARAM_PREFIX);
+    return this.postMethod(url, body ?? {});
+  }
+
+  /** Posts a body as it stands, adding no prefix. */
+  postMethod(url: string, body: unknown): Promise<unknown> {
+    const token = this.token();
+    const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+    return this.transport.postJson(url, body, headers);
+  }
+}
+
+/** Renames each field to prefix + name in place; appending and deleting in order keeps the field order. */
+export function prefixFieldNames(body: RequestBody, prefix: string): void {
+  for (const name of Object.keys(body)) {
+    const value = body[name];
+    delete body[name];
+    if (value !== undefined) body[prefix + name] = value;
+  }
+}

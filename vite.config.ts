@@ -1,0 +1,55 @@
+import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+
+const ASSETS_DIR = resolve(import.meta.dirname, 'src/assets');
+
+const TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.mp3': 'audio/mpeg',
+  '.json': 'application/json',
+};
+
+/**
+ * The app names its pictures and sounds by path ("assets/imgs/logo.png"), so src/assets is served under
+ * /assets as it stands in development and copied to dist/assets by the build.
+ */
+function appAssets(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'veltrana-app-assets',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    configureServer(server) {
+      server.middlewares.use('/assets', (req, res, next) => {
+        const path = normalize(join(ASSETS_DIR, decodeURIComponent((req.url ?? '').split('?')[0] ?? '')));
+        if (!path.startsWith(ASSETS_DIR) || !existsSync(path) || !statSync(path).isFile()) return next();
+        res.setHeader('Content-Type', TYPES[extname(path)] ?? 'application/octet-stream');
+        createReadStream(path).pipe(res);
+      });
+    },
+    closeBundle() {
+      cpSync(ASSETS_DIR, join(outDir, 'assets'), { recursive: true });
+    },
+  };
+}
+
+// `npm run dev` starts a stand-in service and passes its address here.
+const service = process.env.VELTRANA_SERVICE_URL ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  plugins: [react(), appAssets()],
+  build: {
+    // Build output goes to dist/static so it never mixes with the app's own assets/ folder.
+    assetsDir: 'static',
+    sourcemap: true,
+    chunkSizeWarningLimit: 1500,
+  },
+  server: {
+    host: '127.0.0.1',
+    proxy: Object.fromEntries(['/api', '/map', '/reverse', '/images'].map((path) => [path, service])),
+  },
+});
