@@ -71,7 +71,8 @@ interface Palette {
   body: string; // main paint
   line: string; // outline
   roof: string; // lit upper surfaces
-  shade: string; // recessed surfaces (open beds, nose panels)
+  shade: string; // recessed surfaces (nose panels, roof units)
+  floor: string; // open load beds
   glass: string; // windows
   tire: string;
   lamp: string; // head lamps
@@ -85,6 +86,7 @@ function palette(word: StatusWord): Palette {
       line: '#e4e6e8',
       roof: '#45484c',
       shade: '#1d1e20',
+      floor: '#3a3d41',
       glass: '#8fa4b8',
       tire: '#141414',
       lamp: '#fff3c4',
@@ -97,6 +99,7 @@ function palette(word: StatusWord): Palette {
     line: mix(c, '#000000', 0.5),
     roof: mix(c, '#ffffff', 0.3),
     shade: mix(c, '#000000', 0.25),
+    floor: mix(c, '#000000', 0.14),
     glass: '#27333f',
     tire: '#1e1f21',
     lamp: '#fff6cf',
@@ -208,7 +211,7 @@ function autoRickshaw(p: Palette): string {
     // front panel with a head lamp and handlebar
     `<path d="M39,16 H57 L61,31 H35 Z" fill="${p.shade}"/>`,
     `<circle cx="48" cy="16" r="2.6" fill="${p.lamp}" stroke="${p.line}" stroke-width="0.8"/>`,
-    `<path d="M38.5,27 Q48,24 57.5,27" fill="none" stroke="${p.line}" stroke-width="1.8" stroke-linecap="round"/>`,
+    `<path d="M37,29.5 H59" fill="none" stroke="${p.line}" stroke-width="2.4" stroke-linecap="round"/>`,
     // canopy with its ribs
     `<path d="M31.5,38 Q48,31 64.5,38 L65,81 Q65,86 60,86 H36 Q31,86 31,81 Z" fill="${p.roof}" stroke="${p.line}" stroke-width="1.4" stroke-linejoin="round"/>`,
     `<path d="M32.5,38.6 Q48,32.5 63.5,38.6 L63.8,43.5 Q48,38 32.2,43.5 Z" fill="${p.glass}"/>`,
@@ -236,20 +239,21 @@ function truck(p: Palette): string {
 }
 
 function tempo(p: Palette): string {
-  const slats = 'M41,40 V83 M48,40 V83 M55,40 V83';
+  const planks = 'M40.2,43 V82 M48,43 V82 M55.8,43 V82';
   return [
-    axle(p, 16, 12, 27, 69),
-    axle(p, 66, 13, 27, 69),
-    mirrors(p, 20, 30, 66),
-    `<path d="M37,10 H59 C63.5,10 66,12.5 66,17 V84.5 C66,86.5 64.5,88 62.5,88 H33.5 C31.5,88 30,86.5 30,84.5 V17 C30,12.5 32.5,10 37,10 Z" ${outline(p)}/>`,
-    `<ellipse cx="35" cy="13" rx="2.6" ry="1.6" fill="${p.lamp}"/>`,
-    `<ellipse cx="61" cy="13" rx="2.6" ry="1.6" fill="${p.lamp}"/>`,
-    `<path d="M32.5,17.5 Q48,13.5 63.5,17.5 L62.5,25.5 H33.5 Z" fill="${p.glass}"/>`,
-    rect(33.5, 26.5, 29, 8, 2, `fill="${p.roof}"`),
-    `<path d="M30,36.5 H66" stroke="${p.line}" stroke-width="1.6"/>`,
-    // open load bed with its floor slats
-    rect(33.5, 39, 29, 45.5, 1.5, `fill="${p.shade}" stroke="${p.line}" stroke-width="1.2"`),
-    `<path d="${slats}" fill="none" stroke="${p.line}" stroke-width="1" opacity="0.6"/>`,
+    axle(p, 15, 11, 29, 67),
+    axle(p, 64, 13, 26, 70),
+    mirrors(p, 20, 32, 64),
+    // rounded cab
+    `<path d="M38,11 H58 C62.5,11 64,14 64,19 V35 C64,36.2 63.2,37 62,37 H34 C32.8,37 32,36.2 32,35 V19 C32,14 33.5,11 38,11 Z" ${outline(p)}/>`,
+    `<ellipse cx="36.5" cy="14" rx="2.4" ry="1.5" fill="${p.lamp}"/>`,
+    `<ellipse cx="59.5" cy="14" rx="2.4" ry="1.5" fill="${p.lamp}"/>`,
+    `<path d="M34.5,18.5 Q48,15 61.5,18.5 L60.5,26 H35.5 Z" fill="${p.glass}"/>`,
+    rect(35.5, 27, 25, 7.5, 2, `fill="${p.roof}"`),
+    // open load bed: sideboards in the paint, a darker floor with planks
+    rect(29, 38.5, 38, 48, 2, outline(p)),
+    rect(32.5, 42, 31, 41, 1, `fill="${p.floor}" stroke="${p.line}" stroke-width="1.1"`),
+    `<path d="${planks}" fill="none" stroke="${p.line}" stroke-width="1" opacity="0.45"/>`,
   ].join('');
 }
 
