@@ -1,5 +1,5 @@
 import type { AppContext } from '../../app/context';
-import { SCREENS, type ScreenRegistry } from '../../app/registry';
+import { SCREENS, type ScreenModule, type ScreenRegistry } from '../../app/registry';
 import { HttpServiceProvider } from '../../providers/http-service.provider';
 import { loadServiceConfig, type ServiceConfig } from '../../providers/service-config';
 import { UserProvider } from '../../providers/user.provider';
@@ -18,6 +18,17 @@ import { FakeNav } from './nav';
 import { FakeTransport } from './transport';
 
 export const TEST_ORIGIN = 'http://localhost:8080';
+
+/** A registry in which every screen can be opened, so a screen's tests do not depend on what is built yet. */
+const EVERY_SCREEN_BUILT = Object.fromEntries(
+  Object.entries(SCREENS).map(([name, entry]) => [
+    name,
+    {
+      segment: entry.segment,
+      load: () => Promise.reject(new Error(`${name} is not loaded in logic tests`)) as Promise<ScreenModule>,
+    },
+  ]),
+) as ScreenRegistry;
 
 /** An app context of fakes, with the fakes themselves at hand for scripting and assertions. */
 export function createTestContext(
@@ -48,7 +59,7 @@ export function createTestContext(
     store,
     feedback,
     nav: fakes.nav,
-    registry: options.registry ?? SCREENS,
+    registry: options.registry ?? EVERY_SCREEN_BUILT,
     events: fakes.events,
     timers: fakes.timers,
     clock: fakeClock,

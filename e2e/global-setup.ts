@@ -1,0 +1,5 @@
+import { buildClientIfStale } from '../scripts/build-client';
+
+export default function setup(): void {
+  buildClientIfStale({ quiet: true });
+}

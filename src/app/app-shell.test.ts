@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, FLEET_USER, settle } from '../platform/testing/context';
+import { envelope } from '../platform/testing/transport';
+import { AppShell, MENU_ENTRIES, PROFILE_IMAGE_EVENT, profileImageSource } from './app-shell';
+import { SCREENS } from './registry';
+
+const profileText = (record: object) => JSON.stringify([record]);
+
+describe('AppShell start-up', () => {
+  it('without a connection makes the retry screen root and does not read the stored user', async () => {
+    const t = createTestContext({ store: { userGPS: FLEET_USER } });
+    t.network.type = 'none';
+    await new AppShell(t.ctx).start();
+    expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'NetworkRetryPage', params: {} }]);
+    expect(t.store.log).toEqual([]);
+  });
+
+  it('without a stored user makes the login root and asks for no profile', async () => {
+    const t = createTestContext();
+    await new AppShell(t.ctx).start();
+    expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: {} }]);
+    expect(t.transport.requests).toEqual([]);
+  });
+
+  it('with a stored user fetches the profile and makes the dashboard root on data', async () => {
+    const t = createTestContext({ store: { userGPS: FLEET_USER } });
+    t.transport.on('user-profile', envelope(profileText({ firstname: 'Fiona', photo: 'f.jpg' })));
+    const shell = new AppShell(t.ctx);
+    await shell.start();
+    expect(t.transport.bodies('user-profile')).toEqual([{ vt_Id: 57 }]);
+    expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'DashboardPage', params: {} }]);
+    expect(shell.getSnapshot().profileimage).toBe('http://localhost:8080/images/f.jpg');
+  });
+
+  it.each([
+    ['a reply without data', envelope(null)],
+    ['a failed request', () => Promise.reject(new Error('down'))],
+  ])('with a stored user and %s shows no screen', async (_, reply) => {
+    const t = createTestContext({ store: { userGPS: FLEET_USER } });
+    t.transport.on('user-profile', reply);
+    await new AppShell(t.ctx).start();
+    expect(t.nav.calls).toEqual([]);
+  });
+
+  it('a browser skips the phone services; a phone starts them', async () => {
+    const browser = createTestContext();
+    await new AppShell(browser.ctx).start();
+    expect([browser.device.log, browser.audio.log, browser.permissions.log]).toEqual([
+      ['ready', 'statusBarDefault', 'hideSplash'],
+      [],
+      [],
+    ]);
+
+    const phone = createTestContext();
+    phone.device.device = true;
+    const versions: string[] = [];
+    let pushStarted = false;
+    await new AppShell(phone.ctx, {
+      initPushNotification: () => {
+        pushStarted = true;
+      },
+      getAppVersions: (version) => versions.push(version),
+    }).start();
+    await settle();
+    expect(phone.audio.log).toEqual(['preload chamada assets/sound/tone.mp3 1/1/0']);
+    expect(phone.permissions.log).toEqual([
+      'hasAll CALL_PHONE,ACCESS_FINE_LOCATION,ACCESS_NETWORK_STATE,WRITE_EXTERNAL_STORAGE',
+      'requestAll CALL_PHONE,ACCESS_FINE_LOCATION,ACCESS_NETWORK_STATE,WRITE_EXTERNAL_STORAGE',
+    ]);
+    expect([pushStarted, versions]).toEqual([true, ['1.0.0']]);
+  });
+});
+
+describe('AppShell profile', () => {
+  it.each([
+    [null, 'assets/imgs/logo.png'],
+    [undefined, 'assets/imgs/logo.png'],
+    ['abc.jpg', 'http://localhost:8080/images/abc.jpg'],
+    ['data:image/png;base64,AAA', 'data:image/png;base64,AAA'],
+  ])('photo %o shows %s', (photo, shown) => {
+    expect(profileImageSource(photo, 'http://localhost:8080/images/')).toBe(shown);
+  });
+
+  it.each([
+    ['a record', { photo: 'a.png', firstname: 'A' }],
+    ['a text holding an array', profileText({ photo: 'a.png', firstname: 'A' })],
+  ])('reads the photo from %s', async (_, data) => {
+    const t = createTestContext({ store: { userGPS: FLEET_USER } });
+    t.transport.on('user-profile', envelope(data));
+    const shell = new AppShell(t.ctx);
+    await shell.start();
+    expect(shell.getSnapshot().profileimage).toBe('http://localhost:8080/images/a.png');
+  });
+
+  it('the profileImage event with a payload fetches the profile; with null nothing happens', async () => {
+    const t = createTestContext({ store: { userGPS: FLEET_USER } });
+    t.transport.on('user-profile', envelope(profileText({})));
+    new AppShell(t.ctx);
+    await t.ctx.user.validateLoggedInGPSData();
+    t.events.publish(PROFILE_IMAGE_EVENT, null);
+    await settle();
+    expect(t.transport.requests).toEqual([]);
+    t.events.publish(PROFILE_IMAGE_EVENT, 1);
+    await settle();
+    expect(t.transport.bodies('user-profile')).toHaveLength(1);
+    expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'DashboardPage', params: {} }]);
+  });
+
+  it('makes the dashboard root only when the shell did not already', async () => {
+    const t = createTestContext({ store: { userGPS: FLEET_USER } });
+    t.transport.on('user-profile', envelope(profileText({})));
+    const shell = new AppShell(t.ctx);
+    await shell.start();
+    await shell.getuserprofile();
+    expect(t.nav.calls).toHaveLength(1);
+  });
+});
+
+describe('AppShell menu', () => {
+  it('an entry makes its screen root, anew when it is shown already', async () => {
+    const t = createTestContext();
+    const shell = new AppShell(t.ctx);
+    const settings = MENU_ENTRIES.find((entry) => entry.title === 'Settings')!;
+    await shell.openPage(settings);
+    await shell.openPage(settings);
+    expect(t.nav.calls).toEqual([
+      { op: 'setRoot', name: 'SettingsPage', params: {} },
+      { op: 'setRoot', name: 'SettingsPage', params: {} },
+    ]);
+  });
+
+  it('lists the eight entries in order, enabled only for built screens', () => {
+    const t = createTestContext({ registry: SCREENS });
+    const shell = new AppShell(t.ctx);
+    expect(MENU_ENTRIES.map((entry) => `${entry.title}:${entry.icon}`)).toEqual([
+      'Dashboard:apps',
+      'Travel Summary:analytics',
+      'Distance Report:list-box',
+      'Group View:md-globe',
+      'Alerts:alert',
+      'Operators:contacts',
+      'Vehicles:md-car',
+      'Settings:settings',
+    ]);
+    expect(shell.menuEnabled(MENU_ENTRIES[0]!)).toBe(true);
+  });
+
+  it('logout stores islogeedin "false" before deleting the user, then pushes the login', async () => {
+    const t = createTestContext({ store: { userGPS: FLEET_USER } });
+    await new AppShell(t.ctx).openPage('logout');
+    expect(t.store.log.map(([op, key, value]) => [op, key, value])).toEqual([
+      ['set', 'islogeedin', 'false'],
+      ['remove', 'userGPS', undefined],
+    ]);
+    expect(t.nav.calls).toEqual([{ op: 'push', name: 'LoginPage', params: {}, options: {} }]);
+  });
+});

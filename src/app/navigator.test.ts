@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext } from '../platform/testing/context';
+import { Navigator } from './navigator';
+import { SCREENS, type ScreenRegistry } from './registry';
+import { ScreenModel } from './screen';
+
+const log: string[] = [];
+
+class Probe extends ScreenModel<object> {
+  static made = 0;
+  readonly n = ++Probe.made;
+  constructor(
+    ctx: never,
+    readonly params: Record<string, unknown>,
+  ) {
+    super(ctx, {});
+    log.push(`${this.n} created`);
+  }
+  override loaded() {
+    log.push(`${this.n} loaded`);
+  }
+  override entered() {
+    log.push(`${this.n} entered`);
+  }
+  override leaving() {
+    log.push(`${this.n} leaving`);
+  }
+  override left() {
+    log.push(`${this.n} left`);
+  }
+  override destroyed() {
+    super.destroyed();
+    log.push(`${this.n} destroyed`);
+  }
+}
+
+function navigator() {
+  const load = async () => ({ Page: Probe as never, View: (() => null) as never });
+  const registry = Object.fromEntries(
+    Object.entries(SCREENS).map(([name, entry]) => [
+      name,
+      { ...entry, load: name === 'PopoverPage' ? undefined : load },
+    ]),
+  ) as ScreenRegistry;
+  const urls: string[] = [];
+  const { ctx } = createTestContext();
+  const nav = new Navigator(
+    registry,
+    (Page, params) => new (Page as never as typeof Probe)(ctx as never, params),
+    (s) => urls.push(s),
+  );
+  log.length = 0;
+  Probe.made = 0;
+  return { nav, urls };
+}
+
+describe('Navigator', () => {
+  it('runs the lifecycle in order for root, push and back, and mirrors the top segment', async () => {
+    const { nav, urls } = navigator();
+    await nav.setRoot('DashboardPage');
+    await nav.push('VehicleStatusPage', { vechstatus: 'ON' }, { animate: false });
+    await nav.pop();
+    expect(log).toEqual([
+      '1 created',
+      '1 loaded',
+      '1 entered',
+      '2 created',
+      '2 loaded',
+      '1 leaving',
+      '2 entered',
+      '1 left',
+      '2 leaving',
+      '1 entered',
+      '2 left',
+      '2 destroyed',
+    ]);
+    expect(urls).toEqual(['dashboard', 'vehicle-status', 'dashboard']);
+  });
+
+  it('keeps covered screens and destroys the whole stack when a new root is made', async () => {
+    const { nav } = navigator();
+    await nav.setRoot('DashboardPage');
+    await nav.push('StatusListPage');
+    expect(nav.getSnapshot().stack.map((entry) => entry.segment)).toEqual(['dashboard', 'status-list']);
+    log.length = 0;
+    await nav.setRoot('DashboardPage');
+    expect(log).toEqual([
+      '3 created',
+      '3 loaded',
+      '2 leaving',
+      '3 entered',
+      '2 left',
+      '2 destroyed',
+      '1 left',
+      '1 destroyed',
+    ]);
+  });
+
+  it('passes parameters by reference and ignores screens that are not built', async () => {
+    const { nav } = navigator();
+    const record = { VehId: 1 };
+    await nav.setRoot('StatusListPage');
+    await nav.push('VehicleDetailPage', { currentData: record });
+    expect((nav.top!.page as unknown as Probe).params.currentData).toBe(record);
+    await nav.push('PopoverPage');
+    await nav.pop();
+    await nav.pop();
+    expect(nav.getSnapshot().stack.map((entry) => entry.name)).toEqual(['StatusListPage']);
+  });
+
+  it('runs operations in call order even when not awaited', async () => {
+    const { nav } = navigator();
+    void nav.setRoot('DashboardPage');
+    void nav.push('StatusListPage');
+    await nav.push('VehicleDetailPage');
+    expect(nav.getSnapshot().stack.map((entry) => entry.name)).toEqual([
+      'DashboardPage',
+      'StatusListPage',
+      'VehicleDetailPage',
+    ]);
+  });
+});

@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext, FLEET_USER, settle, type TestContext } from '../../platform/testing/context';
+import { envelope } from '../../platform/testing/transport';
+import { ALARM_KEY, BELL_OFF, BELL_ON, DashboardPage } from './dashboard.page';
+
+const COUNTS = { Total: 12, On: 3, Off: 2, NoNw: 1, Idle: 2, Tow: 1, NoData: 9, alertcount: 5 };
+
+async function openDashboard(t: TestContext, counts: unknown = envelope(COUNTS)) {
+  t.transport.on('status-counts', counts);
+  const page = new DashboardPage(t.ctx);
+  page.loaded();
+  await settle();
+  return page;
+}
+
+describe('DashboardPage', () => {
+  let t: TestContext;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    t = createTestContext({ store: { userGPS: FLEET_USER } });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('fetches the counts at once with the user id and shows every figure, No Data as Total minus NoData', async () => {
+    const page = await openDashboard(t);
+    expect(t.transport.bodies('status-counts')).toEqual([{ vt_userid: 57 }]);
+    expect(
+      ['all', 'alerts', 'ON', 'OFF', 'OFN', 'IDL', 'TWD', 'ND'].map((tile) => page.figure(tile as never)),
+    ).toEqual([12, 5, 3, 2, 1, 2, 1, 3]);
+  });
+
+  it('counts down 10 to 1 and fetches every 10 s, at the tick that would show 0', async () => {
+    const page = await openDashboard(t);
+    const seen: number[] = [];
+    for (let second = 1; second <= 20; second++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      seen.push(page.getSnapshot().count);
+    }
+    expect(seen.slice(0, 10)).toEqual([9, 8, 7, 6, 5, 4, 3, 2, 1, 10]);
+    expect(seen.slice(10)).toEqual([9, 8, 7, 6, 5, 4, 3, 2, 1, 10]);
+    expect(t.transport.bodies('status-counts')).toHaveLength(3);
+  });
+
+  it('keeps the figures and toasts "No Record Found" for 5 s on a reply without data; a failure changes nothing', async () => {
+    const page = await openDashboard(t);
+    t.transport.once('status-counts', envelope(null)).once('status-counts', () => {
+      throw new Error('offline');
+    });
+    page.getVehicleDetails();
+    page.getVehicleDetails();
+    await settle();
+    expect(page.figure('all')).toBe(12);
+    expect(t.feedback.toasts).toEqual([['No Record Found', 5000]]);
+  });
+
+  it('the title-bar refresh fetches at once without touching the countdown', async () => {
+    const page = await openDashboard(t);
+    await vi.advanceTimersByTimeAsync(3000);
+    page.getVehicleDetails();
+    await settle();
+    expect(page.getSnapshot().count).toBe(7);
+    expect(t.transport.bodies('status-counts')).toHaveLength(2);
+  });
+
+  it('opens a status tile with a figure above 0 and stops its timer; a tile at 0 toasts and keeps running', async () => {
+    const page = await openDashboard(t, envelope({ ...COUNTS, Tow: 0 }));
+    page.gotovehiclestatus('TWD');
+    expect(t.feedback.toasts).toEqual([['No Vehicle Availabe', 5000]]);
+    expect(t.timers.active).toBe(1);
+    page.gotovehiclestatus('ND');
+    expect(t.nav.calls).toEqual([
+      { op: 'push', name: 'VehicleStatusPage', params: { vechstatus: 'ND' }, options: { animate: false } },
+    ]);
+    expect(t.timers.active).toBe(0);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(t.transport.bodies('status-counts')).toHaveLength(1);
+  });
+
+  it('before the first reply the status tiles do nothing, while "All Vehicles" opens the status list', async () => {
+    const page = await openDashboard(t, () => new Promise(() => {}));
+    page.gotovehiclestatus('ON');
+    expect(t.nav.calls).toEqual([]);
+    expect(t.feedback.toasts).toEqual([]);
+    page.gotovehiclestatus('all');
+    expect(t.nav.calls).toEqual([
+      { op: 'push', name: 'StatusListPage', params: {}, options: { animate: false } },
+    ]);
+  });
+
+  it('without a stored user sends nothing and starts no timer', async () => {
+    t = createTestContext();
+    const page = new DashboardPage(t.ctx);
+    page.loaded();
+    await settle();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(t.transport.requests).toEqual([]);
+    expect(page.getSnapshot().count).toBe(10);
+  });
+
+  it('stops when left and leaves no timer after it is destroyed', async () => {
+    const page = await openDashboard(t);
+    page.leaving();
+    page.left();
+    await vi.advanceTimersByTimeAsync(20000);
+    page.entered();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(t.transport.bodies('status-counts')).toHaveLength(1);
+    page.destroyed();
+    expect(t.timers.active).toBe(0);
+  });
+
+  it.each([
+    { stored: undefined, bells: [BELL_OFF, BELL_OFF, BELL_ON], toasts: ['Alert Turn OFF', 'Alert Turn ON'] },
+    { stored: 'true', bells: [BELL_ON, BELL_OFF, BELL_ON], toasts: ['Alert Turn OFF', 'Alert Turn ON'] },
+    { stored: 'false', bells: [BELL_OFF, BELL_ON, BELL_OFF], toasts: ['Alert Turn ON', 'Alert Turn OFF'] },
+  ])(
+    'the bell with alarmstat $stored switches after the store took the value',
+    async ({ stored, bells, toasts }) => {
+      if (stored !== undefined) t.store.data.set(ALARM_KEY, stored);
+      const page = await openDashboard(t);
+      const shown = [page.getSnapshot().bell];
+      for (let tap = 0; tap < 2; tap++) {
+        await page.setalert();
+        shown.push(page.getSnapshot().bell);
+      }
+      expect(shown).toEqual(bells);
+      expect(t.feedback.toasts).toEqual(toasts.map((text) => [text, 5000]));
+      expect(t.store.data.get(ALARM_KEY)).toBe(stored === 'false' ? 'false' : 'true');
+    },
+  );
+});

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, settle } from '../../platform/testing/context';
+import { envelope } from '../../platform/testing/transport';
+import { LoginPage } from './login.page';
+
+const USER = { id: 4, roletypecode: 2, token: 't' };
+
+function fill(page: LoginPage, username: string, password: string) {
+  page.change('username', username);
+  page.change('password', password);
+}
+
+describe('LoginPage', () => {
+  it('enables Sign In only with both fields non-empty; blanks count as content', () => {
+    const page = new LoginPage(createTestContext().ctx);
+    expect(page.canSubmit()).toBe(false);
+    page.change('username', '  ');
+    expect(page.canSubmit()).toBe(false);
+    page.change('password', 'x');
+    expect(page.canSubmit()).toBe(true);
+  });
+
+  it('shows a field message only after the field was changed and while it is empty', () => {
+    const page = new LoginPage(createTestContext().ctx);
+    expect([page.message('username'), page.message('password')]).toEqual([null, null]);
+    page.change('username', 'a');
+    page.change('username', '');
+    expect([page.message('username'), page.message('password')]).toEqual(['Please Enter the Username', null]);
+  });
+
+  it('posts the fields in order with the stored push id, then flags, publishes and opens the dashboard', async () => {
+    const t = createTestContext({ store: { DeviceId: 'abc~def' } });
+    t.transport.on('login', envelope(USER));
+    const page = new LoginPage(t.ctx);
+    fill(page, ' fleet ', 'p w');
+    await page.onSubmit();
+    await settle(20);
+    expect(Object.entries(t.transport.bodies('login')[0]!)).toEqual([
+      ['vt_username', ' fleet '],
+      ['vt_password', 'p w'],
+      ['vt_deviceid', 'abc~def'],
+      ['vt_loginfrom', 'web'],
+    ]);
+    expect(t.store.data.get('islogeedin')).toBe('true');
+    expect(t.events.published).toEqual([['profileImage', 1]]);
+    expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'DashboardPage', params: {} }]);
+    expect(t.feedback.log).toEqual([['loading', 'Please Wait...'], ['hideLoading']]);
+  });
+
+  it('sends deviceid null when no push id is stored', async () => {
+    const t = createTestContext();
+    t.transport.on('login', envelope(USER));
+    const page = new LoginPage(t.ctx);
+    fill(page, 'u', 'p');
+    await page.onSubmit();
+    await settle(20);
+    expect(t.transport.bodies('login')[0]!.vt_deviceid).toBeNull();
+  });
+
+  it.each([
+    [
+      'a refusal shows the service message for 5 s',
+      envelope(null, 401, 'Invalid Username or Password'),
+      [['Invalid Username or Password', 5000]],
+    ],
+    ['a request without reply shows nothing', () => Promise.reject(new Error('down')), []],
+  ])('%s and keeps the form', async (_, reply, toasts) => {
+    const t = createTestContext();
+    t.transport.on('login', reply);
+    const page = new LoginPage(t.ctx);
+    fill(page, 'u', 'p');
+    await page.onSubmit();
+    await settle(20);
+    expect(t.feedback.toasts).toEqual(toasts);
+    expect(t.feedback.loadingShown).toBe(false);
+    expect([page.getSnapshot().username, page.getSnapshot().password]).toEqual(['u', 'p']);
+    expect(t.store.data.has('islogeedin')).toBe(false);
+    expect(t.nav.calls).toEqual([]);
+  });
+});

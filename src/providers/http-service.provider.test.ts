@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { ServiceFailure } from '../platform/ports';
+import { createTestContext } from '../platform/testing/context';
+import { FetchTransport } from '../platform/web/transport';
+import { prefixFieldNames, type RequestBody } from './http-service.provider';
+import { defaultEndpointPath, endpointUrl, loadServiceConfig } from './service-config';
+
+describe('postData', () => {
+  it.each<[string, RequestBody | null, Record<string, unknown>]>([
+    [
+      'two fields keep their order',
+      { userid: '0', dashstatus: 'IDL' },
+      { vt_userid: '0', vt_dashstatus: 'IDL' },
+    ],
+    ['an empty body posts {}', {}, {}],
+    ['no body posts {}', null, {}],
+    ['null is posted, absent is left out', { deviceid: null, vehicleid: undefined }, { vt_deviceid: null }],
+    ['nested records keep their names', { a: 1 } as RequestBody, { vt_a: 1 }],
+  ])('%s', async (_, body, posted) => {
+    const t = createTestContext();
+    t.transport.on('status-list', { ok: true });
+    await t.ctx.http.postData(endpointUrl(t.ctx.config, 'EP_STATUS_LIST'), body);
+    expect(Object.entries(t.transport.requests[0]!.body)).toEqual(Object.entries(posted));
+  });
+
+  it('rewrites the body in place and sends the stored token as a bearer credential', async () => {
+    const t = createTestContext({ store: { userGPS: { id: 3, roletypecode: 2, token: 'abc' } } });
+    await t.ctx.user.validateLoggedInGPSData();
+    t.transport.on('login', {});
+    const body: RequestBody = { username: 'u' };
+    await t.ctx.http.postData(endpointUrl(t.ctx.config, 'EP_LOGIN'), body);
+    expect(body).toEqual({ vt_username: 'u' });
+    expect(t.transport.requests[0]!.headers).toEqual({ Authorization: 'Bearer abc' });
+  });
+
+  it('passes a refusal envelope and JSON null through unchanged', async () => {
+    const t = createTestContext();
+    t.transport.once('login', { ResponseCode: 401, ResponseMessage: 'no' }).once('login', null);
+    const url = endpointUrl(t.ctx.config, 'EP_LOGIN');
+    await expect(t.ctx.http.postData(url, {})).resolves.toEqual({ ResponseCode: 401, ResponseMessage: 'no' });
+    await expect(t.ctx.http.postData(url, {})).resolves.toBeNull();
+  });
+
+  it('keeps the field order when renaming', () => {
+    const body: RequestBody = { b: 1, a: 2, c: null };
+    prefixFieldNames(body, 'p_');
+    expect(Object.keys(body)).toEqual(['p_b', 'p_a', 'p_c']);
+  });
+});
+
+describe('FetchTransport failures', () => {
+  const reply = (status: number, text: string) => async () => new Response(text, { status });
+  it.each([
+    ['HTTP 500', reply(500, '{}'), 'status'],
+    ['a reply that is not JSON', reply(200, '<html>'), 'not-json'],
+    ['no connection', async () => Promise.reject(new TypeError('Failed to fetch')), 'network'],
+  ])('%s is a failure of kind %s', async (_, fetchImpl, kind) => {
+    const original = globalThis.fetch;
+    globalThis.fetch = fetchImpl as typeof fetch;
+    try {
+      const failure = await new FetchTransport(1000).postJson('http://x/api/a', {}, {}).catch((e: unknown) => e as ServiceFailure);
+      expect(failure).toBeInstanceOf(ServiceFailure);
+      expect(failure.kind).toBe(kind);
+    } finally {
+      globalThis.fetch = original;
+    }
+  });
+
+  it('a reply that takes longer than the timeout is a timeout', async () => {
+    const original = globalThis.fetch;
+    globalThis.fetch = ((_: string, init: RequestInit) =>
+      new Promise((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      )) as typeof fetch;
+    try {
+      const failure = await new FetchTransport(5).postJson('http://x/api/a', {}, {}).catch((e: unknown) => e as ServiceFailure);
+      expect(failure.kind).toBe('timeout');
+    } finally {
+      globalThis.fetch = original;
+    }
+  });
+});
+
+describe('ServiceConfig', () => {
+  it.each([
+    ['EP_STATUS_COUNTS', 'status-counts'],
+    ['EP_USER_PROFILE', 'user-profile'],
+    ['EP_LOGIN', 'login'],
+  ] as const)('%s defaults to the path %s', (name, path) => {
+    expect(defaultEndpointPath(name)).toBe(path);
+  });
+
+  it('defaults point at the stand-in on the page origin', () => {
+    const config = loadServiceConfig({}, 'http://127.0.0.1:8080');
+    expect([
+      config.API_BASE_URL,
+      config.PARAM_PREFIX,
+      config.IMAGE_BASE_URL,
+      config.APP_TYPE,
+      config.APP_CODE,
+    ]).toEqual(['http://127.0.0.1:8080/api', 'vt_', 'http://127.0.0.1:8080/images/', 'web', 'veltrana']);
+    expect(endpointUrl(config, 'EP_STATUS_PAGE')).toBe('http://127.0.0.1:8080/api/status-page');
+  });
+
+  it.each([
+    [{}, 'http://fleet.example.com', false],
+    [{}, 'https://fleet.example.com', true],
+    [{}, 'http://localhost:5173', true],
+    [{ VITE_API_BASE_URL: 'http://10.0.0.5/api' }, 'https://app.example.com', false],
+    [
+      { VITE_API_BASE_URL: 'http://10.0.0.5/api', VITE_ALLOW_INSECURE_HTTP: 'true' },
+      'https://a.example',
+      true,
+    ],
+  ])('env %o on %s is accepted: %s', (env, origin, accepted) => {
+    const load = () => loadServiceConfig(env, origin);
+    if (accepted) expect(load).not.toThrow();
+    else expect(load).toThrow(/plain http/);
+  });
+});
