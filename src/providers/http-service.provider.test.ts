@@ -48,6 +48,14 @@ describe('postData', () => {
   });
 });
 
+const failureOf = (request: Promise<unknown>) =>
+  request.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (failure: unknown) => failure as ServiceFailure,
+  );
+
 describe('FetchTransport failures', () => {
   const reply = (status: number, text: string) => async () => new Response(text, { status });
   it.each([
@@ -58,7 +66,7 @@ describe('FetchTransport failures', () => {
     const original = globalThis.fetch;
     globalThis.fetch = fetchImpl as typeof fetch;
     try {
-      const failure = await new FetchTransport(1000).postJson('http://x/api/a', {}, {}).catch((e: unknown) => e as ServiceFailure);
+      const failure = await failureOf(new FetchTransport(1000).postJson('http://x/api/a', {}, {}));
       expect(failure).toBeInstanceOf(ServiceFailure);
       expect(failure.kind).toBe(kind);
     } finally {
@@ -73,7 +81,7 @@ describe('FetchTransport failures', () => {
         init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
       )) as typeof fetch;
     try {
-      const failure = await new FetchTransport(5).postJson('http://x/api/a', {}, {}).catch((e: unknown) => e as ServiceFailure);
+      const failure = await failureOf(new FetchTransport(5).postJson('http://x/api/a', {}, {}));
       expect(failure.kind).toBe('timeout');
     } finally {
       globalThis.fetch = original;
