@@ -1,0 +1,71 @@
+// The API routes: POST /api/<endpoint>, decoded against the catalogue, checked against the session,
+// answered with an envelope (or a bare value). Unknown endpoints get HTTP 404.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Caller } from './auth/sessions';
+import type { Handler, Handlers, Reply, Services } from './endpoints/context';
+import { ENDPOINT_BY_PATH } from './protocol/catalogue';
+import { decodeBody } from './protocol/decode';
+import { Refusal, RefusalError, refusal } from './protocol/envelope';
+
+const NOBODY: Caller = Object.freeze({ userId: -1, roleType: -1, fleetId: -1 });
+
+export function registerApi<S>(
+  app: FastifyInstance,
+  options: { prefix: string; handlers: Handlers<S>; services: Services<S> },
+): void {
+  const { prefix, handlers, services } = options;
+
+  // Bodies are decoded here, so that a body that is no JSON still gets an envelope.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api/')) return;
+    // The client may be served from another origin (the dev server); it sends its token as a header.
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Allow-Headers', 'Content-Type, Authorization');
+    reply.header('Access-Control-Allow-Methods', 'POST, OPTIONS');
+    reply.header('Access-Control-Max-Age', '600');
+  });
+  app.options('/api/*', async (_request, reply) => reply.code(204).send());
+
+  app.post<{ Params: { endpoint: string } }>('/api/:endpoint', async (request, reply) => {
+    const entry = ENDPOINT_BY_PATH.get(request.params.endpoint);
+    if (!entry)
+      return reply
+        .code(404)
+        .type('application/json')
+        .send(JSON.stringify({ error: 'Not Found' }));
+    const [name, spec] = entry;
+    const handler = handlers[name] as Handler<S> | undefined;
+    if (!handler)
+      return reply
+        .code(404)
+        .type('application/json')
+        .send(JSON.stringify({ error: 'Not Found' }));
+    const raw = typeof request.body === 'string' ? request.body : '';
+    const decoded = decodeBody(raw, spec, prefix);
+    if (!decoded.ok) return send(reply, refusal(Refusal.BadRequest, decoded.message));
+    let caller = NOBODY;
+    if (spec.session) {
+      const resolved = services.sessions.resolve(request.headers.authorization);
+      if (!resolved)
+        return send(reply, refusal(Refusal.Unauthenticated, 'Please sign in again: no valid session'));
+      caller = resolved;
+    }
+    try {
+      return send(reply, await handler({ fields: decoded.fields, form: decoded.form, caller }, services));
+    } catch (error) {
+      if (error instanceof RefusalError) return send(reply, refusal(error.code, error.message));
+      request.log.error(error);
+      return send(reply, refusal(500, 'The service failed to answer this request'));
+    }
+  });
+}
+
+function send(reply: FastifyReply, value: Reply): FastifyReply {
+  reply.type('application/json');
+  if ('json' in value) return reply.send(value.json);
+  if ('bare' in value) return reply.send(JSON.stringify(value.bare));
+  return reply.send(JSON.stringify(value));
+}

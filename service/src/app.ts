@@ -1,0 +1,222 @@
+// The stand-in tracking service: builds the Fastify app over the database, the fleet and its simulation,
+// and starts it on a port. Used by the CLI, `npm start`, the end-to-end tests and the benchmarks.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { registerApi } from './api';
+import { type DemoAccounts, ensureDemoAccounts } from './auth/accounts';
+import { loadSecretKey, type SecretKey } from './auth/secret-key';
+import { Sessions } from './auth/sessions';
+import { type Db, getMeta, openDatabase, setMeta } from './db/database';
+import { accountHandlers, DEFAULT_APP_VERSION } from './endpoints/account';
+import type { Handlers, Services } from './endpoints/context';
+import { statusHandlers } from './endpoints/status';
+import { generateFleet } from './fleet/generate';
+import { type Fleet, loadFleet } from './fleet/units';
+import { StaticFleetSimulation } from './sim/static-fleet';
+import type { Simulation } from './sim/types';
+
+export const REPO_ROOT = resolve(import.meta.dirname, '..', '..');
+export const DEFAULT_DB = join(REPO_ROOT, 'data', 'veltrana.db');
+const IMAGES_DIR = join(REPO_ROOT, 'service', 'static', 'images');
+
+export interface ServiceOptions {
+  /** Listening address; default 127.0.0.1. */
+  host?: string;
+  /** Port; 0 picks a free one. Default 8080. */
+  port?: number;
+  /** Database file, or ':memory:' (the default for buildApp and startService). */
+  db?: string;
+  seed?: number;
+  /** Number of tracked units; default 60. */
+  vehicles?: number;
+  /** Seconds between recorded positions of a moving vehicle; default 5. */
+  recordIntervalS?: number;
+  /** 'wall' follows the real clock; 'manual' advances only through sim.step(). */
+  clock?: 'wall' | 'manual';
+  /** Start of a manual clock (epoch ms or Date); default now. */
+  startAt?: number | Date;
+  /** Field-name prefix of request bodies; default "vt_". */
+  prefix?: string;
+  /** Built client to serve at /; default <repo>/dist when it exists. */
+  staticDir?: string;
+  adminPassword?: string;
+  fleetPassword?: string;
+  /** Key sealing stored passwords (64 hex digits or base64 of 32 bytes); default VELTRANA_SECRET_KEY. */
+  secretKey?: string;
+  /** Request logging to stdout. */
+  log?: boolean;
+}
+
+export interface ServiceClock {
+  nowS(): number;
+  /** Advances a manual clock (and the simulation with it); refused on a wall clock. */
+  step(seconds: number): void;
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  fleet: Fleet;
+  db: Db;
+  sim: Simulation & { step(seconds: number): void };
+  accounts: DemoAccounts;
+  secret: SecretKey;
+  close(): Promise<void>;
+}
+
+export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> {
+  const dbPath = options.db ?? ':memory:';
+  const seed = options.seed ?? 42;
+  const vehicles = options.vehicles ?? 60;
+  const db = openDatabase(dbPath);
+  const secret = loadSecretKey(dbPath, options.secretKey ?? process.env.VELTRANA_SECRET_KEY);
+  prepareFleet(db, seed, vehicles);
+  db.prepare('INSERT OR IGNORE INTO app_versions (appcode, version) VALUES (?, ?)').run(
+    'veltrana',
+    DEFAULT_APP_VERSION,
+  );
+  const accounts = await ensureDemoAccounts(db, secret.key, {
+    admin: options.adminPassword ?? process.env.VELTRANA_ADMIN_PASSWORD,
+    fleet: options.fleetPassword ?? process.env.VELTRANA_FLEET_PASSWORD,
+  });
+  const fleet = loadFleet(db);
+  const clock = makeClock(options);
+  const staticSim = new StaticFleetSimulation(fleet, seed, clock.nowS);
+  const sim = Object.assign(staticSim, { step: clock.step });
+
+  const app = Fastify({ logger: options.log ?? false });
+  const services: Services<Simulation> = {
+    db,
+    fleet,
+    sim,
+    sessions: new Sessions(db, clock.nowS),
+    secretKey: secret.key,
+  };
+  const handlers: Handlers<Simulation> = { ...accountHandlers, ...statusHandlers };
+  registerApi(app, { prefix: options.prefix ?? 'vt_', handlers, services });
+  await registerStatic(app, options.staticDir ?? join(REPO_ROOT, 'dist'));
+
+  let closed = false;
+  return {
+    app,
+    fleet,
+    db,
+    sim,
+    accounts,
+    secret,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** Makes the fleet of this seed and size, replacing a stored fleet of another seed or size. */
+function prepareFleet(db: Db, seed: number, vehicles: number): void {
+  const wanted = `${seed}:${vehicles}`;
+  const stored = getMeta(db, 'fleet');
+  if (stored === wanted) return;
+  db.transaction(() => {
+    if (stored !== undefined) {
+      for (const table of [
+        'notifications',
+        'alerts',
+        'commands',
+        'track_days',
+        'track_points',
+        'vehicle_states',
+        'devices',
+        'vehicles',
+        'drivers',
+      ]) {
+        db.prepare(`DELETE FROM ${table}`).run();
+      }
+    }
+    generateFleet(db, seed, vehicles);
+    setMeta(db, 'fleet', wanted);
+  })();
+}
+
+function makeClock(options: ServiceOptions): ServiceClock {
+  if (options.clock !== 'manual') {
+    return {
+      nowS: () => Math.floor(Date.now() / 1000),
+      step: () => {
+        throw new Error('step() needs the manual clock');
+      },
+    };
+  }
+  const start = options.startAt === undefined ? Date.now() : new Date(options.startAt).getTime();
+  let now = Math.floor(start / 1000);
+  return {
+    nowS: () => now,
+    step: (seconds) => {
+      now += Math.max(0, Math.floor(seconds));
+    },
+  };
+}
+
+async function registerStatic(app: FastifyInstance, staticDir: string): Promise<void> {
+  if (existsSync(IMAGES_DIR)) {
+    await app.register(fastifyStatic, {
+      root: IMAGES_DIR,
+      prefix: '/images/',
+      decorateReply: false,
+      setHeaders: (reply) =>
+        reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'"),
+    });
+  }
+  const hasClient = existsSync(join(staticDir, 'index.html'));
+  if (hasClient) await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: false });
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const reserved = /^\/(api|map|reverse|images)(\/|$)/.test(path);
+    if (hasClient && request.method === 'GET' && !reserved) return reply.sendFile('index.html');
+    return reply
+      .code(404)
+      .type('application/json')
+      .send(JSON.stringify({ error: 'Not Found' }));
+  });
+}
+
+export interface StartedService {
+  url: string;
+  host: string;
+  port: number;
+  sim: BuiltApp['sim'];
+  fleet: Fleet;
+  /** Current passwords of the demo accounts (null when a sealed copy cannot be opened). */
+  passwords: { admin: string | null; fleet: string | null };
+  accounts: DemoAccounts;
+  secret: SecretKey;
+  db: string;
+  seed: number;
+  vehicles: number;
+  close(): Promise<void>;
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<StartedService> {
+  const built = await buildApp(options);
+  const host = options.host ?? '127.0.0.1';
+  await built.app.listen({ host, port: options.port ?? 8080 });
+  const address = built.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
+  const shown = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shown}:${port}`,
+    host,
+    port,
+    sim: built.sim,
+    fleet: built.fleet,
+    passwords: { admin: built.accounts.admin.password, fleet: built.accounts.fleet.password },
+    accounts: built.accounts,
+    secret: built.secret,
+    db: options.db ?? ':memory:',
+    seed: options.seed ?? 42,
+    vehicles: built.fleet.units.length,
+    close: built.close,
+  };
+}

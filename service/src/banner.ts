@@ -1,0 +1,39 @@
+// The lines printed when the service starts: where it listens and how to sign in.
+import { relative } from 'node:path';
+import type { DemoPassword } from './auth/accounts';
+
+interface BannerInput {
+  url: string;
+  db: string;
+  seed: number;
+  vehicles: number;
+  accounts: { admin: DemoPassword; fleet: DemoPassword };
+}
+
+const SETTING = { admin: 'VELTRANA_ADMIN_PASSWORD', fleet: 'VELTRANA_FLEET_PASSWORD' } as const;
+
+export function formatBanner(service: BannerInput): string {
+  const shortPath = relative(process.cwd(), service.db);
+  const where = service.db === ':memory:' ? 'in memory' : shortPath.startsWith('..') ? service.db : shortPath;
+  const lines = [
+    `Veltrana stand-in tracking service on ${service.url}`,
+    `  fleet: ${service.vehicles} vehicles from seed ${service.seed}; database ${where}`,
+    '  demo logins:',
+  ];
+  for (const name of ['admin', 'fleet'] as const) {
+    const account = service.accounts[name];
+    const role = name === 'admin' ? 'every vehicle' : 'one fleet';
+    if (account.origin === 'generated') {
+      lines.push(
+        `    ${name} / ${account.password}   (${role}; generated now and shown only this once, stored hashed; set ${SETTING[name]} to choose it)`,
+      );
+    } else if (account.origin === 'setting') {
+      lines.push(`    ${name}   (${role}; password from ${SETTING[name]} or the start options)`);
+    } else {
+      lines.push(
+        `    ${name}   (${role}; password generated at first start and printed then; set ${SETTING[name]} to replace it)`,
+      );
+    }
+  }
+  return lines.join('\n');
+}

@@ -1,0 +1,43 @@
+// `npm run service -- [--host H] [--port P] [--db FILE|:memory:] [--seed N] [--vehicles N] [--record-interval S]`
+import { parseArgs } from 'node:util';
+import { DEFAULT_DB, startService } from './app';
+import { formatBanner } from './banner';
+
+const { values } = parseArgs({
+  options: {
+    host: { type: 'string', default: '127.0.0.1' },
+    port: { type: 'string', default: '8080' },
+    db: { type: 'string', default: DEFAULT_DB },
+    seed: { type: 'string', default: '42' },
+    vehicles: { type: 'string', default: '60' },
+    'record-interval': { type: 'string', default: '5' },
+    log: { type: 'boolean', default: false },
+  },
+  strict: true,
+});
+
+function whole(name: string, text: string, min: number, max: number): number {
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    console.error(`--${name} must be a whole number from ${min} to ${max}`);
+    process.exit(2);
+  }
+  return value;
+}
+
+const service = await startService({
+  host: values.host,
+  port: whole('port', values.port, 0, 65535),
+  db: values.db,
+  seed: whole('seed', values.seed, 0, 2 ** 31 - 1),
+  vehicles: whole('vehicles', values.vehicles, 1, 100_000),
+  recordIntervalS: whole('record-interval', values['record-interval'], 1, 300),
+  log: values.log,
+});
+console.log(formatBanner(service));
+
+const stop = (): void => {
+  void service.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

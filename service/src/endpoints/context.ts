@@ -1,0 +1,30 @@
+// What every endpoint handler is given.
+import type { Caller, Sessions } from '../auth/sessions';
+import type { Db } from '../db/database';
+import type { Fleet } from '../fleet/units';
+import type { EndpointName } from '../protocol/catalogue';
+import type { Fields } from '../protocol/decode';
+import type { Envelope } from '../protocol/envelope';
+
+export interface Services<S> {
+  db: Db;
+  fleet: Fleet;
+  sim: S;
+  sessions: Sessions;
+  secretKey: Buffer;
+}
+
+export interface Call {
+  fields: Fields;
+  /** Which of the endpoint's body forms was posted. */
+  form: number;
+  /** The signed-in caller; endpoints without a session get a placeholder they must not use. */
+  caller: Caller;
+}
+
+/** An envelope, a bare value (the two bare endpoints), or JSON text already serialised. */
+export type Reply = Envelope | { bare: 0 | 1 } | { json: string };
+
+export type Handler<S> = (call: Call, services: Services<S>) => Reply | Promise<Reply>;
+
+export type Handlers<S> = Partial<Record<EndpointName, Handler<S>>>;

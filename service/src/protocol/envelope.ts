@@ -1,0 +1,32 @@
+// Replies of the service. All but two endpoints answer with an envelope; refusals are envelopes too, sent
+// with HTTP status 200 so that the client can show their message.
+
+export interface Envelope {
+  ResponseCode: number;
+  ResponseMessage: string;
+  ResponseData: unknown;
+}
+
+/** Refusal codes: 400 ill-formed body, 401 no valid session, 403 not the caller's user or vehicle. */
+export const Refusal = { BadRequest: 400, Unauthenticated: 401, Forbidden: 403 } as const;
+
+export function success(data: unknown, message = 'Success'): Envelope {
+  return { ResponseCode: 200, ResponseMessage: message, ResponseData: data };
+}
+
+export function refusal(code: number, message: string): Envelope {
+  return { ResponseCode: code, ResponseMessage: message, ResponseData: null };
+}
+
+/** Raised by endpoint code to end a request with a refusal envelope. */
+export class RefusalError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const forbidden = (message: string): RefusalError => new RefusalError(Refusal.Forbidden, message);
+export const badRequest = (message: string): RefusalError => new RefusalError(Refusal.BadRequest, message);
