@@ -1,3 +1,8 @@
+import type { Dialer } from '../platform/dialer';
+import type { Geocoder } from '../platform/geocoder';
+import type { Geolocation } from '../platform/geolocation';
+import type { MapFactory } from '../platform/map';
+import type { NavigationLauncher } from '../platform/navigation-launcher';
 import type {
   AudioPlayer,
   Clock,
@@ -31,4 +36,9 @@ export interface AppContext {
   device: Device;
   permissions: Permissions;
   audio: AudioPlayer;
+  maps: MapFactory;
+  geocoder: Geocoder;
+  geolocation: Geolocation;
+  launcher: NavigationLauncher;
+  dialer: Dialer;
 }

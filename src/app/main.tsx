@@ -9,7 +9,12 @@ import '@ionic/react/css/display.css';
 import './app.css';
 import { createRoot } from 'react-dom/client';
 import { BrowserDevice, browserNetwork, browserPermissions, HtmlAudioPlayer } from '../platform/web/device';
+import { webDialer } from '../platform/web/dialer';
 import { LocalEventChannel } from '../platform/web/events';
+import { NominatimGeocoder } from '../platform/web/geocoder';
+import { browserGeolocation } from '../platform/web/geolocation';
+import { MapLibreFactory } from '../platform/web/maplibre-map';
+import { WebNavigationLauncher } from '../platform/web/navigation-launcher';
 import { IndexedDbStore } from '../platform/web/store';
 import { globalTimers, systemClock } from '../platform/web/time';
 import { FetchTransport } from '../platform/web/transport';
@@ -56,6 +61,20 @@ function start(): void {
     device: new BrowserDevice(import.meta.env.VITE_APP_VERSION ?? '0.1.0'),
     permissions: browserPermissions,
     audio: new HtmlAudioPlayer(),
+    geocoder: new NominatimGeocoder({
+      url: config.GEOCODER_URL,
+      maxPerSecond: config.GEOCODER_MAX_PER_SECOND,
+      timers: globalTimers,
+      clock: systemClock,
+      timeoutMs: config.REQUEST_TIMEOUT_MS,
+    }),
+    maps: new MapLibreFactory(
+      { styleUrls: config.MAP_STYLE_URLS, trafficLayerUrl: config.TRAFFIC_LAYER_URL },
+      browserGeolocation,
+    ),
+    geolocation: browserGeolocation,
+    launcher: new WebNavigationLauncher(feedback),
+    dialer: webDialer,
   };
   const shell = new AppShell(ctx);
   createRoot(rootElement).render(<AppView shell={shell} navigator={navigator} feedback={feedback} />);

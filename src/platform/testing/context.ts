@@ -14,7 +14,10 @@ import {
   fakeClock,
   RecordingEvents,
 } from './fakes';
+import { FakeGeocoder } from './geocoder';
+import { FakeMapFactory } from './map';
 import { FakeNav } from './nav';
+import { FakeDialer, FakeGeolocation, FakeNavigationLauncher } from './phone';
 import { FakeTransport } from './transport';
 
 export const TEST_ORIGIN = 'http://localhost:8080';
@@ -51,6 +54,11 @@ export function createTestContext(
     device: new FakeDevice(),
     permissions: new FakePermissions(),
     audio: new FakeAudio(),
+    maps: new FakeMapFactory(),
+    geocoder: new FakeGeocoder(),
+    geolocation: new FakeGeolocation(),
+    launcher: new FakeNavigationLauncher(),
+    dialer: new FakeDialer(),
   };
   const ctx: AppContext = {
     config,
@@ -67,6 +75,11 @@ export function createTestContext(
     device: fakes.device,
     permissions: fakes.permissions,
     audio: fakes.audio,
+    maps: fakes.maps,
+    geocoder: fakes.geocoder,
+    geolocation: fakes.geolocation,
+    launcher: fakes.launcher,
+    dialer: fakes.dialer,
   };
   return { ctx, ...fakes };
 }

@@ -1,0 +1,348 @@
+import type { AppContext } from '../../app/context';
+import { isAvailable, type ScreenName } from '../../app/registry';
+import { ScreenModel, type ScreenParams } from '../../app/screen';
+import { asNumber, isRecord, type JsonRecord, recordList, responseData } from '../../model/readers';
+import { heading, type LatLng } from '../../model/spherical';
+import { vehicleIcon } from '../../model/vehicle-status';
+import type { MapMarker, MapOptions, MapView } from '../../platform/map';
+import type { Cancel } from '../../platform/ports';
+import { endpointUrl } from '../../providers/service-config';
+import { lookupAddress } from './address';
+import { MarkerGlide } from './marker-glide';
+import { TrailLine } from './trail-line';
+
+export const MAP_AREA = 'map_current';
+export const POLL_MS = 3000;
+/** The vehicle picture is drawn at 48 px and stands (and turns) on its centre. */
+export const MARKER_SIZE = [48, 48] as const;
+export const MARKER_ANCHOR = [24, 24] as const;
+const BUBBLE_MS = 3000;
+
+const MAP_OPTIONS: MapOptions = {
+  controls: { compass: false, zoom: false },
+  gestures: { scroll: true, tilt: true, rotate: true, zoom: true },
+  zoomRange: { min: 10, max: 18 },
+  buildings: false,
+};
+
+/** Heights in pixels of the parts of the screen that the map shares the content area with. */
+export interface LayoutProbe {
+  content: number;
+  panel: number;
+  buttons: number;
+}
+
+export interface VehicleDetailState {
+  /** What the title, the badge and the panel show: the received record, then each poll's first record. */
+  current: JsonRecord;
+  /** Bottom panel open ("true") or collapsed ("false"). */
+  slidee: 'true' | 'false';
+  /** Height of the map area while the panel is open, e.g. "512px"; empty until measured. */
+  mapHeight: string;
+  /** The address bubble as an address lookup shows it. */
+  showTooltip: boolean;
+  /** The address bubble as a tap on the pin button shows it. */
+  bubbleTapped: boolean;
+  trafficOn: boolean;
+}
+
+/** Follows one vehicle live: its marker glides to each polled position, with its trail and its panel. */
+export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
+  /** The record the list handed over; shared with the list and with the screens opened from here. */
+  readonly received: JsonRecord;
+  readonly markerIcon: string;
+  private map: MapView | null = null;
+  private marker: MapMarker | null = null;
+  private readonly trail = new TrailLine();
+  private readonly glide: MarkerGlide;
+  private stopPoll: Cancel | null = null;
+  private hideBubble: Cancel | null = null;
+  private hideTapBubble: Cancel | null = null;
+  private layoutProbe: (() => LayoutProbe | null) | null = null;
+  private shown = false;
+  private firstEntryDone = false;
+  /** The marker exists: polling runs whenever the screen is shown. */
+  private tracking = false;
+  /** The marker was made while the screen was covered: the first poll waits for the next entry. */
+  private firstPollPending = false;
+
+  constructor(ctx: AppContext, params: ScreenParams) {
+    const received = isRecord(params.currentData) ? params.currentData : {};
+    received.AlertCount = 0;
+    const markerIcon = vehicleIcon(received, true)!;
+    received.imageIcon = markerIcon;
+    super(ctx, {
+      current: received,
+      slidee: 'true',
+      mapHeight: '',
+      showTooltip: false,
+      bubbleTapped: false,
+      trafficOn: false,
+    });
+    this.received = received;
+    this.markerIcon = markerIcon;
+    this.glide = new MarkerGlide(ctx.timers, (cancel) => this.disposables.add(cancel));
+  }
+
+  // Lifecycle
+
+  override loaded(): void {
+    if (!this.ctx.maps.isAvailable()) return;
+    this.disposables.add(this.ctx.timers.after(1000, () => this.createMap()));
+  }
+
+  override entered(): void {
+    this.shown = true;
+    this.computeMapHeight();
+    if (!this.firstEntryDone) {
+      this.firstEntryDone = true;
+      return;
+    }
+    if (this.map) {
+      this.map.attachTo(MAP_AREA);
+      this.map.show();
+    }
+    if (this.tracking) this.startPolling(this.firstPollPending);
+    this.firstPollPending = false;
+  }
+
+  override leaving(): void {
+    this.shown = false;
+    this.stopPolling();
+    this.map?.hide();
+    this.map?.detach();
+  }
+
+  /** The view tells how to measure the screen's parts; the map height is computed on each entry. */
+  setLayoutProbe(probe: (() => LayoutProbe | null) | null): void {
+    this.layoutProbe = probe;
+    if (probe && this.shown) this.computeMapHeight();
+  }
+
+  private computeMapHeight(): void {
+    const sizes = this.layoutProbe?.();
+    if (!sizes) return;
+    const height = Math.round(sizes.content - sizes.panel - sizes.buttons - 53);
+    this.merge({ mapHeight: `${Math.max(0, height)}px` });
+  }
+
+  // First fetch: the map, then the marker at the vehicle's position, then polling
+
+  private createMap(): void {
+    const map = this.ctx.maps.create(MAP_AREA, MAP_OPTIONS);
+    this.map = map;
+    this.disposables.add(() => map.remove());
+    map.clear();
+    map.ready().then(() => {
+      if (!this.destroyedAlready) this.firstFetch(map);
+    });
+  }
+
+  private firstFetch(map: MapView): void {
+    this.fetchLiveLocation().then(async (records) => {
+      const first = records?.[0];
+      const position = first && positionOf(first);
+      if (!position || this.destroyedAlready) return;
+      await map.moveCamera({ target: position, zoom: 17, tilt: 0, bearing: 0 });
+      if (this.destroyedAlready) return;
+      this.disposables.add(map.onMapClick(() => this.mapTapped()));
+      const marker = map.addMarker({
+        position,
+        icon: { url: this.markerIcon, size: MARKER_SIZE },
+        anchor: MARKER_ANCHOR,
+      });
+      marker.setRotation(asNumber(dashbdOf(this.received)?.Course) ?? 0);
+      this.disposables.add(marker.onClick(() => this.markerTapped()));
+      this.marker = marker;
+      this.tracking = true;
+      if (this.shown) this.startPolling(true);
+      else this.firstPollPending = true;
+    });
+  }
+
+  /** The live-location records, each with its fuel reading under `fuelLiter`; null on failure or no data. */
+  private fetchLiveLocation(): Promise<JsonRecord[] | null> {
+    const url = endpointUrl(this.ctx.config, 'EP_LIVE_LOCATION');
+    return this.ctx.http.postData(url, { imeino: this.received.IMEINo as string }).then(
+      (reply) => {
+        const records = recordList(responseData(reply));
+        if (!records || records.length === 0) return null;
+        for (const record of records) {
+          if (!('fuelvalue' in record)) continue;
+          record.fuelLiter = record.fuelvalue;
+          delete record.fuelvalue;
+        }
+        return records;
+      },
+      () => null,
+    );
+  }
+
+  /**
+   * Polls at once (after the marker was made) and every 3 s. The camera follows from the second tick on
+   * after the marker was made, and from the first tick after a return to the screen.
+   */
+  private startPolling(afterMarkerMade: boolean): void {
+    this.stopPolling();
+    if (afterMarkerMade) this.poll(false);
+    let ticks = 0;
+    this.stopPoll = this.disposables.add(
+      this.ctx.timers.every(POLL_MS, () => {
+        ticks += 1;
+        this.poll(!afterMarkerMade || ticks > 1);
+      }),
+    );
+  }
+
+  private stopPolling(): void {
+    this.stopPoll?.();
+    this.stopPoll = null;
+  }
+
+  // One poll: the panel shows the new record; an accepted move extends the trail and glides the marker
+
+  private poll(follow: boolean): void {
+    this.fetchLiveLocation().then((records) => {
+      const record = records?.[0];
+      if (!record || this.destroyedAlready) return;
+      this.merge({ current: record });
+      const map = this.map;
+      const marker = this.marker;
+      if (!map || !marker) return;
+      const from = marker.getPosition();
+      const to = { lat: asNumber(record.lat) ?? 0, lng: asNumber(record.lng) ?? 0 };
+      if (!isAcceptedMove(from, to)) return;
+      this.trail.add(map, to);
+      this.glide.start(marker, from, to, record.course);
+      if (roundTo4(from.lat) !== to.lat) marker.setRotation(heading(from, to));
+      // The glide has not stepped yet: the camera goes to where the move starts, one move behind.
+      if (follow) void map.animateCamera({ target: marker.getPosition(), tilt: 0, bearing: 0 }, 1000);
+    });
+  }
+
+  // Taps on the map and the marker
+
+  private mapTapped(): void {
+    this.clearBubble();
+    this.merge({ slidee: 'false' });
+  }
+
+  private markerTapped(): void {
+    this.merge({ slidee: 'true' });
+    this.getAddress();
+  }
+
+  togglePanel(): void {
+    this.merge({ slidee: this.getSnapshot().slidee === 'true' ? 'false' : 'true' });
+  }
+
+  // Address bubble
+
+  /** The pin button: shows the bubble with the address it holds for 3 s and looks the address up anew. */
+  tapAddressButton(): void {
+    this.hideTapBubble?.();
+    this.merge({ bubbleTapped: true });
+    this.hideTapBubble = this.disposables.add(
+      this.ctx.timers.after(BUBBLE_MS, () => this.merge({ bubbleTapped: false })),
+    );
+    this.getAddress();
+  }
+
+  getAddress(): void {
+    this.hideBubble?.();
+    this.merge({ showTooltip: false });
+    const position = positionOf(this.getSnapshot().current);
+    if (!position) return;
+    lookupAddress(this.ctx, position).then(
+      (address) => {
+        if (this.destroyedAlready) return;
+        const current = this.getSnapshot().current;
+        current.address = address ?? 'Not Getting Address';
+        this.merge({ current });
+        if (address === null) return;
+        this.merge({ showTooltip: true });
+        this.hideBubble = this.disposables.add(
+          this.ctx.timers.after(BUBBLE_MS, () => this.merge({ showTooltip: false })),
+        );
+      },
+      () => {},
+    );
+  }
+
+  private clearBubble(): void {
+    this.hideBubble?.();
+    this.hideTapBubble?.();
+    this.merge({ showTooltip: false, bubbleTapped: false });
+  }
+
+  // Screens opened from here, with the received record
+
+  canOpen(name: ScreenName): boolean {
+    return isAvailable(this.ctx.registry, name);
+  }
+
+  private open(name: ScreenName, params: ScreenParams): void {
+    if (!this.canOpen(name)) return;
+    this.clearBubble();
+    this.merge({ current: this.received });
+    void this.ctx.nav.push(name, params, { animate: false });
+  }
+
+  openDriver(): void {
+    this.open('DriverinfoPage', { currentvech: this.received });
+  }
+
+  openPlayback(): void {
+    this.open('PlayBackPage', this.received);
+  }
+
+  openAlerts(): void {
+    this.open('VehicleAlertPage', { currentvech: this.received });
+  }
+
+  // Map type, traffic, hand-off to a navigation app
+
+  setMapType(type: 'normal' | 'hybrid'): void {
+    this.map?.setMapType(type);
+  }
+
+  toggleTraffic(): void {
+    const trafficOn = !this.getSnapshot().trafficOn;
+    this.merge({ trafficOn });
+    this.map?.setTrafficEnabled(trafficOn);
+  }
+
+  /** Directions from the phone's position to the vehicle, in Google Maps when installed, else a chosen app. */
+  async navigate(): Promise<void> {
+    const { geolocation, launcher } = this.ctx;
+    try {
+      const start = await geolocation.getCurrentPosition({ enableHighAccuracy: true });
+      const installed = await launcher.isAppAvailable('google-maps');
+      const detail = dashbdOf(this.getSnapshot().current) ?? dashbdOf(this.received);
+      const destination = { lat: asNumber(detail?.Lat), lng: asNumber(detail?.Long) };
+      if (destination.lat === undefined || destination.lng === undefined) return;
+      await launcher.navigate(destination as LatLng, installed ? { start, app: 'google-maps' } : { start });
+    } catch {
+      // No position or no launcher: nothing is shown.
+    }
+  }
+}
+
+/** Both coordinates must change, and neither may be 0 (a record without a fix). */
+export function isAcceptedMove(from: LatLng, to: LatLng): boolean {
+  return from.lat !== to.lat && from.lng !== to.lng && to.lat !== 0 && to.lng !== 0;
+}
+
+function roundTo4(value: number): number {
+  return Math.round(value * 1e4) / 1e4;
+}
+
+function positionOf(record: JsonRecord): LatLng | null {
+  const lat = asNumber(record.lat);
+  const lng = asNumber(record.lng);
+  return lat === undefined || lng === undefined || lat === 0 || lng === 0 ? null : { lat, lng };
+}
+
+function dashbdOf(record: JsonRecord): JsonRecord | undefined {
+  return isRecord(record.dashbd) ? record.dashbd : undefined;
+}

@@ -1,0 +1,88 @@
+import type * as maplibregl from 'maplibre-gl';
+import { Popup } from 'maplibre-gl';
+import type { InfoNode, InfoWindow, LatLng, MapMarker } from '../map';
+import type { Cancel } from '../ports';
+
+/** Builds info window content as DOM: strings become text nodes, so nothing is ever read as markup. */
+export function buildInfoContent(node: InfoNode, doc: Document = document): Node {
+  if (typeof node === 'string') return doc.createTextNode(node);
+  if (node.tag === 'button') {
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.className = node.className ?? 'vt-info-button';
+    button.append(doc.createTextNode(node.text));
+    button.addEventListener('click', (event) => {
+      event.stopPropagation();
+      node.onTap();
+    });
+    return button;
+  }
+  const element = doc.createElement(node.tag);
+  if (node.className) element.className = node.className;
+  for (const child of node.children) element.append(buildInfoContent(child, doc));
+  return element;
+}
+
+/** Where a marker's info window stands: above the top of its picture. */
+export interface PopupAnchor {
+  position: LatLng;
+  /** Distance in pixels from the marker's position up to the top of its picture. */
+  above: number;
+}
+
+export function popupAnchorOf(marker: MapMarker): PopupAnchor {
+  const anchored = marker as MapMarker & { popupAnchor?: () => PopupAnchor };
+  return anchored.popupAnchor?.() ?? { position: marker.getPosition(), above: 0 };
+}
+
+export class MapLibreInfoWindow implements InfoWindow {
+  private readonly popup = new Popup({
+    closeButton: true,
+    closeOnClick: false,
+    maxWidth: '280px',
+    className: 'vt-info',
+  });
+  private content: Node | null = null;
+  private readonly closeHandlers = new Set<() => void>();
+  private opened = false;
+
+  constructor(private readonly map: maplibregl.Map) {
+    this.popup.on('close', () => {
+      if (!this.opened) return;
+      this.opened = false;
+      for (const handler of [...this.closeHandlers]) handler();
+    });
+  }
+
+  setContent(content: InfoNode): void {
+    const box = document.createElement('div');
+    box.className = 'vt-info-content';
+    box.append(buildInfoContent(content));
+    this.content = box;
+    this.popup.setDOMContent(box);
+  }
+
+  open(marker: MapMarker): void {
+    const anchor = popupAnchorOf(marker);
+    if (this.opened) this.close();
+    this.popup.setOffset([0, -anchor.above]);
+    this.popup.setLngLat([anchor.position.lng, anchor.position.lat]);
+    if (this.content) this.popup.setDOMContent(this.content);
+    this.opened = true;
+    this.popup.addTo(this.map);
+  }
+
+  close(): void {
+    if (this.popup.isOpen()) this.popup.remove();
+    else this.opened = false;
+  }
+
+  isOpen(): boolean {
+    return this.opened;
+  }
+
+  onClose(handler: () => void): Cancel {
+    this.closeHandlers.add(handler);
+    return () => this.closeHandlers.delete(handler);
+  }
+}
