@@ -28,7 +28,7 @@ export const SCREENS = {
   PlayBackPage: { segment: 'play-back' },
   PopoverPage: { segment: 'popover' },
   SettingsPage: { segment: 'settings' },
-  StatusListPage: { segment: 'status-list' },
+  StatusListPage: { segment: 'status-list', load: () => import('../pages/status-list') },
   StoppageReportPage: { segment: 'stoppage-report' },
   StoppedListPage: { segment: 'stopped-list' },
   UserProfilePage: { segment: 'user-profile' },
@@ -36,7 +36,7 @@ export const SCREENS = {
   VehicleAlertPage: { segment: 'vehicle-alert' },
   VehicleDetailPage: { segment: 'vehicle-detail', load: () => import('../pages/vehicle-detail') },
   VehicleGroupPage: { segment: 'vehicle-group' },
-  VehicleStatusPage: { segment: 'vehicle-status' },
+  VehicleStatusPage: { segment: 'vehicle-status', load: () => import('../pages/vehicle-status') },
   VehiclesPage: { segment: 'vehicles' },
 } satisfies Record<string, ScreenEntry>;
 

@@ -1,0 +1,89 @@
+import {
+  IonBadge,
+  IonButton,
+  IonContent,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonToolbar,
+} from '@ionic/react';
+import { useRef } from 'react';
+import { Virtualizer } from 'virtua';
+import { ScreenHeader } from '../../app/screen-frame';
+import { useScreen } from '../../app/use-screen';
+import { VehicleCardFrame, VehicleMedia } from '../../app/vehicle-card';
+import { listDateTime } from '../../model/formats';
+import { asText } from '../../model/readers';
+import { sensorColour, type VehicleStatus } from '../../model/vehicle-status';
+import { STATUS_TABS, type StatusListPage, TITLE_BADGE } from './status-list.page';
+import './status-list.css';
+
+export function StatusListView({ page }: { page: StatusListPage }) {
+  const state = useScreen(page);
+  const scroller = useRef<HTMLDivElement>(null);
+  return (
+    <>
+      <ScreenHeader
+        title="Vehicle Status"
+        onBack={() => page.goBack()}
+        end={
+          <IonButton className="badge-button" aria-label="Reload list" onClick={() => page.reload()}>
+            <IonBadge>{TITLE_BADGE}</IonBadge>
+          </IonButton>
+        }
+      >
+        <IonToolbar className="slist-tabs">
+          <IonSegment scrollable value={String(state.selected)}>
+            {STATUS_TABS.map((tab) => {
+              const badge = page.badgeOf(tab.number);
+              return (
+                <IonSegmentButton
+                  key={tab.number}
+                  value={String(tab.number)}
+                  layout="icon-start"
+                  onClick={() => page.selectedList(tab.number)}
+                >
+                  <IonLabel>{tab.label}</IonLabel>
+                  {badge !== null ? (
+                    <IonBadge data-testid={`tab-badge-${tab.number}`}>{badge}</IonBadge>
+                  ) : null}
+                </IonSegmentButton>
+              );
+            })}
+          </IonSegment>
+        </IonToolbar>
+      </ScreenHeader>
+      <IonContent scrollY={false}>
+        <div className="vcard-list" ref={scroller} data-testid="vehicle-list">
+          <Virtualizer scrollRef={scroller} data={state.list}>
+            {(record, index) => (
+              <StatusListCard key={index} record={record} onOpen={() => page.openVehicle(record)} />
+            )}
+          </Virtualizer>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+function StatusListCard({ record, onOpen }: { record: VehicleStatus; onOpen: () => void }) {
+  return (
+    <VehicleCardFrame record={record} onOpen={onOpen}>
+      <VehicleMedia record={record} powerColour={sensorColour(record.powerstatus)} />
+      <span className="vcard-body">
+        <h2 className="vcard-title">
+          {asText(record.VehicleName)}
+          {record.vehiclename != null ? '/' : ''}
+          <small>{asText(record.IMEINo)}</small>
+        </h2>
+        {record.VehicleName === null ? (
+          <p className="vcard-line vcard-unmapped">Device don't mapping any vehicle</p>
+        ) : null}
+        <p className="vcard-meta">
+          <span>{listDateTime(record.DateTime)}</span>
+          <span className="vcard-speed">{asText(record.speed)} km/h</span>
+        </p>
+      </span>
+    </VehicleCardFrame>
+  );
+}

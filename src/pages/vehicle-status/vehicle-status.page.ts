@@ -1,0 +1,340 @@
+import type { AppContext } from '../../app/context';
+import type { ScreenParams } from '../../app/screen';
+import { ScreenModel } from '../../app/screen';
+import { addressText } from '../../model/address';
+import { asNumber, recordList, responseData } from '../../model/readers';
+import type { LatLng } from '../../model/spherical';
+import type { VehicleStatus } from '../../model/vehicle-status';
+import type { Cancel } from '../../platform/ports';
+import { endpointUrl } from '../../providers/service-config';
+import { StoredList } from './stored-list';
+
+export const PAGE_SIZE = 10;
+const COUNTDOWN_FROM = 10;
+const NEXT_PAGE_DELAY_MS = 500;
+const SEARCH_DELAY_MS = 100;
+
+export interface VehicleStatusState {
+  /** The status listed, sent as `dashstatus` in every request. */
+  vechstatus: string;
+  /** The shown list, in the order the service gave it, pages appended as they arrive. */
+  list: readonly VehicleStatus[];
+  /** Seconds to the next automatic refresh, shown in the title bar's badge. */
+  countdown: number;
+  /** True while a search text is present: scrolling to the end loads no further page. */
+  pagingOff: boolean;
+  searchText: string;
+  /** True while the endless-scroll loader waits for a page. */
+  loadingMore: boolean;
+  /** Grows whenever records of the list changed in place (an address found, a report time merged). */
+  revision: number;
+}
+
+/**
+ * The vehicles of one status, a page of 10 at a time with more loaded by scrolling, refreshed every
+ * 10 seconds with a countdown, and searchable by name: first in the list loaded, then at the service.
+ */
+export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
+  /** Index of the last page asked for by scrolling; never reset. */
+  private pageIndex = 0;
+  private stopCountdownTimer: Cancel | null = null;
+  private visible = true;
+  private readonly stored: StoredList;
+  /** Search texts the service was asked about already: it is asked at most once per text. */
+  private readonly askedTexts = new Set<string>();
+  private pendingRedraw: Cancel | null = null;
+  private viewFirst = 0;
+  private viewLast = PAGE_SIZE - 1;
+  private indexedList: readonly VehicleStatus[] | null = null;
+  private indexes = new Map<VehicleStatus, number>();
+
+  constructor(ctx: AppContext, params: ScreenParams) {
+    super(ctx, {
+      vechstatus: typeof params.vechstatus === 'string' ? params.vechstatus : '',
+      list: [],
+      countdown: COUNTDOWN_FROM,
+      pagingOff: false,
+      searchText: '',
+      loadingMore: false,
+      revision: 0,
+    });
+    this.stored = new StoredList(ctx.store);
+    this.getCurrentStatusLst();
+  }
+
+  override loaded(): void {
+    this.startCountdown();
+  }
+
+  override entered(): void {
+    this.visible = true;
+  }
+
+  override leaving(): void {
+    this.visible = false;
+    this.stopCountdown();
+  }
+
+  /** The back arrow: the dashboard becomes the only screen. */
+  goBack(): void {
+    void this.ctx.nav.setRoot('DashboardPage');
+  }
+
+  /** A tap on a card opens the vehicle's live tracking with the very record shown. */
+  openVehicle(record: VehicleStatus): void {
+    void this.ctx.nav.push('VehicleDetailPage', { currentData: record }, { animate: false });
+  }
+
+  /** First load, every countdown expiry and a tap on the badge: the first page again. */
+  getCurrentStatusLst(): void {
+    const userid = this.ctx.user.getLogInGPSDataStatus();
+    if (userid === undefined) return;
+    const { user } = this.ctx;
+    user.showLoading();
+    this.postStatusPage(0, userid).then(
+      (records) => {
+        if (records === null) {
+          user.hideLoading();
+          return;
+        }
+        if (this.getSnapshot().list.length > PAGE_SIZE) {
+          // A list grown by scrolling stays as it is; only the report times of the first page change.
+          const whole = this.wholeList();
+          this.mergeReportTimes(whole, records);
+          this.changedInPlace();
+          void this.stored.write(whole);
+        } else {
+          this.merge({ list: records });
+          void this.stored.write(records);
+        }
+        const list = this.getSnapshot().list;
+        if (list.length > 0) {
+          this.lookupAddresses(list);
+          user.hideLoading();
+        } else {
+          user.hideLoading();
+          user.showDismissToast('No Record Found', 3000);
+        }
+      },
+      () => {
+        user.hideLoading();
+        user.showDismissToast('No Record Found', 3000);
+      },
+    );
+  }
+
+  /** The endless-scroll loader reached the end of the list. */
+  nextPage(): void {
+    const state = this.getSnapshot();
+    if (state.loadingMore) return;
+    if (state.pagingOff) return;
+    this.pageIndex += 1;
+    const count = this.pageIndex;
+    this.merge({ loadingMore: true });
+    this.later(NEXT_PAGE_DELAY_MS, () => {
+      const userid = this.ctx.user.getLogInGPSDataStatus();
+      if (userid === undefined) {
+        this.merge({ loadingMore: false });
+        return;
+      }
+      this.postStatusPage(count, userid).then(
+        (records) => {
+          if (records === null) {
+            this.ctx.user.hideLoading();
+            this.merge({ loadingMore: false });
+            return;
+          }
+          const whole = this.wholeList();
+          const list = [...this.getSnapshot().list, ...records];
+          this.merge({ list });
+          void this.stored.write([...whole, ...records]);
+          this.merge({ loadingMore: false });
+          this.lookupAddresses(list);
+          if (list.length === 0) this.ctx.user.showDismissToast('No Record Found', 3000);
+        },
+        () => {
+          this.ctx.user.hideLoading();
+          this.ctx.user.showDismissToast('No Record Found', 3000);
+          this.merge({ loadingMore: false });
+        },
+      );
+    });
+  }
+
+  /** Every change of the search field; the search runs 100 ms later. */
+  searchChanged(text: string): void {
+    this.merge({ searchText: text });
+    this.later(SEARCH_DELAY_MS, () => void this.searchStaffDir(text));
+  }
+
+  /** Filters the stored list by name; asks the service once when nothing loaded matches. */
+  async searchStaffDir(text: string): Promise<void> {
+    const cached = await this.stored.read();
+    if (this.destroyedAlready) return;
+    if (cached === null) {
+      this.ctx.user.showDismissToast('No Vehicle Available', 4000);
+      return;
+    }
+    if (text.trim() === '') {
+      this.merge({ list: cached, pagingOff: false });
+      this.startCountdown();
+      return;
+    }
+    this.merge({ pagingOff: true });
+    this.stopCountdown();
+    const needle = text.toLowerCase();
+    const matches = cached.filter((record) => {
+      const name = record.dashbd?.VehicleName;
+      return typeof name === 'string' && name.toLowerCase().includes(needle);
+    });
+    if (matches.length > 0) {
+      this.merge({ list: matches });
+      return;
+    }
+    this.merge({ list: cached });
+    if (this.askedTexts.has(text)) return;
+    this.askedTexts.add(text);
+    this.askService(text);
+  }
+
+  private askService(text: string): void {
+    const userid = this.ctx.user.getLogInGPSDataStatus();
+    if (userid === undefined) return;
+    const body = { userid, dashstatus: this.getSnapshot().vechstatus, vehiclename: text };
+    this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_VEHICLE_SEARCH'), body).then(
+      async (reply) => {
+        const records = recordList<VehicleStatus>(responseData(reply));
+        if (records === null || this.destroyedAlready) return;
+        // A late reply for a text no longer in the field still joins the stored list, but only the
+        // text in the field decides what is shown.
+        const current = this.getSnapshot().searchText;
+        if (records.length === 0) {
+          if (current === text) this.merge({ list: [] });
+          return;
+        }
+        const base = this.stored.latest ?? this.getSnapshot().list;
+        const list = [...base, ...records];
+        if (current === text) this.merge({ list });
+        await this.stored.write(list);
+        await this.searchStaffDir(this.getSnapshot().searchText);
+      },
+      () => {},
+    );
+  }
+
+  /** What the view shows: records from `first` to `last` are in view; their addresses are looked up first. */
+  showing(first: number, last: number): void {
+    this.viewFirst = first;
+    this.viewLast = last;
+  }
+
+  private postStatusPage(count: number, userid: string | number): Promise<VehicleStatus[] | null> {
+    const body = { limit: PAGE_SIZE, count, userid, dashstatus: this.getSnapshot().vechstatus };
+    return this.ctx.http
+      .postData(endpointUrl(this.ctx.config, 'EP_STATUS_PAGE'), body)
+      .then((reply) => recordList<VehicleStatus>(responseData(reply)));
+  }
+
+  /**
+   * The list as loaded. While a search text is present the shown list is only the matches, and the
+   * stored list is the whole one: it is what a refresh or a page changes and stores, so no vehicle
+   * filtered out of view is lost from it.
+   */
+  private wholeList(): readonly VehicleStatus[] {
+    const { list, pagingOff } = this.getSnapshot();
+    return pagingOff ? (this.stored.latest ?? list) : list;
+  }
+
+  private mergeReportTimes(list: readonly VehicleStatus[], page: readonly VehicleStatus[]): void {
+    const times = new Map<string, unknown>();
+    for (const record of page) if (record.VehId != null) times.set(String(record.VehId), record.DateTime);
+    const shown = this.getSnapshot().list;
+    for (const record of new Set([...list, ...shown])) {
+      if (record.VehId == null) continue;
+      const key = String(record.VehId);
+      if (times.has(key)) record.DateTime = times.get(key) as string;
+    }
+  }
+
+  /** Looks up the address of every record again; each result is written to the record it was asked for. */
+  private lookupAddresses(list: readonly VehicleStatus[]): void {
+    for (const record of list) {
+      const position = recordPosition(record);
+      if (!position) continue;
+      this.ctx.geocoder.reverse(position, { priority: () => this.priorityOf(record) }).then(
+        (results) => {
+          const first = results[0];
+          if (!first) return;
+          record.address = addressText(first);
+          this.changedInPlace();
+        },
+        () => {},
+      );
+    }
+  }
+
+  /** 0 for a record in view, growing with its distance from the view; records no longer shown last. */
+  private priorityOf(record: VehicleStatus): number {
+    const list = this.getSnapshot().list;
+    if (this.indexedList !== list) {
+      this.indexedList = list;
+      this.indexes = new Map(list.map((item, index) => [item, index]));
+    }
+    const index = this.indexes.get(record);
+    if (index === undefined) return Number.POSITIVE_INFINITY;
+    if (index < this.viewFirst) return this.viewFirst - index;
+    if (index > this.viewLast) return index - this.viewLast;
+    return 0;
+  }
+
+  /** Records changed in place: one redraw per frame however many changed. */
+  private changedInPlace(): void {
+    if (this.pendingRedraw) return;
+    const release = this.disposables.add(
+      this.ctx.timers.frame(() => {
+        release();
+        this.pendingRedraw = null;
+        this.merge({ revision: this.getSnapshot().revision + 1 });
+      }),
+    );
+    this.pendingRedraw = release;
+  }
+
+  private startCountdown(): void {
+    if (this.stopCountdownTimer || !this.visible || this.destroyedAlready) return;
+    this.stopCountdownTimer = this.disposables.add(this.ctx.timers.every(1000, () => this.tick()));
+  }
+
+  private stopCountdown(): void {
+    this.stopCountdownTimer?.();
+    this.stopCountdownTimer = null;
+  }
+
+  private tick(): void {
+    const { countdown } = this.getSnapshot();
+    if (countdown === 1) {
+      this.merge({ countdown: COUNTDOWN_FROM });
+      this.getCurrentStatusLst();
+    } else {
+      this.merge({ countdown: countdown - 1 });
+    }
+  }
+
+  /** A one-shot timer that the screen releases when it is destroyed. */
+  private later(ms: number, fn: () => void): void {
+    const release = this.disposables.add(
+      this.ctx.timers.after(ms, () => {
+        release();
+        fn();
+      }),
+    );
+  }
+}
+
+/** The record's last position; none when either coordinate is missing or 0. */
+function recordPosition(record: VehicleStatus): LatLng | null {
+  const lat = asNumber(record.dashbd?.Lat);
+  const lng = asNumber(record.dashbd?.Long);
+  if (lat === undefined || lng === undefined || lat === 0 || lng === 0) return null;
+  return { lat, lng };
+}

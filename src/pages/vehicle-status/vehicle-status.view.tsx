@@ -1,0 +1,102 @@
+import { IonBadge, IonButton, IonContent, IonSearchbar, IonSpinner, IonToolbar } from '@ionic/react';
+import { useCallback, useRef } from 'react';
+import { Virtualizer, type VirtualizerHandle } from 'virtua';
+import { ScreenHeader } from '../../app/screen-frame';
+import { useScreen } from '../../app/use-screen';
+import { VehicleCardFrame, VehicleMedia } from '../../app/vehicle-card';
+import { listDateTime } from '../../model/formats';
+import { asText } from '../../model/readers';
+import { SENSOR_ON, type VehicleStatus } from '../../model/vehicle-status';
+import type { VehicleStatusPage } from './vehicle-status.page';
+import './vehicle-status.css';
+
+/** How near the end of the list (in pixels) the next page is asked for. */
+const END_THRESHOLD_PX = 100;
+
+export function VehicleStatusView({ page }: { page: VehicleStatusPage }) {
+  const state = useScreen(page);
+  const scroller = useRef<HTMLDivElement>(null);
+  const list = useRef<VirtualizerHandle>(null);
+
+  const onScroll = useCallback(() => {
+    const element = scroller.current;
+    const handle = list.current;
+    if (!element || !handle) return;
+    const top = element.scrollTop;
+    page.showing(handle.findItemIndex(top), handle.findItemIndex(top + element.clientHeight));
+    if (element.scrollHeight - top - element.clientHeight <= END_THRESHOLD_PX) page.nextPage();
+  }, [page]);
+
+  return (
+    <>
+      <ScreenHeader
+        title="Status"
+        onBack={() => page.goBack()}
+        end={
+          <IonButton
+            className="badge-button"
+            aria-label="Refresh list"
+            onClick={() => page.getCurrentStatusLst()}
+          >
+            <IonBadge data-testid="countdown">{state.countdown}</IonBadge>
+          </IonButton>
+        }
+      >
+        <IonToolbar className="vstatus-search">
+          <IonSearchbar
+            value={state.searchText}
+            placeholder="Search vehicle"
+            onIonInput={(event) => page.searchChanged(event.detail.value ?? '')}
+          />
+        </IonToolbar>
+      </ScreenHeader>
+      <IonContent scrollY={false}>
+        <div className="vcard-list" ref={scroller} onScroll={onScroll} data-testid="vehicle-list">
+          <Virtualizer ref={list} scrollRef={scroller} data={state.list}>
+            {(record) => (
+              <StatusCard key={cardKey(record)} record={record} onOpen={() => page.openVehicle(record)} />
+            )}
+          </Virtualizer>
+          <div className="vstatus-loader" aria-live="polite">
+            {state.loadingMore ? (
+              <>
+                <IonSpinner name="bubbles" />
+                <span>Loading more data...</span>
+              </>
+            ) : null}
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+const keys = new WeakMap<object, string>();
+let nextKey = 0;
+
+/** A stable key per record object: the same vehicle may come twice (a page and a search reply). */
+function cardKey(record: VehicleStatus): string {
+  let key = keys.get(record);
+  if (!key) {
+    key = `card-${nextKey++}`;
+    keys.set(record, key);
+  }
+  return key;
+}
+
+function StatusCard({ record, onOpen }: { record: VehicleStatus; onOpen: () => void }) {
+  return (
+    <VehicleCardFrame record={record} onOpen={onOpen}>
+      <VehicleMedia record={record} powerColour={SENSOR_ON} />
+      <span className="vcard-body">
+        <h2 className="vcard-title">{asText(record.VehicleName)}</h2>
+        <p className="vcard-line">
+          {listDateTime(record.DateTime)}
+          {'\u00a0'}
+          <span className="vcard-speed">{asText(record.speed)} km/h</span>
+        </p>
+        <p className="vcard-address">{asText(record.address)}</p>
+      </span>
+    </VehicleCardFrame>
+  );
+}
