@@ -1,5 +1,6 @@
-import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { cpSync, createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize, relative, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -37,11 +38,40 @@ function appAssets(): Plugin {
   };
 }
 
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+/** Emits sw.js with the list of every file of the app shell, so the app starts without a connection. */
+function serviceWorker(): Plugin {
+  return {
+    name: 'veltrana-service-worker',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      const built = Object.keys(bundle).filter((file) => !file.endsWith('.map'));
+      const assets = filesUnder(ASSETS_DIR).map((file) => `assets/${relative(ASSETS_DIR, file)}`);
+      const precache = [
+        'index.html',
+        'manifest.webmanifest',
+        ...built.filter((f) => f !== 'index.html'),
+        ...assets,
+      ];
+      const version = createHash('sha256').update(precache.join('\n')).digest('hex').slice(0, 12);
+      const source = readFileSync(resolve(import.meta.dirname, 'src/app/pwa/service-worker.js'), 'utf8')
+        .replace('__PRECACHE__', JSON.stringify(precache))
+        .replace('__VERSION__', JSON.stringify(version));
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    },
+  };
+}
+
 // `npm run dev` starts a stand-in service and passes its address here.
 const service = process.env.VELTRANA_SERVICE_URL ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [react(), appAssets()],
+  plugins: [react(), appAssets(), serviceWorker()],
   build: {
     // Build output goes to dist/static so it never mixes with the app's own assets/ folder.
     assetsDir: 'static',

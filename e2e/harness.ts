@@ -62,11 +62,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     url: service.url,
     async login(user = 'admin') {
       await page.goto(service.url);
-      await page.getByPlaceholder('Username').locator('input').fill(user);
-      await page
-        .getByPlaceholder('Password')
-        .locator('input')
-        .fill(user === 'admin' ? 'admin-e2e-pass' : 'fleet-e2e-pass');
+      await page.getByPlaceholder('Username').fill(user);
+      await page.getByPlaceholder('Password').fill(user === 'admin' ? 'admin-e2e-pass' : 'fleet-e2e-pass');
       await page.getByRole('button', { name: 'Sign In' }).click();
       await page.locator('[data-screen="dashboard"]:not([hidden])').waitFor();
     },

@@ -19,6 +19,19 @@ function newest(path: string): number {
   return latest;
 }
 
+/**
+ * The environment for a production build. Test runners set NODE_ENV, MODE, DEV and PROD for their own
+ * code, which would turn the build into a development one, so those are left out.
+ */
+function buildEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env, NODE_ENV: 'production' };
+  for (const name of Object.keys(env)) {
+    if (['MODE', 'DEV', 'PROD', 'SSR', 'BASE_URL', 'TEST'].includes(name) || name.startsWith('VITEST'))
+      delete env[name];
+  }
+  return env;
+}
+
 export function clientIsStale(): boolean {
   if (!existsSync(STAMP)) return true;
   const built = statSync(STAMP).mtimeMs;
@@ -34,6 +47,7 @@ export function buildClientIfStale(options: { quiet?: boolean } = {}): void {
     {
       cwd: ROOT,
       stdio: 'inherit',
+      env: buildEnv(),
     },
   );
   writeFileSync(STAMP, new Date().toISOString());

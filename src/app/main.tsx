@@ -81,7 +81,15 @@ function start(): void {
   void shell.start();
 }
 
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => {});
+  });
+}
+
 try {
+  registerServiceWorker();
   start();
 } catch (error) {
   if (!(error instanceof ConfigError)) throw error;

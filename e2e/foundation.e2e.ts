@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppUnderTest, startApp, visibleScreen } from './harness';
+
+const countsFromReply = async (app: AppUnderTest, act: () => Promise<unknown>) => {
+  const [response] = await Promise.all([app.page.waitForResponse('**/api/status-counts'), act()]);
+  return ((await response.json()) as { ResponseData: Record<string, number> }).ResponseData;
+};
+
+describe('start-up, login and dashboard', () => {
+  let app: AppUnderTest;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => app?.close());
+
+  it('a fresh start shows the login; a wrong password shows the service message', async () => {
+    const { page } = app;
+    await page.goto(app.url);
+    await expect.poll(() => page.getByRole('heading', { name: 'Log In' }).isVisible()).toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/login');
+    await page.getByPlaceholder('Username').fill('admin');
+    await page.getByPlaceholder('Password').fill('not-the-password');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    const toast = page.locator('ion-toast');
+    await expect.poll(async () => (await toast.getAttribute('message')) ?? '').toMatch(/\S/);
+    await app.screenshot('login-refused');
+    const response = await page.request.post(`${app.url}/api/login`, {
+      data: { vt_username: 'admin', vt_password: 'not-the-password', vt_deviceid: null, vt_loginfrom: 'web' },
+    });
+    const { ResponseMessage } = (await response.json()) as { ResponseMessage: string };
+    expect(await toast.getAttribute('message')).toBe(ResponseMessage);
+    expect(await visibleScreen(page, 'login').count()).toBe(1);
+  });
+
+  it("a login opens the dashboard with the service's counts, and a reload keeps the session", async () => {
+    const { page } = app;
+    const counts = await countsFromReply(app, () => app.login('admin'));
+    const figure = (id: string) => visibleScreen(page, 'dashboard').getByTestId(`figure-${id}`);
+    await expect.poll(() => figure('all').textContent()).toBe(String(counts.Total));
+    expect(await figure('ON').textContent()).toBe(String(counts.On));
+    expect(await figure('ND').textContent()).toBe(String(counts.Total! - counts.NoData!));
+    expect(await figure('alerts').textContent()).toBe(String(counts.alertcount));
+    await app.screenshot('dashboard');
+
+    await page.reload();
+    await visibleScreen(page, 'dashboard').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/dashboard');
+  });
+
+  it('the countdown runs and a counts request goes out every 10 s', async () => {
+    const { page } = app;
+    await page.clock.install();
+    await page.reload();
+    await visibleScreen(page, 'dashboard').waitFor();
+    const badge = visibleScreen(page, 'dashboard').getByTestId('countdown');
+    await expect.poll(() => badge.textContent()).toBe('10');
+    const requests: number[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/status-counts')) requests.push(Date.now());
+    });
+    await page.clock.runFor(3000);
+    expect(await badge.textContent()).toBe('7');
+    await page.clock.runFor(7000);
+    await expect.poll(() => requests.length).toBe(1);
+    expect(await badge.textContent()).toBe('10');
+    await page.clock.runFor(10000);
+    await expect.poll(() => requests.length).toBe(2);
+  });
+
+  it('Logout returns to the login', async () => {
+    const { page } = app;
+    await page.reload();
+    await visibleScreen(page, 'dashboard').waitFor();
+    await visibleScreen(page, 'dashboard').locator('ion-menu-button').click();
+    await page.getByText('Logout').click();
+    await visibleScreen(page, 'login').waitFor();
+    await page.reload();
+    await visibleScreen(page, 'login').waitFor();
+  });
+});
+
+describe('start-up without a connection', () => {
+  let app: AppUnderTest;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => app?.close());
+
+  it('shows the retry screen, and RETRY once online goes on to the dashboard', async () => {
+    const { page, context } = app;
+    await app.login('fleet');
+    // The service worker keeps the app shell, so the app itself starts without a connection.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await context.setOffline(true);
+    await page.reload();
+    await visibleScreen(page, 'network-retry').waitFor();
+    expect(await page.getByText('No Internet connection').isVisible()).toBe(true);
+    await app.screenshot('network-retry');
+    await page.getByRole('button', { name: 'RETRY' }).click();
+    await expect.poll(() => page.getByText('Please Wait...').isVisible()).toBe(false);
+    expect(await visibleScreen(page, 'network-retry').count()).toBe(1);
+
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'RETRY' }).click();
+    await visibleScreen(page, 'dashboard').waitFor();
+  });
+});
