@@ -184,6 +184,9 @@ export interface MapView {
 export interface MapFactory {
   /** False where no map can be drawn (no WebGL). */
   isAvailable(): boolean;
-  /** Creates a map in the element whose id is `area` (waiting for the element if it is not there yet). */
-  create(area: string, options: MapOptions): MapView;
+  /**
+   * Creates a map in the element whose id is `area` (waiting for the element if it is not there yet).
+   * Resolves once the map library is loaded, which happens with the first map.
+   */
+  create(area: string, options: MapOptions): Promise<MapView>;
 }

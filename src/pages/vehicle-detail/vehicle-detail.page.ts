@@ -90,7 +90,7 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
 
   override loaded(): void {
     if (!this.ctx.maps.isAvailable()) return;
-    this.disposables.add(this.ctx.timers.after(1000, () => this.createMap()));
+    this.disposables.add(this.ctx.timers.after(1000, () => void this.createMap()));
   }
 
   override entered(): void {
@@ -136,14 +136,18 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
 
   // First fetch: the map, then the marker at the vehicle's position, then polling
 
-  private createMap(): void {
-    const map = this.ctx.maps.create(MAP_AREA, MAP_OPTIONS);
-    this.map = map;
+  private async createMap(): Promise<void> {
+    const map = await this.ctx.maps.create(MAP_AREA, MAP_OPTIONS);
     this.disposables.add(() => map.remove());
+    if (this.destroyedAlready) return;
+    this.map = map;
+    if (!this.shown) {
+      map.hide();
+      map.detach();
+    }
     map.clear();
-    map.ready().then(() => {
-      if (!this.destroyedAlready) this.firstFetch(map);
-    });
+    await map.ready();
+    if (!this.destroyedAlready) this.firstFetch(map);
   }
 
   private firstFetch(map: MapView): void {

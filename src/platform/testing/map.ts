@@ -397,11 +397,11 @@ export class FakeMapFactory implements MapFactory {
     return this.available;
   }
 
-  create(area: string, options: MapOptions): FakeMapView {
+  create(area: string, options: MapOptions): Promise<FakeMapView> {
     const map = new FakeMapView(area, structuredClone(options), this.autoReady);
     map.record('create', area, structuredClone(options));
     this.maps.push(map);
-    return map;
+    return Promise.resolve(map);
   }
 
   /** The one map made so far (fails when there is none or several). */

@@ -1,0 +1,301 @@
+// One map on MapLibre GL. Basemap styles and the traffic overlay come from the deployment's settings;
+// markers are pictures over the map, lines and clusters are layers that survive map type changes.
+import 'maplibre-gl/dist/maplibre-gl.css';
+import './maplibre-map.css';
+import * as maplibregl from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import type { Geolocation } from '../geolocation';
+import type {
+  CameraState,
+  CameraUpdate,
+  InfoWindow,
+  LatLng,
+  MapMarker,
+  MapOptions,
+  MapPolyline,
+  MapType,
+  MapView,
+  MarkerCluster,
+  MarkerClusterOptions,
+  MarkerOptions,
+  PolylineOptions,
+} from '../map';
+import type { Cancel } from '../ports';
+import { MapLibreInfoWindow } from './maplibre-info-window';
+import type { MapLibreSettings } from './maplibre-map';
+import { ClusterLayer, DomMarker, IconImages, MARKER_CLASS } from './maplibre-markers';
+import { MyLocation } from './maplibre-my-location';
+import { Overlays, PolylineStore } from './maplibre-overlays';
+import { TrafficOverlay } from './maplibre-traffic';
+
+// Under Vite the worker is a file of its own.
+maplibregl.setWorkerUrl(workerUrl);
+
+/** Frames several positions with this margin (pixels) around them. */
+const FRAME_PADDING = 48;
+
+export class MapLibreView implements MapView {
+  area: string | null = null;
+  private readonly container: HTMLDivElement;
+  private readonly map: maplibregl.Map;
+  private readonly loaded: Promise<void>;
+  private readonly overlays: Overlays;
+  private readonly lines: PolylineStore;
+  private readonly images: IconImages;
+  private readonly traffic: TrafficOverlay;
+  private readonly myLocation: MyLocation;
+  private readonly markers = new Set<DomMarker>();
+  private readonly clusters = new Set<ClusterLayer>();
+  private readonly infoWindows: MapLibreInfoWindow[] = [];
+  private mapType: MapType = 'normal';
+  private stopWaiting: Cancel = () => {};
+  private removed = false;
+
+  constructor(
+    area: string,
+    options: MapOptions,
+    private readonly settings: MapLibreSettings,
+    geolocation: Geolocation,
+  ) {
+    this.container = document.createElement('div');
+    this.container.className = 'vt-map';
+    const camera = options.camera;
+    const gestures = options.gestures ?? {};
+    const on = (flag: boolean | undefined) => flag !== false;
+    this.map = new maplibregl.Map({
+      container: this.container,
+      style: settings.styleUrls.normal,
+      center: camera ? [camera.target.lng, camera.target.lat] : undefined,
+      zoom: camera?.zoom,
+      pitch: camera?.tilt,
+      bearing: camera?.bearing,
+      minZoom: options.zoomRange?.min,
+      maxZoom: options.zoomRange?.max,
+      attributionControl: false,
+      dragPan: on(gestures.scroll),
+      scrollZoom: on(gestures.zoom),
+      doubleClickZoom: on(gestures.zoom),
+      boxZoom: false,
+      touchZoomRotate: on(gestures.zoom) || on(gestures.rotate),
+      dragRotate: on(gestures.rotate),
+      touchPitch: on(gestures.tilt),
+      pitchWithRotate: on(gestures.tilt),
+      keyboard: false,
+      fadeDuration: 150,
+    });
+    if (!on(gestures.rotate)) this.map.touchZoomRotate.disableRotation();
+    if (!on(gestures.zoom) && on(gestures.rotate)) this.map.scrollZoom.disable();
+    const controls = options.controls ?? {};
+    if (controls.compass || controls.zoom) {
+      this.map.addControl(
+        new maplibregl.NavigationControl({
+          showCompass: Boolean(controls.compass),
+          showZoom: Boolean(controls.zoom),
+          visualizePitch: true,
+        }),
+        'top-right',
+      );
+    }
+    this.overlays = new Overlays(this.map);
+    this.lines = new PolylineStore(this.overlays);
+    this.images = new IconImages(this.map);
+    this.traffic = new TrafficOverlay(this.overlays, settings.trafficLayerUrl);
+    this.myLocation = new MyLocation(this.map, geolocation);
+    if (options.buildings === false) this.map.on('style.load', () => this.hideBuildings());
+    this.loaded = new Promise((resolve) => this.map.once('load', () => resolve()));
+    this.myLocation.set({ layer: Boolean(options.myLocation), button: Boolean(controls.myLocationButton) });
+    this.attachTo(area);
+  }
+
+  ready(): Promise<void> {
+    return this.loaded;
+  }
+
+  // Camera
+
+  moveCamera(camera: CameraUpdate): Promise<void> {
+    this.applyCamera(camera, 0);
+    return Promise.resolve();
+  }
+
+  animateCamera(camera: CameraUpdate, durationMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        resolve();
+      };
+      this.map.once('moveend', finish);
+      // A move cut short by another still resolves.
+      setTimeout(finish, durationMs + 500);
+      if (!this.applyCamera(camera, durationMs)) finish();
+    });
+  }
+
+  /** False when there was nowhere to go (an empty list of positions). */
+  private applyCamera(camera: CameraUpdate, duration: number): boolean {
+    const targets: readonly LatLng[] = Array.isArray(camera.target)
+      ? camera.target
+      : [camera.target as LatLng];
+    if (targets.length === 0) return false;
+    const common = { pitch: camera.tilt, bearing: camera.bearing, duration, animate: duration > 0 };
+    if (!Array.isArray(camera.target)) {
+      const target = camera.target as LatLng;
+      this.map.easeTo({ ...common, center: [target.lng, target.lat], zoom: camera.zoom });
+      return true;
+    }
+    const bounds = new maplibregl.LngLatBounds();
+    for (const point of targets) bounds.extend([point.lng, point.lat]);
+    this.map.fitBounds(bounds, {
+      ...common,
+      padding: FRAME_PADDING,
+      maxZoom: camera.zoom ?? this.map.getMaxZoom(),
+    });
+    return true;
+  }
+
+  getCamera(): CameraState {
+    const center = this.map.getCenter();
+    return {
+      target: { lat: center.lat, lng: center.lng },
+      zoom: this.map.getZoom(),
+      tilt: this.map.getPitch(),
+      bearing: this.map.getBearing(),
+    };
+  }
+
+  onCameraMove(handler: (camera: CameraState) => void): Cancel {
+    const listener = () => handler(this.getCamera());
+    this.map.on('moveend', listener);
+    return () => this.map.off('moveend', listener);
+  }
+
+  onMapClick(handler: (position: LatLng) => void): Cancel {
+    const listener = (event: maplibregl.MapMouseEvent) => {
+      const target = event.originalEvent.target as Element | null;
+      if (target?.closest?.(`.${MARKER_CLASS}, .maplibregl-popup`)) return;
+      const clusterLayers = [...this.clusters].flatMap((cluster) => cluster.layerIds);
+      const present = clusterLayers.filter((id) => this.map.getLayer(id));
+      if (present.length > 0 && this.map.queryRenderedFeatures(event.point, { layers: present }).length > 0)
+        return;
+      handler({ lat: event.lngLat.lat, lng: event.lngLat.lng });
+    };
+    this.map.on('click', listener);
+    return () => this.map.off('click', listener);
+  }
+
+  // Drawings
+
+  addMarker(options: MarkerOptions): MapMarker {
+    const marker = new DomMarker(this.map, options, (removed) => this.markers.delete(removed));
+    this.markers.add(marker);
+    return marker;
+  }
+
+  addPolyline(options: PolylineOptions): MapPolyline {
+    return this.lines.add(options);
+  }
+
+  addMarkerCluster(options: MarkerClusterOptions): MarkerCluster {
+    const cluster = new ClusterLayer(this.map, this.overlays, this.images, options, (removed) =>
+      this.clusters.delete(removed),
+    );
+    this.clusters.add(cluster);
+    return cluster;
+  }
+
+  createInfoWindow(): InfoWindow {
+    const info = new MapLibreInfoWindow(this.map);
+    this.infoWindows.push(info);
+    return info;
+  }
+
+  clear(): void {
+    for (const info of this.infoWindows) info.close();
+    for (const marker of [...this.markers]) marker.remove();
+    for (const cluster of [...this.clusters]) cluster.remove();
+    this.lines.clear();
+  }
+
+  // Map type and overlays
+
+  setMapType(type: MapType): void {
+    if (type === this.mapType) return;
+    this.mapType = type;
+    this.map.setStyle(this.settings.styleUrls[type], { diff: false });
+  }
+
+  setTrafficEnabled(enabled: boolean): void {
+    this.traffic.set(enabled);
+  }
+
+  setMyLocationEnabled(options: { layer: boolean; button: boolean }): void {
+    this.myLocation.set(options);
+  }
+
+  private hideBuildings(): void {
+    for (const layer of this.map.getStyle()?.layers ?? []) {
+      const sourceLayer = (layer as { 'source-layer'?: string })['source-layer'] ?? '';
+      if (/building/i.test(layer.id) || /building/i.test(sourceLayer)) {
+        this.map.setLayoutProperty(layer.id, 'visibility', 'none');
+      }
+    }
+  }
+
+  // Place on the page
+
+  hide(): void {
+    this.container.hidden = true;
+  }
+
+  show(): void {
+    this.container.hidden = false;
+    this.resizeSoon();
+  }
+
+  /** Attaches to the element with id `area`, waiting for it when the page has not drawn it yet. */
+  attachTo(area: string): void {
+    this.stopWaiting();
+    this.area = area;
+    const attach = () => {
+      const element = document.getElementById(area);
+      if (!element) return false;
+      if (this.container.parentElement !== element) element.append(this.container);
+      this.resizeSoon();
+      return true;
+    };
+    if (attach()) return;
+    const observer = new MutationObserver(() => {
+      if (attach()) observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    this.stopWaiting = () => observer.disconnect();
+  }
+
+  detach(): void {
+    this.stopWaiting();
+    this.area = null;
+    this.container.remove();
+  }
+
+  remove(): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.stopWaiting();
+    this.traffic.set(false);
+    this.myLocation.set({ layer: false, button: false });
+    this.map.remove();
+    this.container.remove();
+    this.area = null;
+  }
+
+  /** A map shown again (or moved) must measure its area anew; the area may get its size a frame later. */
+  private resizeSoon(): void {
+    if (this.removed) return;
+    this.map.resize();
+    requestAnimationFrame(() => {
+      if (!this.removed) this.map.resize();
+    });
+  }
+}
