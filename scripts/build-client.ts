@@ -24,7 +24,7 @@ function newest(path: string): number {
  * code, which would turn the build into a development one, so those are left out.
  */
 function buildEnv(): NodeJS.ProcessEnv {
-  const env = { ...process.env, NODE_ENV: 'production' };
+  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'production' };
   for (const name of Object.keys(env)) {
     if (['MODE', 'DEV', 'PROD', 'SSR', 'BASE_URL', 'TEST'].includes(name) || name.startsWith('VITEST'))
       delete env[name];
