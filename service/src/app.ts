@@ -14,8 +14,12 @@ import type { Handlers, Services } from './endpoints/context';
 import { statusHandlers } from './endpoints/status';
 import { generateFleet } from './fleet/generate';
 import { type Fleet, loadFleet } from './fleet/units';
-import { StaticFleetSimulation } from './sim/static-fleet';
-import type { Simulation } from './sim/types';
+import { generateCity } from './geo/city';
+import { registerGeoRoutes } from './geo/routes';
+import type { City } from './geo/types';
+import { FleetEngine } from './sim/engine';
+import { buildNetwork } from './sim/network';
+import type { Pause } from './sim/track';
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..', '..');
 export const DEFAULT_DB = join(REPO_ROOT, 'data', 'veltrana.db');
@@ -55,11 +59,18 @@ export interface ServiceClock {
   step(seconds: number): void;
 }
 
+/** The running simulation, with `step` for a manual clock. */
+export type ServiceSimulation = FleetEngine & {
+  /** Advances a manual clock by whole seconds, running the simulation through them. */
+  step(seconds: number): void;
+};
+
 export interface BuiltApp {
   app: FastifyInstance;
   fleet: Fleet;
   db: Db;
-  sim: Simulation & { step(seconds: number): void };
+  city: City;
+  sim: ServiceSimulation;
   accounts: DemoAccounts;
   secret: SecretKey;
   close(): Promise<void>;
@@ -82,19 +93,50 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
   });
   const fleet = loadFleet(db);
   const clock = makeClock(options);
-  const staticSim = new StaticFleetSimulation(fleet, seed, clock.nowS);
-  const sim = Object.assign(staticSim, { step: clock.step });
+  const originS = Number(getMeta(db, 'fleet_origin') ?? clock.nowS());
+  if (getMeta(db, 'fleet_origin') === undefined) setMeta(db, 'fleet_origin', String(originS));
+  const city = generateCity(seed);
+  const engine = new FleetEngine({
+    net: buildNetwork(city),
+    fleet,
+    db,
+    seed,
+    recordIntervalS: options.recordIntervalS ?? 5,
+    originS,
+    nowS: clock.nowS,
+    pauses: storedPauses(db),
+  });
+  const sim: ServiceSimulation = Object.assign(engine, {
+    step(seconds: number) {
+      clock.step(seconds);
+      engine.advanceTo(clock.nowS());
+      engine.flush();
+    },
+  });
+  let ticker: NodeJS.Timeout | null = null;
+  if (options.clock !== 'manual') {
+    let lastFlush = Date.now();
+    ticker = setInterval(() => {
+      engine.advanceTo(clock.nowS());
+      if (Date.now() - lastFlush >= 2000) {
+        engine.flush();
+        lastFlush = Date.now();
+      }
+    }, 250);
+    ticker.unref();
+  }
 
   const app = Fastify({ logger: options.log ?? false });
-  const services: Services<Simulation> = {
+  const services: Services<FleetEngine> = {
     db,
     fleet,
     sim,
     sessions: new Sessions(db, clock.nowS),
     secretKey: secret.key,
   };
-  const handlers: Handlers<Simulation> = { ...accountHandlers, ...statusHandlers };
+  const handlers: Handlers<FleetEngine> = { ...accountHandlers, ...statusHandlers };
   registerApi(app, { prefix: options.prefix ?? 'vt_', handlers, services });
+  registerGeoRoutes(app, { city, trafficSpeeds: () => engine.trafficSpeeds() });
   await registerStatic(app, options.staticDir ?? join(REPO_ROOT, 'dist'));
 
   let closed = false;
@@ -102,13 +144,16 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
     app,
     fleet,
     db,
+    city,
     sim,
     accounts,
     secret,
     async close() {
       if (closed) return;
       closed = true;
+      if (ticker) clearInterval(ticker);
       await app.close();
+      engine.flush();
       db.close();
     },
   };
@@ -138,6 +183,26 @@ function prepareFleet(db: Db, seed: number, vehicles: number): void {
     generateFleet(db, seed, vehicles);
     setMeta(db, 'fleet', wanted);
   })();
+}
+
+/** Engine cuts from the stored commands: each "IF" lasts until the next "IO" of the same vehicle. */
+function storedPauses(db: Db): Map<number, Pause[]> {
+  const rows = db
+    .prepare('SELECT vehicle_id, command, effective_at FROM commands ORDER BY vehicle_id, effective_at, id')
+    .all() as {
+    vehicle_id: number;
+    command: string;
+    effective_at: number;
+  }[];
+  const pauses = new Map<number, Pause[]>();
+  for (const row of rows) {
+    const list = pauses.get(row.vehicle_id) ?? [];
+    const open = list.find((p) => p.to === Number.POSITIVE_INFINITY);
+    if (row.command === 'IF' && !open) list.push({ from: row.effective_at, to: Number.POSITIVE_INFINITY });
+    if (row.command === 'IO' && open) open.to = Math.max(row.effective_at, open.from + 1);
+    pauses.set(row.vehicle_id, list);
+  }
+  return pauses;
 }
 
 function makeClock(options: ServiceOptions): ServiceClock {

@@ -59,3 +59,24 @@ export function hoursMinutesSeconds(seconds: number): string {
   const s = Math.floor(Math.max(0, seconds));
   return `${pad(Math.floor(s / 3600))}:${pad(Math.floor(s / 60) % 60)}:${pad(s % 60)}`;
 }
+
+export interface LocalDay {
+  key: string;
+  /** Days since 1970-01-01 (see dayNumber). */
+  number: number;
+  start: number;
+  /** Start of the next day. */
+  end: number;
+}
+
+const recentDays: LocalDay[] = [];
+
+/** The local day holding an instant (remembered for the few days asked about last). */
+export function dayOf(epochS: number): LocalDay {
+  for (const day of recentDays) if (epochS >= day.start && epochS < day.end) return day;
+  const key = dayKeyOf(epochS);
+  const day: LocalDay = { key, number: dayNumber(key), start: dayStart(key), end: dayStart(nextDay(key)) };
+  recentDays.unshift(day);
+  if (recentDays.length > 4) recentDays.pop();
+  return day;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type Envelope, PASSWORDS, prefixed as prefix, serviceForTests } from './helpers';
+import { type Envelope, PASSWORDS, prefixed as prefix, serviceForTests } from './support/service';
 
 const service = serviceForTests();
 

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../src/protocol/catalogue';
 import { decodeBody } from '../src/protocol/decode';
-import { serviceForTests } from './helpers';
+import { serviceForTests } from './support/service';
 
 const service = serviceForTests();
 const statusPage = ENDPOINTS.statusPage;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serviceForTests } from './helpers';
+import { serviceForTests } from './support/service';
 
 const service = serviceForTests();
 const FIELDS = ['Total', 'On', 'Off', 'NoNw', 'Idle', 'Tow', 'NoData', 'alertcount'];

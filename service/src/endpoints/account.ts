@@ -4,7 +4,7 @@ import { setPassword } from '../auth/accounts';
 import { DECOY_HASH, decryptText, hashPassword, verifyPassword } from '../auth/passwords';
 import { forbidden, refusal, success } from '../protocol/envelope';
 import { idValue } from '../protocol/fields';
-import type { Simulation } from '../sim/types';
+import type { FleetEngine } from '../sim/engine';
 import type { Handlers } from './context';
 
 const PACKAGE_VERSION = (
@@ -36,7 +36,7 @@ interface UserRow {
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-export const accountHandlers: Handlers<Simulation> = {
+export const accountHandlers: Handlers<FleetEngine> = {
   async login({ fields }, { db, sessions }) {
     const row = db.prepare('SELECT * FROM users WHERE username = ?').get(fields.username) as
       | UserRow

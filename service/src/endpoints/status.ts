@@ -1,7 +1,8 @@
 // Fleet status: counts per status, the status lists and the vehicle search.
 import type { StatusFilter } from '../protocol/catalogue';
 import { success } from '../protocol/envelope';
-import type { Simulation, StatusCode } from '../sim/types';
+import type { FleetEngine } from '../sim/engine';
+import type { StatusCode } from '../sim/types';
 import { checkUserId, visibleUnits } from './access';
 import type { Handlers } from './context';
 
@@ -17,7 +18,7 @@ export interface StatusCounts {
   alertcount: number;
 }
 
-export const statusHandlers: Handlers<Simulation> = {
+export const statusHandlers: Handlers<FleetEngine> = {
   statusCounts({ fields, form, caller }, { fleet, sim }) {
     checkUserId(caller, form === 0 ? fields.userid : fields.UserId);
     const counts: Record<StatusCode, number> = { ON: 0, IDL: 0, OFF: 0, OFN: 0, TWD: 0, ND: 0 };

@@ -1,6 +1,6 @@
 // A stand-in service on a manual clock for contract tests, reached through Fastify inject.
 import { afterAll, beforeAll } from 'vitest';
-import { type BuiltApp, buildApp, type ServiceOptions } from '../src/app';
+import { type BuiltApp, buildApp, type ServiceOptions } from '../../src/app';
 
 export const PASSWORDS = { admin: 'admin-test-pass', fleet: 'fleet-test-pass' } as const;
 /** A fixed Tuesday afternoon, so tests see the same simulated moment on every run. */

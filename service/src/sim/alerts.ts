@@ -1,0 +1,45 @@
+// Alert types and the readable message sent with each alert.
+import type { Unit } from '../fleet/units';
+import { formatLocal } from '../time';
+import type { EventType, SimEvent } from './models';
+
+export const ALERT_TYPES: Record<EventType, { id: number; name: string; notify: boolean }> = {
+  overspeed: { id: 1, name: 'Overspeed', notify: true },
+  ignitionOn: { id: 2, name: 'Ignition On', notify: false },
+  ignitionOff: { id: 3, name: 'Ignition Off', notify: false },
+  geofenceEnter: { id: 4, name: 'Geofence In', notify: false },
+  geofenceExit: { id: 5, name: 'Geofence Out', notify: true },
+  powerCut: { id: 6, name: 'Power Cut', notify: true },
+  towing: { id: 7, name: 'Towing', notify: true },
+  harsh: { id: 8, name: 'Harsh Braking', notify: true },
+  idling: { id: 9, name: 'Excess Idling', notify: false },
+};
+
+export const ALERT_TYPE_NAMES = new Map(Object.values(ALERT_TYPES).map((t) => [t.id, t.name]));
+
+export function alertMessage(unit: Unit, event: SimEvent, street: string): string {
+  const who = `${unit.name ?? `Device ${unit.imei}`} (${unit.plate})`;
+  const at = formatLocal(event.t);
+  const where = street ? ` on ${street}` : '';
+  const speed = Math.round(event.speedKmh);
+  switch (event.type) {
+    case 'overspeed':
+      return `${who} was driving at ${speed} km/h${where}, over the limit of ${Math.round(event.limitKmh)} km/h, at ${at}.`;
+    case 'ignitionOn':
+      return `${who}: ignition switched on${where} at ${at}.`;
+    case 'ignitionOff':
+      return `${who}: ignition switched off${where} at ${at}.`;
+    case 'geofenceEnter':
+      return `${who} entered its geofence${where} at ${at}.`;
+    case 'geofenceExit':
+      return `${who} left its geofence${where} at ${at}.`;
+    case 'powerCut':
+      return `${who}: the tracker lost its power supply${where} at ${at}.`;
+    case 'towing':
+      return `${who} is moving with the ignition off (towing?)${where} at ${at}.`;
+    case 'harsh':
+      return `${who} braked hard from ${speed} km/h${where} at ${at}.`;
+    case 'idling':
+      return `${who} has been idling for more than 10 minutes${where} at ${at}.`;
+  }
+}

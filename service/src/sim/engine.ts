@@ -1,0 +1,370 @@
+// The live fleet: steps every unit through time (wall clock or by hand), keeps each unit's last report,
+// records positions and alerts as they happen and writes them to the database in batches.
+import type { Db } from '../db/database';
+import type { Fleet, Unit } from '../fleet/units';
+import { dayKeyOf, dayStart, nextDay } from '../time';
+import { ALERT_TYPES, alertMessage } from './alerts';
+import type { PlanContext } from './day-plan';
+import {
+  DayModel,
+  emptyState,
+  LoopModel,
+  LostModel,
+  lostAt,
+  type ModelContext,
+  SilentModel,
+  type SimEvent,
+  type SimState,
+  StillModel,
+  type UnitModel,
+} from './models';
+import type { Network } from './network';
+import { unitProfile } from './profile';
+import { type Pause, UnitTrack } from './track';
+import type { Simulation, StatusCode, UnitReport } from './types';
+
+/** A unit whose last report is older than this is inactive ("OFN"). */
+export const INACTIVE_AFTER_S = 3600;
+/** The live step catches up at most this far; beyond it the gap is left to the day generator. */
+const MAX_CATCH_UP_S = 120;
+const FLUSH_EVERY_ROWS = 20_000;
+
+export interface EngineOptions {
+  net: Network;
+  fleet: Fleet;
+  db: Db;
+  seed: number;
+  recordIntervalS: number;
+  originS: number;
+  /** Current second of the service clock. */
+  nowS: () => number;
+  /** Commands stored before this start, by unit id. */
+  pauses?: Map<number, Pause[]>;
+}
+
+export function makeModel(ctx: ModelContext, unit: Unit, plan: PlanContext): UnitModel {
+  switch (unit.behaviour) {
+    case 'shuttle':
+      return new LoopModel(ctx, unit, plan.profile, true);
+    case 'towed':
+      return new LoopModel(ctx, unit, plan.profile, false);
+    case 'standby':
+      return new StillModel(plan.profile, true);
+    case 'spare':
+      return new StillModel(plan.profile, false);
+    case 'lost':
+      return new LostModel(new DayModel(ctx, plan), lostAt(ctx.originS));
+    case 'silent':
+      return new SilentModel();
+    default:
+      return new DayModel(ctx, plan);
+  }
+}
+
+export class FleetEngine implements Simulation {
+  readonly tracks: UnitTrack[];
+  readonly net: Network;
+  readonly recordIntervalS: number;
+  private readonly fleet: Fleet;
+  private readonly db: Db;
+  private readonly nowS: () => number;
+  private readonly reports: UnitReport[];
+  private readonly nextRecordAt: Float64Array;
+  private readonly recordQueue = new Map<number, number[]>();
+  private readonly eventQueue = new Map<number, number[]>();
+  private eventsToday: SimEvent[][] = [];
+  private eventCursor: Int32Array;
+  private today = '';
+  private todayStart = 0;
+  private steppedTo: number;
+  /** Points and alerts from this second on have been recorded live (without a gap). */
+  liveFrom: number;
+  private readonly pendingPoints: (number | string)[][] = [];
+  private readonly pendingAlerts: { unit: Unit; event: SimEvent; state: SimState }[] = [];
+  private readonly changedStates = new Set<number>();
+  private readonly scratch = emptyState();
+  private readonly statements;
+  private traffic: { at: number; speeds: Map<number, number> } | null = null;
+
+  constructor(options: EngineOptions) {
+    this.net = options.net;
+    this.fleet = options.fleet;
+    this.db = options.db;
+    this.nowS = options.nowS;
+    this.recordIntervalS = options.recordIntervalS;
+    const ctx: ModelContext = {
+      net: options.net,
+      seed: options.seed,
+      recordIntervalS: options.recordIntervalS,
+      originS: options.originS,
+    };
+    this.tracks = options.fleet.units.map((unit) => {
+      const profile = unitProfile(options.net, options.seed, unit);
+      const track = new UnitTrack(
+        unit,
+        profile,
+        makeModel(ctx, unit, { net: options.net, seed: options.seed, unit, profile }),
+      );
+      const pauses = options.pauses?.get(unit.id);
+      if (pauses) track.setPauses(pauses);
+      return track;
+    });
+    const n = this.tracks.length;
+    this.reports = new Array(n);
+    this.nextRecordAt = new Float64Array(n);
+    this.eventCursor = new Int32Array(n);
+    this.statements = {
+      point: options.db.prepare(
+        'INSERT OR IGNORE INTO track_points (vehicle_id, t, lat, lng, speed, course, ignition, odometer) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ),
+      alert: options.db.prepare(
+        'INSERT OR IGNORE INTO alerts (vehicle_id, t, type_id, lat, lng, speed, message) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ),
+      usersOf: options.db.prepare('SELECT id FROM users WHERE role_type = 1 OR fleet_id = ?'),
+      notify: options.db.prepare(
+        'INSERT INTO notifications (user_id, alert_id, message, created_at) VALUES (?, ?, ?, ?)',
+      ),
+      state: options.db.prepare(
+        `INSERT INTO vehicle_states (vehicle_id, reported_at, status, lat, lng, speed, course, ignition, odometer, fuel)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(vehicle_id) DO UPDATE SET reported_at = excluded.reported_at, status = excluded.status,
+           lat = excluded.lat, lng = excluded.lng, speed = excluded.speed, course = excluded.course,
+           ignition = excluded.ignition, odometer = excluded.odometer, fuel = excluded.fuel`,
+      ),
+    };
+    const now = this.nowS();
+    this.steppedTo = now - 1;
+    this.liveFrom = now;
+    this.restart(now);
+  }
+
+  /** Rebuilds every unit's last report and its next record and event, as seen from second `now`. */
+  private restart(now: number): void {
+    this.recordQueue.clear();
+    this.eventQueue.clear();
+    this.steppedTo = now - 1;
+    this.liveFrom = now;
+    this.startDay(now);
+    for (const track of this.tracks) this.resetUnit(track, now);
+  }
+
+  private resetUnit(track: UnitTrack, now: number): void {
+    const i = track.unit.index;
+    const last = track.prevRecord(now - 1);
+    this.reports[i] = last === null ? neverReported() : this.reportAt(track, last);
+    this.changedStates.add(i);
+    this.schedule(i, track.nextRecord(now));
+    const events = track.events(this.todayStart, dayStart(nextDay(this.today)));
+    this.eventsToday[i] = events;
+    let cursor = 0;
+    while (cursor < events.length && (events[cursor] as SimEvent).t < now) cursor++;
+    this.eventCursor[i] = cursor;
+    if (cursor < events.length) this.queue(this.eventQueue, (events[cursor] as SimEvent).t, i);
+  }
+
+  private startDay(t: number): void {
+    this.today = dayKeyOf(t);
+    this.todayStart = dayStart(this.today);
+    this.eventsToday = new Array(this.tracks.length);
+    this.eventCursor = new Int32Array(this.tracks.length);
+  }
+
+  private reportAt(track: UnitTrack, t: number): UnitReport {
+    const s = track.state(t, this.scratch);
+    return { ...s, t, speed: Math.round(s.speed) };
+  }
+
+  private queue(map: Map<number, number[]>, t: number, unit: number): void {
+    const list = map.get(t);
+    if (list) list.push(unit);
+    else map.set(t, [unit]);
+  }
+
+  private schedule(unit: number, t: number): void {
+    this.nextRecordAt[unit] = t;
+    if (Number.isFinite(t)) this.queue(this.recordQueue, t, unit);
+  }
+
+  now(): number {
+    return Math.max(this.steppedTo, this.liveFrom - 1);
+  }
+
+  /** Runs the simulation up to the second `target` (inclusive). */
+  advanceTo(target: number): void {
+    if (target <= this.steppedTo) return;
+    if (target - this.steppedTo > MAX_CATCH_UP_S && this.steppedTo >= this.liveFrom) {
+      this.flush();
+      this.restart(target);
+    }
+    for (let t = this.steppedTo + 1; t <= target; t++) this.stepSecond(t);
+    if (this.pendingPoints.length + this.pendingAlerts.length >= FLUSH_EVERY_ROWS) this.flush();
+  }
+
+  private stepSecond(t: number): void {
+    if (t >= dayStart(nextDay(this.today))) {
+      this.startDay(t);
+      for (const track of this.tracks) this.resetEvents(track, t);
+    }
+    const due = this.recordQueue.get(t);
+    if (due) {
+      this.recordQueue.delete(t);
+      for (const i of due) {
+        if (this.nextRecordAt[i] !== t) continue;
+        const track = this.tracks[i] as UnitTrack;
+        const report = this.reportAt(track, t);
+        if (report.reporting) {
+          this.reports[i] = report;
+          this.changedStates.add(i);
+          this.pendingPoints.push([
+            track.unit.id,
+            t,
+            round6(report.lat),
+            round6(report.lng),
+            report.speed,
+            Math.round(report.course),
+            report.ignition,
+            Math.round(report.odometer * 1000) / 1000,
+          ]);
+        }
+        this.schedule(i, track.nextRecord(t + 1));
+      }
+    }
+    const events = this.eventQueue.get(t);
+    if (events) {
+      this.eventQueue.delete(t);
+      for (const i of events) {
+        const list = this.eventsToday[i] ?? [];
+        let cursor = this.eventCursor[i] as number;
+        while (cursor < list.length && (list[cursor] as SimEvent).t === t) {
+          const event = list[cursor] as SimEvent;
+          const track = this.tracks[i] as UnitTrack;
+          this.pendingAlerts.push({ unit: track.unit, event, state: { ...track.state(t, this.scratch) } });
+          cursor++;
+        }
+        this.eventCursor[i] = cursor;
+        if (cursor < list.length) this.queue(this.eventQueue, (list[cursor] as SimEvent).t, i);
+      }
+    }
+    this.steppedTo = t;
+  }
+
+  private resetEvents(track: UnitTrack, from: number): void {
+    const i = track.unit.index;
+    const events = track.events(Math.max(from, this.todayStart), dayStart(nextDay(this.today)));
+    this.eventsToday[i] = events;
+    this.eventCursor[i] = 0;
+    if (events.length > 0) this.queue(this.eventQueue, (events[0] as SimEvent).t, i);
+  }
+
+  /** Writes pending points, alerts and states in one transaction. */
+  flush(): void {
+    if (this.pendingPoints.length === 0 && this.pendingAlerts.length === 0 && this.changedStates.size === 0)
+      return;
+    const { point, alert, usersOf, notify, state } = this.statements;
+    this.db.transaction(() => {
+      for (const row of this.pendingPoints) point.run(...row);
+      for (const { unit, event, state: s } of this.pendingAlerts) {
+        const message = alertMessage(unit, event, this.streetOf(s.edge));
+        const type = ALERT_TYPES[event.type];
+        const result = alert.run(
+          unit.id,
+          event.t,
+          type.id,
+          round6(s.lat),
+          round6(s.lng),
+          Math.round(event.speedKmh || s.speed),
+          message,
+        );
+        if (type.notify && result.changes > 0) {
+          for (const user of usersOf.all(unit.fleetId) as { id: number }[]) {
+            notify.run(user.id, result.lastInsertRowid, message, event.t);
+          }
+        }
+      }
+      for (const i of this.changedStates) {
+        const unit = (this.tracks[i] as UnitTrack).unit;
+        const r = this.reports[i] as UnitReport;
+        state.run(
+          unit.id,
+          r.t,
+          this.status(unit),
+          round6(r.lat),
+          round6(r.lng),
+          r.speed,
+          Math.round(r.course),
+          r.t === null ? null : r.ignition,
+          r.odometer,
+          r.fuel,
+        );
+      }
+    })();
+    this.pendingPoints.length = 0;
+    this.pendingAlerts.length = 0;
+    this.changedStates.clear();
+  }
+
+  streetOf(edge: number): string {
+    return edge >= 0 ? (this.net.edgeStreet[edge] ?? '') : '';
+  }
+
+  report(unit: Unit): UnitReport {
+    return this.reports[unit.index] as UnitReport;
+  }
+
+  status(unit: Unit): StatusCode {
+    const r = this.reports[unit.index] as UnitReport;
+    if (r.t === null) return 'ND';
+    if (this.now() - r.t > INACTIVE_AFTER_S) return 'OFN';
+    if (r.speed >= 1) return r.ignition ? 'ON' : 'TWD';
+    return r.ignition ? 'IDL' : 'OFF';
+  }
+
+  alertsToday(unit: Unit): number {
+    return this.eventCursor[unit.index] ?? 0;
+  }
+
+  /** Mean speed (km/h) of the moving units on each road edge (by city edge id). */
+  trafficSpeeds(): Map<number, number> {
+    const now = this.now();
+    if (this.traffic?.at === now) return this.traffic.speeds;
+    const sums = new Map<number, [number, number]>();
+    for (const r of this.reports) {
+      if (r.t === null || r.edge < 0 || r.speed < 1 || now - r.t > 30) continue;
+      const id = this.net.edgeId[r.edge] as number;
+      const entry = sums.get(id);
+      if (entry) {
+        entry[0] += r.speed;
+        entry[1]++;
+      } else sums.set(id, [r.speed, 1]);
+    }
+    const speeds = new Map<number, number>();
+    for (const [id, [sum, count]] of sums) speeds.set(id, sum / count);
+    this.traffic = { at: now, speeds };
+    return speeds;
+  }
+
+  /** Cuts (IF) or releases (IO) a unit's engine from second `at`. */
+  command(unit: Unit, command: 'IF' | 'IO', at: number): void {
+    const track = this.tracks[unit.index] as UnitTrack;
+    const pauses = [...track.getPauses()];
+    const open = pauses.findIndex((p) => p.to === Number.POSITIVE_INFINITY);
+    if (command === 'IF' && open < 0) pauses.push({ from: at, to: Number.POSITIVE_INFINITY });
+    else if (command === 'IO' && open >= 0)
+      pauses[open] = {
+        from: (pauses[open] as Pause).from,
+        to: Math.max(at, (pauses[open] as Pause).from + 1),
+      };
+    else return;
+    track.setPauses(pauses);
+    const now = this.steppedTo + 1;
+    this.resetUnit(track, now);
+  }
+}
+
+function neverReported(): UnitReport {
+  return { ...emptyState(), t: null };
+}
+
+function round6(v: number): number {
+  return Math.round(v * 1e6) / 1e6;
+}
