@@ -405,7 +405,7 @@ export function buildCity(seed: number): City {
           first = false;
           lastX = x;
           lastY = y;
-          const atEdge = insideDepth(poly, x, y) < 18 || mainDistance(x, y, 25) < 24;
+          const atEdge = insideDepth(poly, x, y) < 18 || mainDistance(x, y, 50) < 45;
           const blocked =
             atEdge ||
             isWet(x, y, 30) ||
@@ -432,7 +432,7 @@ export function buildCity(seed: number): City {
           const w = warpAmp * valueNoise(seed, salt, pu, v, warpScale);
           const x = site[0] + dx * pu - dy * (v + w);
           const y = site[1] + dy * pu + dx * (v + w);
-          return insideDepth(poly, x, y) < 18 || mainDistance(x, y, 25) < 24;
+          return insideDepth(poly, x, y) < 18 || mainDistance(x, y, 50) < 45;
         }
       }
     }
@@ -458,7 +458,7 @@ export function buildCity(seed: number): City {
       const dirY = (ey - py) / len;
       const target = allIndex.nearest(ex, ey, 260, (lineId, qx, qy, d) => {
         if (lineId === i) return false;
-        if (d > 40 && ((qx - ex) * dirX + (qy - ey) * dirY) / d < 0.5) return false;
+        if (d > 50 && ((qx - ex) * dirX + (qy - ey) * dirY) / d < 0.5) return false;
         return (
           !isWet((qx + ex) / 2, (qy + ey) / 2, 5) &&
           !isWet(qx, qy, 5) &&
