@@ -9,9 +9,9 @@ import { Refusal, RefusalError, refusal } from './protocol/envelope';
 
 const NOBODY: Caller = Object.freeze({ userId: -1, roleType: -1, fleetId: -1 });
 
-export function registerApi<S>(
+export function registerApi(
   app: FastifyInstance,
-  options: { prefix: string; handlers: Handlers<S>; services: Services<S> },
+  options: { prefix: string; handlers: Handlers; services: Services },
 ): void {
   const { prefix, handlers, services } = options;
 
@@ -37,7 +37,7 @@ export function registerApi<S>(
         .type('application/json')
         .send(JSON.stringify({ error: 'Not Found' }));
     const [name, spec] = entry;
-    const handler = handlers[name] as Handler<S> | undefined;
+    const handler = handlers[name] as Handler | undefined;
     if (!handler)
       return reply
         .code(404)

@@ -11,6 +11,9 @@ import { Sessions } from './auth/sessions';
 import { type Db, getMeta, openDatabase, setMeta } from './db/database';
 import { accountHandlers, DEFAULT_APP_VERSION } from './endpoints/account';
 import type { Handlers, Services } from './endpoints/context';
+import { fleetHandlers } from './endpoints/fleet';
+import { liveHandlers } from './endpoints/live';
+import { reportHandlers } from './endpoints/reports';
 import { statusHandlers } from './endpoints/status';
 import { generateFleet } from './fleet/generate';
 import { type Fleet, loadFleet } from './fleet/units';
@@ -18,6 +21,7 @@ import { generateCity } from './geo/city';
 import { registerGeoRoutes } from './geo/routes';
 import type { City } from './geo/types';
 import { FleetEngine } from './sim/engine';
+import { HistoryStore } from './sim/history';
 import { buildNetwork } from './sim/network';
 import type { Pause } from './sim/track';
 
@@ -127,14 +131,22 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
   }
 
   const app = Fastify({ logger: options.log ?? false });
-  const services: Services<FleetEngine> = {
+  const services: Services = {
     db,
     fleet,
     sim,
+    history: new HistoryStore(db, engine),
+    city,
     sessions: new Sessions(db, clock.nowS),
     secretKey: secret.key,
   };
-  const handlers: Handlers<FleetEngine> = { ...accountHandlers, ...statusHandlers };
+  const handlers: Handlers = {
+    ...accountHandlers,
+    ...statusHandlers,
+    ...liveHandlers,
+    ...reportHandlers,
+    ...fleetHandlers,
+  };
   registerApi(app, { prefix: options.prefix ?? 'vt_', handlers, services });
   registerGeoRoutes(app, { city, trafficSpeeds: () => engine.trafficSpeeds() });
   await registerStatic(app, options.staticDir ?? join(REPO_ROOT, 'dist'));

@@ -157,10 +157,7 @@ describe('the HTTP surface', () => {
   });
 
   it('never fails to answer random bodies on any endpoint', async () => {
-    const built = ['login', 'user-profile', 'app-version', 'notification-read', 'status-counts'];
-    const paths = Object.values(ENDPOINTS)
-      .map((spec) => spec.path)
-      .filter((path) => built.includes(path));
+    const paths = Object.values(ENDPOINTS).map((spec) => spec.path);
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom(...paths),

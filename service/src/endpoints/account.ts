@@ -4,7 +4,6 @@ import { setPassword } from '../auth/accounts';
 import { DECOY_HASH, decryptText, hashPassword, verifyPassword } from '../auth/passwords';
 import { forbidden, refusal, success } from '../protocol/envelope';
 import { idValue } from '../protocol/fields';
-import type { FleetEngine } from '../sim/engine';
 import type { Handlers } from './context';
 
 const PACKAGE_VERSION = (
@@ -36,7 +35,7 @@ interface UserRow {
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-export const accountHandlers: Handlers<FleetEngine> = {
+export const accountHandlers: Handlers = {
   async login({ fields }, { db, sessions }) {
     const row = db.prepare('SELECT * FROM users WHERE username = ?').get(fields.username) as
       | UserRow

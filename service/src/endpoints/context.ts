@@ -2,14 +2,19 @@
 import type { Caller, Sessions } from '../auth/sessions';
 import type { Db } from '../db/database';
 import type { Fleet } from '../fleet/units';
+import type { City } from '../geo/types';
 import type { EndpointName } from '../protocol/catalogue';
 import type { Fields } from '../protocol/decode';
 import type { Envelope } from '../protocol/envelope';
+import type { FleetEngine } from '../sim/engine';
+import type { HistoryStore } from '../sim/history';
 
-export interface Services<S> {
+export interface Services {
   db: Db;
   fleet: Fleet;
-  sim: S;
+  sim: FleetEngine;
+  history: HistoryStore;
+  city: City;
   sessions: Sessions;
   secretKey: Buffer;
 }
@@ -25,6 +30,6 @@ export interface Call {
 /** An envelope, a bare value (the two bare endpoints), or JSON text already serialised. */
 export type Reply = Envelope | { bare: 0 | 1 } | { json: string };
 
-export type Handler<S> = (call: Call, services: Services<S>) => Reply | Promise<Reply>;
+export type Handler = (call: Call, services: Services) => Reply | Promise<Reply>;
 
-export type Handlers<S> = Partial<Record<EndpointName, Handler<S>>>;
+export type Handlers = Partial<Record<EndpointName, Handler>>;

@@ -12,11 +12,7 @@ const round = (value: number, digits: number): number => {
 const sensor = (present: boolean, value: 0 | 1): 0 | 1 | null => (present ? value : null);
 
 /** The VehicleStatus record of the status lists. */
-export function vehicleStatusRecord(
-  unit: Unit,
-  report: UnitReport,
-  status: StatusCode,
-): Record<string, unknown> {
+export function vehicleStatusRecord(unit: Unit, report: UnitReport, status: StatusCode) {
   const reported = report.t !== null;
   return {
     VehId: unit.id,

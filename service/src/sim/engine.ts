@@ -63,6 +63,7 @@ export function makeModel(ctx: ModelContext, unit: Unit, plan: PlanContext): Uni
 
 export class FleetEngine implements Simulation {
   readonly tracks: UnitTrack[];
+  private readonly ctx: ModelContext;
   readonly net: Network;
   readonly recordIntervalS: number;
   private readonly fleet: Fleet;
@@ -98,6 +99,7 @@ export class FleetEngine implements Simulation {
       recordIntervalS: options.recordIntervalS,
       originS: options.originS,
     };
+    this.ctx = ctx;
     this.tracks = options.fleet.units.map((unit) => {
       const profile = unitProfile(options.net, options.seed, unit);
       const track = new UnitTrack(
@@ -301,6 +303,21 @@ export class FleetEngine implements Simulation {
     this.pendingPoints.length = 0;
     this.pendingAlerts.length = 0;
     this.changedStates.clear();
+  }
+
+  /**
+   * A copy of a unit's track with its own caches, for reports and past days, so that reading far back does
+   * not evict what the live step works with.
+   */
+  detachedTrack(unit: Unit): UnitTrack {
+    const live = this.tracks[unit.index] as UnitTrack;
+    const copy = new UnitTrack(
+      unit,
+      live.profile,
+      makeModel(this.ctx, unit, { net: this.net, seed: this.ctx.seed, unit, profile: live.profile }),
+    );
+    copy.setPauses([...live.getPauses()]);
+    return copy;
   }
 
   streetOf(edge: number): string {

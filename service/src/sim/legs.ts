@@ -1,6 +1,6 @@
 // One drive of a unit: the route and how it is driven, rebuilt on demand from the seed (a leg is fully
 // determined by the unit, the day, the trip and the departure time).
-import { distanceAt, type Motion, planDrive, speedAt, stepAt, timeAtDistance } from './motion';
+import { type Motion, planDrive, speedAt, timeAtDistance } from './motion';
 import type { Network } from './network';
 import type { UnitProfile } from './profile';
 import { random } from './random';

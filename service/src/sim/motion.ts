@@ -157,11 +157,6 @@ export function speedAt(m: Motion, time: number): number {
   );
 }
 
-/** Step of the route being driven at a time. */
-export function stepAt(m: Motion, time: number): number {
-  return m.count === 0 ? 0 : (m.pieceStep[pieceAt(m, Math.min(Math.max(time, 0), m.duration))] as number);
-}
-
 /** The first moment the drive reaches a distance. */
 export function timeAtDistance(m: Motion, distance: number): number {
   if (distance <= 0 || m.count === 0) return 0;

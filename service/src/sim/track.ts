@@ -92,6 +92,14 @@ export class UnitTrack {
     return out;
   }
 
+  /** Metres driven from `from` to `to`, both within one local day. */
+  distanceM(from: number, to: number): number {
+    if (to <= from) return 0;
+    const start = this.state(from, emptyState()).odometer;
+    const end = this.state(to, this.scratch).odometer;
+    return Math.max(0, (end - start) * 1000);
+  }
+
   nextRecord(t: number): number {
     const paused = this.pauseAt(t);
     if (paused >= 0) {

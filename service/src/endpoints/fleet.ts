@@ -1,0 +1,126 @@
+// The fleet's lists (vehicles, operators, the vehicle choice of reports), its alerts, and vehicle commands.
+import type { Unit } from '../fleet/units';
+import { badRequest, success } from '../protocol/envelope';
+import { idValue } from '../protocol/fields';
+import { ALERT_TYPE_NAMES } from '../sim/alerts';
+import { formatLocal, parseLocal } from '../time';
+import { checkUserId, splitList, unitById, visibleUnits } from './access';
+import type { Handlers } from './context';
+
+/** Most alerts one request returns (the newest). */
+export const ALERT_LIMIT = 2000;
+const ALERT_MAX_DAYS = 31;
+
+/** SMS texts that switch a tracking unit's engine relay: cut ("IF") or restore ("IO"). */
+export const SMS_COMMANDS = { IF: 'RELAY,1#', IO: 'RELAY,0#' } as const;
+
+/** Units mapped to a named vehicle: what the vehicle lists and reports offer. */
+const vehiclesOf = (units: Unit[]): Unit[] => units.filter((unit) => unit.name !== null);
+
+export const fleetHandlers: Handlers = {
+  userVehicles({ fields, form, caller }, { fleet }) {
+    checkUserId(caller, form === 0 ? fields.userid : fields.UserId);
+    return success(
+      vehiclesOf(visibleUnits(caller, fleet)).map((unit) => ({
+        id: unit.id,
+        imeino: unit.imei,
+        regno: unit.plate,
+        displayname: unit.name,
+        vehiclemodelcode: unit.modelCode,
+      })),
+    );
+  },
+
+  vehicles({ fields, caller }, { fleet }) {
+    checkUserId(caller, fields.userid);
+    return success(
+      vehiclesOf(visibleUnits(caller, fleet)).map((unit) => ({
+        id: unit.id,
+        displayname: unit.name,
+        vehiclemodelname: unit.modelName,
+        vehiclemodelcode: unit.modelCode,
+        regno: unit.plate,
+        drivername: unit.driverName ?? '',
+        imeino: unit.imei,
+      })),
+    );
+  },
+
+  operators({ fields, caller }, { db }) {
+    checkUserId(caller, fields.UserId);
+    const rows = db
+      .prepare(
+        `SELECT d.id, d.name, d.mobile, d.fleet_id, v.name AS vehicle FROM drivers d
+           LEFT JOIN vehicles v ON v.driver_id = d.id
+          WHERE ? IS NULL OR d.fleet_id = ? ORDER BY d.id`,
+      )
+      .all(caller.fleetId, caller.fleetId) as {
+      id: number;
+      name: string;
+      mobile: string | null;
+      fleet_id: number;
+      vehicle: string | null;
+    }[];
+    return success(
+      rows.map((row) => ({
+        Id: row.id,
+        drivernfirstame: row.name,
+        mobilenumber: row.mobile ?? 'null',
+        VehicleName: row.vehicle,
+      })),
+    );
+  },
+
+  alertList({ fields, caller }, { fleet, history }) {
+    const from = parseLocal(fields.Fromdate as string);
+    const to = parseLocal(fields.Todate as string);
+    if (from === null || to === null) throw badRequest('Dates must be given as "YYYY-MM-DD HH:mm:ss"');
+    if (to - from > ALERT_MAX_DAYS * 86_400)
+      throw badRequest(`The period may span at most ${ALERT_MAX_DAYS} days`);
+    const units =
+      fields.vehicleid === undefined
+        ? vehiclesOf(visibleUnits(caller, fleet))
+        : splitList(String(fields.vehicleid)).map((id) => {
+            if (!/^\d{1,15}$/.test(id)) throw badRequest('vehicleid must list vehicle ids joined by ","');
+            return unitById(caller, fleet, Number(id));
+          });
+    const type = String(fields.alerttypeid);
+    const typeId = type === '0' ? null : Number(type);
+    if (typeId !== null && !ALERT_TYPE_NAMES.has(typeId)) throw badRequest('Unknown alert type');
+    if (from > to || units.length === 0) return success([]);
+    const rows = history.alerts(units, from, to, typeId, ALERT_LIMIT);
+    return success(
+      rows.map((row) => {
+        const unit = fleet.byId.get(row.vehicle_id) as Unit;
+        return {
+          alertid: row.id,
+          VehId: row.vehicle_id,
+          displayname: unit.name,
+          alerttypeid: row.type_id,
+          alerttypename: ALERT_TYPE_NAMES.get(row.type_id),
+          datetime: formatLocal(row.t),
+          SendSMS: row.message,
+          lat: row.lat,
+          lng: row.lng,
+          speed: row.speed,
+        };
+      }),
+    );
+  },
+
+  vehicleCommand({ fields, caller }, { fleet, sim, db }) {
+    const unit = unitById(caller, fleet, idValue(fields.vehicleid));
+    const command = fields.command as 'IF' | 'IO';
+    const now = sim.now();
+    const effective = now + 1;
+    const sms = SMS_COMMANDS[command];
+    db.prepare(
+      'INSERT INTO commands (vehicle_id, user_id, command, requested_at, effective_at, sms_text) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(unit.id, caller.userId, command, now, effective, sms);
+    sim.command(unit, command, effective);
+    return success(
+      { vehicleid: unit.id, simno: unit.simNo, command: sms, status: command },
+      'Command recorded',
+    );
+  },
+};

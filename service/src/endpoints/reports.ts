@@ -1,0 +1,176 @@
+// History and reports: a day's track, the travel summary with its stops, and the distance per day.
+import type { Unit } from '../fleet/units';
+import { badRequest, success } from '../protocol/envelope';
+import type { TrackPoint } from '../sim/history';
+import { haversineM } from '../sim/network';
+import { dayOf, formatLocal, hoursMinutesSeconds, parseLocal } from '../time';
+import { splitList, unitByImei } from './access';
+import type { Handlers } from './context';
+
+/** A standstill shorter than this is traffic, not a stop. */
+export const STOP_MIN_S = 120;
+/** Longest periods a request may cover. */
+const HISTORY_MAX_S = 2 * 86_400;
+const SUMMARY_MAX_DAYS = 7;
+const DISTANCE_MAX_DAYS = 93;
+
+export const COLLECTIONS = ['Eventdata', 'Eventdataweek', 'Eventdatamonth', 'Eventdatayear'] as const;
+
+/** The collection that holds a day, by its age in days from today. */
+export function collectionOf(daysBack: number): (typeof COLLECTIONS)[number] {
+  if (daysBack === 0 || daysBack === 1) return 'Eventdata';
+  if (daysBack >= 2 && daysBack <= 8) return 'Eventdataweek';
+  if (daysBack >= 9 && daysBack <= 38) return 'Eventdatamonth';
+  return 'Eventdatayear';
+}
+
+function period(
+  fromText: unknown,
+  toText: unknown,
+  maxS: number,
+  what: string,
+): { from: number; to: number } {
+  const from = parseLocal(fromText as string);
+  const to = parseLocal(toText as string);
+  if (from === null || to === null)
+    throw badRequest('Dates must be given as "YYYY-MM-DD HH:mm:ss" (or with "/")');
+  if (to - from > maxS) throw badRequest(`The period may span at most ${what}`);
+  return { from, to };
+}
+
+const km = (metres: number): number => Math.round(metres) / 1000;
+
+export const reportHandlers: Handlers = {
+  history({ fields, caller }, { fleet, sim, history }) {
+    const unit = unitByImei(caller, fleet, fields.IMEINo as string);
+    const { from, to } = period(fields.Fromdate, fields.Todate, HISTORY_MAX_S, '2 days');
+    const daysBack = dayOf(sim.now()).number - dayOf(from).number;
+    if (from > to || collectionOf(daysBack) !== fields.CollectionName) return success([], 'No Data Found');
+    const points = history.points(unit, from, to).map((p) => ({
+      lat: p.lat,
+      lng: p.lng,
+      speed: p.speed,
+      course: p.course,
+      ignition: p.ignition,
+      odometer: p.odometer,
+      datetime: formatLocal(p.t),
+    }));
+    return success(points);
+  },
+
+  travelSummary({ fields, caller }, { fleet, history }) {
+    const units = splitList(fields.imeino as string).map((imei) => unitByImei(caller, fleet, imei));
+    const { from, to } = period(
+      fields.fromdate,
+      fields.todate,
+      SUMMARY_MAX_DAYS * 86_400,
+      `${SUMMARY_MAX_DAYS} days`,
+    );
+    if (from > to) return success([]);
+    return success(units.map((unit) => travelSummary(unit, history.points(unit, from, to))));
+  },
+
+  distanceReport({ fields, caller }, { fleet, sim }) {
+    const units = splitList(fields.imeino as string).map((imei) => unitByImei(caller, fleet, imei));
+    const { from, to } = period(
+      fields.fromdate,
+      fields.todate,
+      DISTANCE_MAX_DAYS * 86_400,
+      `${DISTANCE_MAX_DAYS} days`,
+    );
+    const end = Math.min(to, sim.now());
+    return success(
+      units.map((unit) => {
+        const track = sim.detachedTrack(unit);
+        const record: { date: string; km: number }[] = [];
+        for (let at = from; at <= end; ) {
+          const day = dayOf(at);
+          const until = Math.min(end, day.end - 1);
+          record.push({ date: day.key, km: km(track.distanceM(at, until)) });
+          at = day.end;
+        }
+        return { Key: unit.imei, VehId: unit.id, displayname: unit.name, record };
+      }),
+    );
+  },
+};
+
+export interface TripStop {
+  sDateTime: string;
+  eDateTime: string;
+  Duartion: string;
+  kmtravalled: number;
+  sLat: number;
+  sLong: number;
+  eLat: number;
+  eLong: number;
+}
+
+/**
+ * Per vehicle: stops (standstills of at least STOP_MIN_S after it moved in the period), time running
+ * (moving), idle (standing, ignition on) and stopped (standing, ignition off), the distance of the track,
+ * and average (over the running time) and highest speed. Time between two points counts as the state of
+ * the first of them.
+ */
+export function travelSummary(unit: Unit, points: TrackPoint[]) {
+  let running = 0;
+  let idle = 0;
+  let stopped = 0;
+  let metres = 0;
+  let maxSpeed = 0;
+  let moved = false;
+  let sinceDeparture = 0;
+  let standing: { from: TrackPoint; metresBefore: number } | null = null;
+  const stops: TripStop[] = [];
+  const closeStop = (end: TrackPoint) => {
+    if (!standing) return;
+    if (end.t - standing.from.t >= STOP_MIN_S) {
+      stops.push({
+        sDateTime: formatLocal(standing.from.t),
+        eDateTime: formatLocal(end.t),
+        Duartion: hoursMinutesSeconds(end.t - standing.from.t),
+        kmtravalled: km(standing.metresBefore),
+        sLat: standing.from.lat,
+        sLong: standing.from.lng,
+        eLat: end.lat,
+        eLong: end.lng,
+      });
+      sinceDeparture = 0;
+    }
+    standing = null;
+  };
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i] as TrackPoint;
+    const next = points[i + 1];
+    maxSpeed = Math.max(maxSpeed, p.speed);
+    if (p.speed > 0) {
+      moved = true;
+      closeStop(p);
+    } else if (moved && !standing) {
+      standing = { from: p, metresBefore: sinceDeparture };
+    }
+    if (!next) break;
+    const dt = next.t - p.t;
+    const step = haversineM(p.lng, p.lat, next.lng, next.lat);
+    metres += step;
+    sinceDeparture += step;
+    if (p.speed > 0) running += dt;
+    else if (p.ignition) idle += dt;
+    else stopped += dt;
+  }
+  const last = points[points.length - 1];
+  if (last) closeStop(last);
+  return {
+    VehId: unit.id,
+    imeino: unit.imei,
+    devicename: unit.name ?? unit.imei,
+    totlstop: stops.length,
+    totlOnduration: hoursMinutesSeconds(running),
+    totlidleduration: hoursMinutesSeconds(idle),
+    totlOffduration: hoursMinutesSeconds(stopped),
+    kmtravalled: km(metres),
+    avgSpeed: running > 0 ? Math.round((metres / running) * 3.6 * 10) / 10 : 0,
+    maxSpeed,
+    TripLst: stops,
+  };
+}

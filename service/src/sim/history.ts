@@ -1,0 +1,164 @@
+// Recorded positions and alerts in the database. The live step writes what happens from the service's
+// start on; any other stretch of a day (the past, or before this start) is generated from the unit's model
+// on first request and stored, so every day reads the same however often it is asked for.
+import type { Db } from '../db/database';
+import type { Unit } from '../fleet/units';
+import { dayOf } from '../time';
+import { ALERT_TYPES, alertMessage } from './alerts';
+import type { FleetEngine } from './engine';
+import { emptyState } from './models';
+
+export interface TrackPoint {
+  t: number;
+  lat: number;
+  lng: number;
+  speed: number;
+  course: number;
+  ignition: number;
+  odometer: number;
+}
+
+export interface AlertRow {
+  id: number;
+  vehicle_id: number;
+  t: number;
+  type_id: number;
+  lat: number;
+  lng: number;
+  speed: number;
+  message: string;
+}
+
+export class HistoryStore {
+  private readonly statements;
+
+  constructor(
+    private readonly db: Db,
+    private readonly engine: FleetEngine,
+  ) {
+    this.statements = {
+      day: db.prepare('SELECT points_until, alerts_until FROM track_days WHERE vehicle_id = ? AND day = ?'),
+      upsertPoints: db.prepare(
+        `INSERT INTO track_days (vehicle_id, day, points_until, alerts_until) VALUES (?, ?, ?, ?)
+         ON CONFLICT(vehicle_id, day) DO UPDATE SET points_until = max(points_until, excluded.points_until)`,
+      ),
+      upsertAlerts: db.prepare(
+        `INSERT INTO track_days (vehicle_id, day, points_until, alerts_until) VALUES (?, ?, ?, ?)
+         ON CONFLICT(vehicle_id, day) DO UPDATE SET alerts_until = max(alerts_until, excluded.alerts_until)`,
+      ),
+      point: db.prepare(
+        'INSERT OR IGNORE INTO track_points (vehicle_id, t, lat, lng, speed, course, ignition, odometer) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ),
+      alert: db.prepare(
+        'INSERT OR IGNORE INTO alerts (vehicle_id, t, type_id, lat, lng, speed, message) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ),
+      alerts: db.prepare(
+        `SELECT id, vehicle_id, t, type_id, lat, lng, speed, message FROM alerts
+          WHERE vehicle_id IN (SELECT value FROM json_each(?)) AND t >= ? AND t <= ? AND (? IS NULL OR type_id = ?)
+          ORDER BY t DESC, id DESC LIMIT ?`,
+      ),
+      points: db.prepare(
+        'SELECT t, lat, lng, speed, course, ignition, odometer FROM track_points WHERE vehicle_id = ? AND t >= ? AND t <= ? ORDER BY t',
+      ),
+    };
+  }
+
+  /** The stretches of [from, to] by local day, cut at the present. */
+  private days(from: number, to: number): { key: string; start: number; end: number; until: number }[] {
+    const now = this.engine.now();
+    const out: { key: string; start: number; end: number; until: number }[] = [];
+    let at = from;
+    const last = Math.min(to, now);
+    while (at <= last) {
+      const day = dayOf(at);
+      out.push({ key: day.key, start: day.start, end: day.end, until: Math.min(day.end, last + 1) });
+      at = day.end;
+    }
+    return out;
+  }
+
+  /** Seconds before which a day's records must be generated (the live step has the rest). */
+  private generateBefore(until: number): number {
+    const live = this.engine.liveFrom;
+    return live < until ? Math.max(live, 0) : until;
+  }
+
+  ensurePoints(unit: Unit, from: number, to: number): void {
+    this.engine.flush();
+    let track: ReturnType<FleetEngine['detachedTrack']> | null = null;
+    const state = emptyState();
+    const { day: dayRow, upsertPoints, point } = this.statements;
+    for (const day of this.days(from, to)) {
+      const row = dayRow.get(unit.id, day.key) as { points_until: number } | undefined;
+      const done = row?.points_until ?? day.start;
+      if (done >= day.until) continue;
+      const before = this.generateBefore(day.until);
+      track ??= this.engine.detachedTrack(unit);
+      const source = track;
+      this.db.transaction(() => {
+        for (let t = source.nextRecord(done); t < before; t = source.nextRecord(t + 1)) {
+          source.state(t, state);
+          if (!state.reporting) continue;
+          point.run(
+            unit.id,
+            t,
+            round6(state.lat),
+            round6(state.lng),
+            Math.round(state.speed),
+            Math.round(state.course),
+            state.ignition,
+            Math.round(state.odometer * 1000) / 1000,
+          );
+        }
+        upsertPoints.run(unit.id, day.key, day.until, day.start);
+      })();
+    }
+  }
+
+  points(unit: Unit, from: number, to: number): TrackPoint[] {
+    this.ensurePoints(unit, from, to);
+    return this.statements.points.all(unit.id, from, to) as TrackPoint[];
+  }
+
+  ensureAlerts(unit: Unit, from: number, to: number): void {
+    let track: ReturnType<FleetEngine['detachedTrack']> | null = null;
+    const state = emptyState();
+    const { day: dayRow, upsertAlerts, alert } = this.statements;
+    for (const day of this.days(from, to)) {
+      const row = dayRow.get(unit.id, day.key) as { alerts_until: number } | undefined;
+      const done = row?.alerts_until ?? day.start;
+      if (done >= day.until) continue;
+      const before = this.generateBefore(day.until);
+      track ??= this.engine.detachedTrack(unit);
+      const source = track;
+      const events = before > done ? source.events(done, before) : [];
+      this.db.transaction(() => {
+        for (const event of events) {
+          source.state(event.t, state);
+          alert.run(
+            unit.id,
+            event.t,
+            ALERT_TYPES[event.type].id,
+            round6(state.lat),
+            round6(state.lng),
+            Math.round(event.speedKmh || state.speed),
+            alertMessage(unit, event, this.engine.streetOf(state.edge)),
+          );
+        }
+        upsertAlerts.run(unit.id, day.key, day.start, day.until);
+      })();
+    }
+  }
+
+  /** Alerts of the units in [from, to], newest first, at most `limit`. */
+  alerts(units: Unit[], from: number, to: number, typeId: number | null, limit: number): AlertRow[] {
+    this.engine.flush();
+    for (const unit of units) this.ensureAlerts(unit, from, to);
+    const ids = JSON.stringify(units.map((u) => u.id));
+    return this.statements.alerts.all(ids, from, to, typeId, typeId, limit) as AlertRow[];
+  }
+}
+
+function round6(v: number): number {
+  return Math.round(v * 1e6) / 1e6;
+}
