@@ -77,6 +77,13 @@ export default defineConfig({
     assetsDir: 'static',
     sourcemap: true,
     chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      treeshake: {
+        // The Ionic React wrappers define each custom element when it is first rendered, so modules of
+        // components the app never uses can be dropped; the packages just do not declare it.
+        moduleSideEffects: (id) => !/node_modules\/@ionic\/(react\/dist|core\/components)\//.test(id),
+      },
+    },
   },
   server: {
     host: '127.0.0.1',
