@@ -1,6 +1,6 @@
 // Generated images for the map styles: the shaded relief of the terrain map (one image over the whole city)
 // and the sprite of seamless textures that give the satellite map its look from above.
-import { unit } from '../sim/random';
+import { random, unit } from '../sim/random';
 import { elevationGrid } from './mapdata';
 import { encodePng } from './png';
 import type { City } from './types';
@@ -91,7 +91,46 @@ export const TEXTURES = [
   'sat-water',
 ] as const;
 export type Texture = (typeof TEXTURES)[number];
-const TILE = 64;
+/** Side of a texture tile in CSS pixels; large enough that the repeat is hard to see. */
+const TILE = 128;
+
+/** A square RGB canvas that wraps around at its edges, so whatever is drawn on it tiles seamlessly. */
+class WrapCanvas {
+  readonly px: Float32Array;
+  constructor(
+    readonly size: number,
+    readonly scale: number,
+  ) {
+    this.px = new Float32Array(size * size * 3);
+  }
+  private put(x: number, y: number, c: RGB, alpha: number): void {
+    const n = this.size;
+    const o = ((((y % n) + n) % n) * n + (((x % n) + n) % n)) * 3;
+    this.px[o] = (this.px[o] as number) * (1 - alpha) + c[0] * alpha;
+    this.px[o + 1] = (this.px[o + 1] as number) * (1 - alpha) + c[1] * alpha;
+    this.px[o + 2] = (this.px[o + 2] as number) * (1 - alpha) + c[2] * alpha;
+  }
+  /** Every pixel from a function of its position in tile units (0..TILE). */
+  paint(f: (x: number, y: number) => RGB): void {
+    for (let y = 0; y < this.size; y++)
+      for (let x = 0; x < this.size; x++) this.put(x, y, f(x / this.scale, y / this.scale), 1);
+  }
+  rect(x: number, y: number, w: number, h: number, c: RGB, alpha = 1): void {
+    const k = this.scale;
+    for (let j = Math.round(y * k); j < Math.round((y + h) * k); j++) {
+      for (let i = Math.round(x * k); i < Math.round((x + w) * k); i++) this.put(i, j, c, alpha);
+    }
+  }
+  disc(x: number, y: number, r: number, c: RGB, alpha = 1): void {
+    const k = this.scale;
+    for (let j = Math.floor((y - r) * k); j <= Math.ceil((y + r) * k); j++) {
+      for (let i = Math.floor((x - r) * k); i <= Math.ceil((x + r) * k); i++) {
+        const d = Math.hypot(i / k - x, j / k - y);
+        if (d <= r) this.put(i, j, c, alpha * Math.min(1, (r - d) * k + 0.3));
+      }
+    }
+  }
+}
 
 /** Tileable value noise on a TILE-periodic lattice with `cells` cells a side; 0..1. */
 function periodicNoise(salt: number, x: number, y: number, cells: number): number {
@@ -114,48 +153,93 @@ function mix(a: RGB, b: RGB, t: number): RGB {
   return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
 }
 
+const darker = (c: RGB, f: number): RGB => [c[0] * f, c[1] * f, c[2] * f];
+
 const ROOFS: RGB[] = [
-  [150, 146, 138],
-  [176, 170, 160],
-  [160, 104, 84],
-  [198, 194, 186],
-  [128, 124, 120],
-  [112, 132, 150],
-  [186, 160, 128],
+  [158, 152, 142],
+  [182, 176, 166],
+  [168, 112, 88],
+  [206, 202, 194],
+  [134, 130, 124],
+  [118, 136, 152],
+  [192, 166, 132],
+  [146, 96, 78],
 ];
 
-/** One texel (x, y in 0..TILE) of a texture. */
-function texel(texture: Texture, x: number, y: number): RGB {
-  const fine = periodicNoise(11, x, y, 32);
-  const mid = periodicNoise(12, x, y, 8);
+/** Ground mottled at two scales between two colours. */
+const ground =
+  (a: RGB, b: RGB, salt: number) =>
+  (x: number, y: number): RGB =>
+    mix(a, b, periodicNoise(salt, x, y, 6) * 0.6 + periodicNoise(salt + 1, x, y, 48) * 0.4);
+
+/** Roofs scattered over the ground, each with a shadow to the south-east, and trees between them. */
+function buildUp(c: WrapCanvas, salt: number, roofs: number, trees: number): void {
+  const r = random(salt);
+  for (let t = 0; t < trees; t++) {
+    const x = r.range(0, TILE);
+    const y = r.range(0, TILE);
+    const size = r.range(1.5, 4);
+    c.disc(x + 1, y + 1, size, [30, 40, 24], 0.5);
+    c.disc(x, y, size, mix([44, 70, 38], [78, 104, 56], r.next()));
+  }
+  for (let k = 0; k < roofs; k++) {
+    const w = r.range(3, 9);
+    const h = r.range(3, 8);
+    const x = r.range(0, TILE);
+    const y = r.range(0, TILE);
+    const roof = darker(r.pick(ROOFS), r.range(0.85, 1.08));
+    c.rect(x + 1, y + 1, w, h, [40, 38, 34], 0.55);
+    c.rect(x, y, w, h, roof);
+    // A ridge: one half of the roof a little darker.
+    if (w > 5) c.rect(x + w / 2, y, w / 2, h, darker(roof, 0.9));
+  }
+}
+
+function drawTexture(texture: Texture, c: WrapCanvas): void {
   switch (texture) {
     case 'sat-urban':
-    case 'sat-suburb': {
-      // Roofs in 8 × 8 plots with a lane between, some plots trees or bare ground.
-      const cx = Math.floor(x / 8);
-      const cy = Math.floor(y / 8);
-      const inPlot = x % 8 >= 1 && y % 8 >= 1 && x % 8 <= 6 && y % 8 <= 6;
-      const kind = unit(texture === 'sat-urban' ? 21 : 22, cx, cy);
-      const green = texture === 'sat-urban' ? 0.18 : 0.45;
-      const ground: RGB = mix([112, 108, 96], [96, 104, 80], mid);
-      if (!inPlot) return mix(ground, [84, 82, 76], fine * 0.5);
-      if (kind < green) return mix([58, 84, 50], [82, 104, 62], fine);
-      const roof = ROOFS[Math.floor(unit(23, cx, cy) * ROOFS.length)] as RGB;
-      return mix(roof, [roof[0] * 0.8, roof[1] * 0.8, roof[2] * 0.8], fine * 0.6 + (x % 8 < 4 ? 0 : 0.25));
-    }
+      c.paint(ground([118, 112, 100], [98, 96, 84], 31));
+      buildUp(c, 41, 330, 40);
+      return;
+    case 'sat-suburb':
+      c.paint(ground([112, 114, 86], [88, 100, 68], 32));
+      buildUp(c, 42, 120, 90);
+      return;
     case 'sat-fields': {
-      // Furrows and a crop patch or two.
-      const furrow = 0.5 + 0.5 * Math.sin(((x + y * 0.25) / TILE) * Math.PI * 2 * 10);
-      return mix(mix([134, 128, 84], [108, 120, 66], mid), [96, 92, 62], furrow * 0.35 + fine * 0.25);
+      const soil = ground([140, 132, 92], [112, 122, 72], 33);
+      c.paint((x, y) =>
+        mix(
+          soil(x, y),
+          [96, 94, 64],
+          0.3 * (0.5 + 0.5 * Math.sin(((x + y * 0.3) / TILE) * Math.PI * 2 * 18)),
+        ),
+      );
+      return;
     }
-    case 'sat-scrub':
-      return mix(mix([118, 110, 78], [88, 100, 62], mid), [70, 78, 50], fine * 0.6);
+    case 'sat-scrub': {
+      c.paint(ground([122, 114, 82], [92, 100, 64], 34));
+      const r = random(44);
+      for (let k = 0; k < 70; k++)
+        c.disc(r.range(0, TILE), r.range(0, TILE), r.range(1, 3), [62, 78, 46], 0.8);
+      return;
+    }
     case 'sat-trees': {
-      const canopy = periodicNoise(13, x, y, 16);
-      return mix([34, 60, 34], [70, 98, 52], canopy * 0.7 + fine * 0.3);
+      c.paint(ground([40, 62, 36], [54, 80, 44], 35));
+      const r = random(45);
+      for (let k = 0; k < 260; k++) {
+        const x = r.range(0, TILE);
+        const y = r.range(0, TILE);
+        const size = r.range(2, 5.5);
+        c.disc(x + 1.2, y + 1.2, size, [22, 34, 20], 0.5);
+        c.disc(x, y, size, mix([38, 66, 36], [86, 114, 60], r.next()));
+      }
+      return;
     }
     case 'sat-water':
-      return mix([30, 52, 62], [40, 66, 76], fine * 0.5 + mid * 0.5);
+      c.paint((x, y) =>
+        mix([28, 50, 60], [40, 66, 74], periodicNoise(36, x, y, 8) * 0.7 + periodicNoise(37, x, y, 64) * 0.3),
+      );
+      return;
   }
 }
 
@@ -171,13 +255,15 @@ export function textureSprite(pixelRatio: 1 | 2): { json: Record<string, unknown
   const json: Record<string, unknown> = {};
   TEXTURES.forEach((texture, k) => {
     json[texture] = { x: k * size, y: 0, width: size, height: size, pixelRatio };
+    const canvas = new WrapCanvas(size, pixelRatio);
+    drawTexture(texture, canvas);
     for (let y = 0; y < size; y++) {
       for (let x = 0; x < size; x++) {
-        const [r, g, b] = texel(texture, x / pixelRatio, y / pixelRatio);
+        const i = (y * size + x) * 3;
         const o = (y * width + k * size + x) * 4;
-        rgba[o] = r;
-        rgba[o + 1] = g;
-        rgba[o + 2] = b;
+        rgba[o] = canvas.px[i] as number;
+        rgba[o + 1] = canvas.px[i + 1] as number;
+        rgba[o + 2] = canvas.px[i + 2] as number;
         rgba[o + 3] = 255;
       }
     }
