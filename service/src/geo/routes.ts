@@ -2,6 +2,7 @@
 // GeoJSON, relief image and texture sprite, and the live traffic overlay.
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { buildingTile } from './buildings';
 import { reverseGeocode } from './geocoder';
 import { DATA_NAMES, type DataName, mapData } from './mapdata';
 import { reliefPng, textureSprite } from './raster';
@@ -141,6 +142,23 @@ export function registerGeoRoutes(app: FastifyInstance, deps: GeoDeps): void {
         ? asset(file, 'image/png', () => sprite.png, false)
         : asset(file, 'application/json', () => Buffer.from(JSON.stringify(sprite.json)), false);
     return send(request, reply, made, 'public, max-age=86400');
+  });
+
+  app.get('/map/tiles/buildings/:z/:x/:file', async (request, reply) => {
+    const { z, x, file } = request.params as { z: string; x: string; file: string };
+    const match = /^(\d{1,7})\.pbf$/.exec(file);
+    const tile =
+      match && /^\d{1,2}$/.test(z) && /^\d{1,7}$/.test(x)
+        ? buildingTile(city, Number(z), Number(x), Number(match[1]))
+        : null;
+    if (!tile) return notFound(reply, 'tile');
+    const made: Asset = {
+      body: tile,
+      gzip: null,
+      type: 'application/vnd.mapbox-vector-tile',
+      etag: `"${version}-b-${z}-${x}-${file}"`,
+    };
+    return send(request, reply, made, 'public, max-age=31536000, immutable');
   });
 
   let traffic: { at: number; asset: Asset } | null = null;

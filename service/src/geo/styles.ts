@@ -4,6 +4,7 @@
 //   satellite — the land seen from above: textured land cover, canopy, dark water, bare asphalt, no labels
 //   hybrid    — satellite with the streets drawn over it and labelled
 //   terrain   — shaded hypsometric relief with contour lines, lighter streets, labels
+import { BUILDING_TILE_ZOOM } from './buildings';
 import type { DataName } from './mapdata';
 import { reliefCorners } from './raster';
 import type { City } from './types';
@@ -364,6 +365,18 @@ function layersFor(type: MapType): Json[] {
         },
         { id: 'park', type: 'fill', source: 'parks', paint: { 'fill-color': '#c6e7bf' } },
         { id: 'water', type: 'fill', source: 'water', paint: { 'fill-color': '#a9d3f5' } },
+        {
+          id: 'building',
+          type: 'fill',
+          source: 'buildings',
+          'source-layer': 'buildings',
+          minzoom: BUILDING_TILE_ZOOM,
+          paint: {
+            'fill-color': '#e5e0d7',
+            'fill-outline-color': '#cec6b9',
+            'fill-opacity': ['interpolate', ['linear'], ['zoom'], 15, 0.3, 16, 1],
+          },
+        },
         ...roadLayers('road-', {
           minor: '#ffffff',
           minorCasing: '#dad5cb',
@@ -479,6 +492,17 @@ export function mapStyle(city: City, type: string, urls: StyleUrls): Json | null
     zoom: 13,
     sources: {
       ...sources(urls, geojson),
+      ...(used.has('buildings')
+        ? {
+            buildings: {
+              type: 'vector',
+              tiles: [`${urls.base}/tiles/buildings/{z}/{x}/{y}.pbf?v=${urls.version}`],
+              minzoom: BUILDING_TILE_ZOOM,
+              maxzoom: BUILDING_TILE_ZOOM,
+              bounds: city.bbox,
+            },
+          }
+        : {}),
       ...(used.has('relief')
         ? {
             relief: {

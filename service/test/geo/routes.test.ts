@@ -1,5 +1,7 @@
+import { VectorTile } from '@mapbox/vector-tile';
 import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { PbfReader } from 'pbf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCity } from '../../src/geo/city';
 import { registerGeoRoutes } from '../../src/geo/routes';
@@ -16,6 +18,19 @@ beforeAll(async () => {
   await app.ready();
 });
 afterAll(() => app.close());
+
+/** The zoom-15 tile holding the city centre. */
+const CENTRE_TILE = (() => {
+  const n = 2 ** 15;
+  const [lng, lat] = city.center;
+  const rad = (lat * Math.PI) / 180;
+  return [
+    Math.floor(((lng + 180) / 360) * n),
+    Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n),
+  ] as const;
+})();
+const tileUrl = (template: string) =>
+  template.replace('{z}', '15').replace('{x}', String(CENTRE_TILE[0])).replace('{y}', String(CENTRE_TILE[1]));
 
 const get = (url: string, headers: Record<string, string> = {}) =>
   app.inject({ method: 'GET', url, headers: { host: 'maps.example:8080', ...headers } });
@@ -57,8 +72,8 @@ describe('geographic routes', () => {
       expect(validateStyleMin(style)).toEqual([]);
       expect(style.glyphs).toBeUndefined();
       const urls: string[] = Object.values(
-        style.sources as Record<string, { data?: string; url?: string }>,
-      ).map((s) => (s.data ?? s.url) as string);
+        style.sources as Record<string, { data?: string; url?: string; tiles?: string[] }>,
+      ).map((s) => s.data ?? s.url ?? tileUrl(s.tiles![0]!));
       if (style.sprite) urls.push(`${style.sprite}.json`, `${style.sprite}.png`, `${style.sprite}@2x.png`);
       for (const url of urls) {
         expect(url.startsWith('http://maps.example:8080/map/')).toBe(true);
@@ -75,6 +90,19 @@ describe('geographic routes', () => {
     '/map/sprites/other.png',
   ])('answers 404 for %s', async (url) => {
     expect((await get(url)).statusCode).toBe(404);
+  });
+
+  it('serves building tiles at zoom 15 with houses in the city and none far outside it', async () => {
+    const [x, y] = CENTRE_TILE;
+    const count = async (url: string) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(200);
+      return new VectorTile(new PbfReader(res.rawPayload)).layers.buildings?.length ?? 0;
+    };
+    expect(await count(`/map/tiles/buildings/15/${x}/${y}.pbf`)).toBeGreaterThan(100);
+    expect(await count(`/map/tiles/buildings/15/${x + 200}/${y}.pbf`)).toBe(0);
+    expect((await get(`/map/tiles/buildings/14/${x >> 1}/${y >> 1}.pbf`)).statusCode).toBe(404);
+    expect((await get(`/map/tiles/buildings/15/${x}/../../x.pbf`)).statusCode).toBe(404);
   });
 
   it('serves the geometry gzipped and tagged, and not again when the tag matches', async () => {
