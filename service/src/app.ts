@@ -75,6 +75,8 @@ export interface BuiltApp {
   db: Db;
   city: City;
   sim: ServiceSimulation;
+  /** Recorded and generated tracks and alerts. */
+  history: HistoryStore;
   accounts: DemoAccounts;
   secret: SecretKey;
   close(): Promise<void>;
@@ -97,8 +99,6 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
   });
   const fleet = loadFleet(db);
   const clock = makeClock(options);
-  const originS = Number(getMeta(db, 'fleet_origin') ?? clock.nowS());
-  if (getMeta(db, 'fleet_origin') === undefined) setMeta(db, 'fleet_origin', String(originS));
   const city = generateCity(seed);
   const engine = new FleetEngine({
     net: buildNetwork(city),
@@ -106,10 +106,11 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
     db,
     seed,
     recordIntervalS: options.recordIntervalS ?? 5,
-    originS,
     nowS: clock.nowS,
     pauses: storedPauses(db),
+    manual: options.clock === 'manual',
   });
+  engine.advanceTo(clock.nowS());
   const sim: ServiceSimulation = Object.assign(engine, {
     step(seconds: number) {
       clock.step(seconds);
@@ -131,11 +132,12 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
   }
 
   const app = Fastify({ logger: options.log ?? false });
+  const history = new HistoryStore(db, engine);
   const services: Services = {
     db,
     fleet,
     sim,
-    history: new HistoryStore(db, engine),
+    history,
     city,
     sessions: new Sessions(db, clock.nowS),
     secretKey: secret.key,
@@ -158,6 +160,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
     db,
     city,
     sim,
+    history,
     accounts,
     secret,
     async close() {

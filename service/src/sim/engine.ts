@@ -25,7 +25,7 @@ import type { Simulation, StatusCode, UnitReport } from './types';
 
 /** A unit whose last report is older than this is inactive ("OFN"). */
 export const INACTIVE_AFTER_S = 3600;
-/** The live step catches up at most this far; beyond it the gap is left to the day generator. */
+/** On the wall clock the live step catches up at most this far (after a pause of the process); beyond it the gap is left to the day generator. */
 const MAX_CATCH_UP_S = 120;
 const FLUSH_EVERY_ROWS = 20_000;
 
@@ -35,11 +35,12 @@ export interface EngineOptions {
   db: Db;
   seed: number;
   recordIntervalS: number;
-  originS: number;
   /** Current second of the service clock. */
   nowS: () => number;
   /** Commands stored before this start, by unit id. */
   pauses?: Map<number, Pause[]>;
+  /** A manual clock steps through every second however far it is moved. */
+  manual?: boolean;
 }
 
 export function makeModel(ctx: ModelContext, unit: Unit, plan: PlanContext): UnitModel {
@@ -53,7 +54,7 @@ export function makeModel(ctx: ModelContext, unit: Unit, plan: PlanContext): Uni
     case 'spare':
       return new StillModel(plan.profile, false);
     case 'lost':
-      return new LostModel(new DayModel(ctx, plan), lostAt(ctx.originS));
+      return new LostModel(new DayModel(ctx, plan), lostAt());
     case 'silent':
       return new SilentModel();
     default:
@@ -69,6 +70,7 @@ export class FleetEngine implements Simulation {
   private readonly fleet: Fleet;
   private readonly db: Db;
   private readonly nowS: () => number;
+  private readonly catchUpLimit: number;
   private readonly reports: UnitReport[];
   private readonly nextRecordAt: Float64Array;
   private readonly recordQueue = new Map<number, number[]>();
@@ -93,11 +95,11 @@ export class FleetEngine implements Simulation {
     this.db = options.db;
     this.nowS = options.nowS;
     this.recordIntervalS = options.recordIntervalS;
+    this.catchUpLimit = options.manual ? Number.POSITIVE_INFINITY : MAX_CATCH_UP_S;
     const ctx: ModelContext = {
       net: options.net,
       seed: options.seed,
       recordIntervalS: options.recordIntervalS,
-      originS: options.originS,
     };
     this.ctx = ctx;
     this.tracks = options.fleet.units.map((unit) => {
@@ -187,14 +189,15 @@ export class FleetEngine implements Simulation {
     if (Number.isFinite(t)) this.queue(this.recordQueue, t, unit);
   }
 
+  /** The last second the simulation has run. */
   now(): number {
-    return Math.max(this.steppedTo, this.liveFrom - 1);
+    return this.steppedTo;
   }
 
   /** Runs the simulation up to the second `target` (inclusive). */
   advanceTo(target: number): void {
     if (target <= this.steppedTo) return;
-    if (target - this.steppedTo > MAX_CATCH_UP_S && this.steppedTo >= this.liveFrom) {
+    if (target - this.steppedTo > this.catchUpLimit && this.steppedTo >= this.liveFrom) {
       this.flush();
       this.restart(target);
     }

@@ -9,7 +9,7 @@ import { pointAt, type Route, type RoutePoint, randomWalk, reverseRoute } from '
 export interface Leg {
   route: Route;
   motion: Motion;
-  /** Seconds from the leg's start at which a recorded point falls on a corner (whole seconds). */
+  /** Seconds from the leg's start at which points are recorded around corners (whole seconds, ascending). */
   cornerTimes: Float64Array;
 }
 
@@ -86,11 +86,22 @@ export function buildLeg(
     startSpeed: 0,
     endSpeed: 0,
   });
-  const cornerTimes = new Float64Array(route.corners.length);
-  for (let i = 0; i < route.corners.length; i++) {
-    cornerTimes[i] = Math.ceil(timeAtDistance(motion, route.corners[i] as number));
+  return { route, motion, cornerTimes: cornerRecordTimes(route.corners, (d) => timeAtDistance(motion, d)) };
+}
+
+/**
+ * Whole seconds at which corners are recorded: the seconds just before and just after each corner is
+ * passed, so that the recorded track follows the road round the corner closely.
+ */
+export function cornerRecordTimes(corners: Float64Array, timeAt: (distance: number) => number): Float64Array {
+  const times: number[] = [];
+  for (let i = 0; i < corners.length; i++) {
+    const t = timeAt(corners[i] as number);
+    const before = Math.floor(t);
+    if (times[times.length - 1] !== before) times.push(before);
+    if (Math.ceil(t) !== before) times.push(Math.ceil(t));
   }
-  return { route, motion, cornerTimes };
+  return Float64Array.from(times);
 }
 
 /** The outward walk of a trip and its way back. */

@@ -65,8 +65,6 @@ export interface ModelContext {
   net: Network;
   seed: number;
   recordIntervalS: number;
-  /** When the fleet was made (epoch s); scripted lost units went silent two days before. */
-  originS: number;
 }
 
 export const PARK_HEARTBEAT_S = 600;
@@ -319,7 +317,7 @@ export class LoopModel implements UnitModel {
     private readonly profile: UnitProfile,
     private readonly engineOn: boolean,
   ) {
-    this.speed = engineOn ? 9 : 6;
+    this.speed = engineOn ? 7.5 : 5.5;
     this.out = randomWalk(ctx.net, profile.home, engineOn ? 6000 : 4000, random(ctx.seed, unit.id, 0x100f));
     this.back = reverseRoute(ctx.net, this.out);
     this.loopM = this.out.length + this.back.length;
@@ -374,23 +372,34 @@ export class LoopModel implements UnitModel {
     return ((this.travelled(t) % this.loopM) + this.loopM) % this.loopM;
   }
 
+  /** Seconds until the vehicle, at loop position s, reaches loop position c (ahead of it). */
+  private ahead(s: number, c: number): number {
+    return ((((c - s) % this.loopM) + this.loopM) % this.loopM) / this.speed;
+  }
+
+  /** Index of the first corner strictly after loop position s (wrapping). */
+  private cornerAfter(s: number): number {
+    const c = this.corners;
+    let lo = 0;
+    let hi = c.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((c[mid] as number) <= s) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < c.length ? lo : 0;
+  }
+
   nextRecord(t: number): number {
     if (this.odometer(t) < 0)
       return Math.ceil(REFERENCE_S - (this.profile.odometerBaseKm * 1000) / this.speed);
     let best = nextMultiple(t, this.ctx.recordIntervalS);
-    // A corner passed after t - 1 is recorded at the next whole second, which is t or later.
-    const s = this.loopPos(t - 1);
-    const c = this.corners;
-    if (c.length > 0) {
-      let lo = 0;
-      let hi = c.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if ((c[mid] as number) <= s) lo = mid + 1;
-        else hi = mid;
-      }
-      const ahead = lo < c.length ? (c[lo] as number) - s : (c[0] as number) + this.loopM - s;
-      best = Math.min(best, Math.ceil(t - 1 + ahead / this.speed));
+    if (this.corners.length > 0) {
+      // Corners are recorded at the whole seconds just before and after they are passed. The first corner
+      // passed after t - 1 gives the next such second.
+      const s = this.loopPos(t - 1);
+      const crossing = t - 1 + this.ahead(s, this.corners[this.cornerAfter(s)] as number);
+      best = Math.min(best, crossing >= t ? Math.floor(crossing) : Math.ceil(crossing));
     }
     return best;
   }
@@ -400,18 +409,13 @@ export class LoopModel implements UnitModel {
     let best = prevMultiple(t, this.ctx.recordIntervalS);
     const c = this.corners;
     if (c.length > 0) {
-      // The corner passed last; its record falls on the next whole second.
-      const s = this.loopPos(t);
-      let lo = -1;
-      let hi = c.length - 1;
-      while (lo < hi) {
-        const mid = (lo + hi + 1) >> 1;
-        if ((c[mid] as number) <= s) lo = mid;
-        else hi = mid - 1;
-      }
-      const behind = lo >= 0 ? s - (c[lo] as number) : s + this.loopM - (c[c.length - 1] as number);
-      const at = Math.ceil(t - behind / this.speed);
-      if (at <= t) best = Math.max(best, at);
+      // The last corner passed before t + 1.
+      const s = this.loopPos(t + 1);
+      let index = this.cornerAfter(s) - 1;
+      if (index < 0) index = c.length - 1;
+      const back = (((s - (c[index] as number)) % this.loopM) + this.loopM) % this.loopM;
+      const crossing = t + 1 - (back === 0 ? this.loopM : back) / this.speed;
+      best = Math.max(best, crossing <= t ? Math.ceil(crossing) : Math.floor(crossing));
     }
     return best;
   }
@@ -518,6 +522,7 @@ export class SilentModel implements UnitModel {
   }
 }
 
-export function lostAt(originS: number): number {
-  return dayOf(originS).start - 2 * DAY_S + 16 * 3600 + 40 * 60;
+/** When the scripted lost units went silent: 30 December 2025, 16:40 local time. */
+export function lostAt(): number {
+  return Math.floor(new Date(2025, 11, 30, 16, 40).getTime() / 1000);
 }
