@@ -1,6 +1,5 @@
 // Pieces of the vehicle cards that the status lists share: the picture, the sensor indicators and the
 // card frame with the status stripe. Each list lays out its own card from them.
-import { IonIcon } from '@ionic/react';
 import { batteryCharging, key, radio, snow } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import {
@@ -20,21 +19,38 @@ export interface Sensor {
   colour: string;
 }
 
+/**
+ * Each indicator is the ionicons picture used as a mask over its colour: a plain element, far cheaper to
+ * create than an icon component when a fast scroll brings new cards in every frame.
+ */
 export function SensorIcons({ sensors }: { sensors: readonly Sensor[] }) {
   return (
     <span className="vcard-sensors">
       {sensors.map((sensor) => (
-        <IonIcon
+        <span
           key={sensor.icon}
-          icon={SENSOR_ICONS[sensor.icon]}
-          style={{ color: sensor.colour }}
-          aria-label={sensor.label}
+          className={`vcard-sensor vcard-sensor-${sensor.icon}`}
+          style={{ backgroundColor: sensor.colour }}
           role="img"
+          aria-label={sensor.label}
           data-colour={sensor.colour}
         />
       ))}
     </span>
   );
+}
+
+function sensorMasks(): string {
+  return Object.entries(SENSOR_ICONS)
+    .map(([name, url]) => `.vcard-sensor-${name}{-webkit-mask-image:url("${url}");mask-image:url("${url}")}`)
+    .join('\n');
+}
+
+if (typeof document !== 'undefined') {
+  const style = document.createElement('style');
+  style.dataset.owner = 'vehicle-card';
+  style.textContent = sensorMasks();
+  document.head.append(style);
 }
 
 /** The list picture (no fall-back): a record with codes outside the icon table shows none. */

@@ -9,7 +9,8 @@ export type { AddressParts } from '../model/address';
 export interface ReverseOptions {
   /**
    * How urgent the lookup is, asked again whenever the adapter picks its next request: lower is served
-   * first (0 for a record in view). Lookups without one come after every prioritised lookup.
+   * first (0 for a record in view). Lookups without one come after every prioritised lookup. A caller
+   * that asks again for the same place passes the same function, so it is kept once.
    */
   priority?: () => number;
 }
@@ -19,5 +20,5 @@ export interface Geocoder {
    * The address records of a position, best first; an empty list when the place has no address. Rejects
    * when the geocoder could not be asked or gave no usable reply.
    */
-  reverse(position: LatLng, options?: ReverseOptions): Promise<AddressParts[]>;
+  reverse(position: LatLng, options?: ReverseOptions): Promise<readonly AddressParts[]>;
 }

@@ -7,7 +7,7 @@ import {
   IonSegmentButton,
   IonToolbar,
 } from '@ionic/react';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { Virtualizer } from 'virtua';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
@@ -56,9 +56,7 @@ export function StatusListView({ page }: { page: StatusListPage }) {
       <IonContent scrollY={false}>
         <div className="vcard-list" ref={scroller} data-testid="vehicle-list">
           <Virtualizer scrollRef={scroller} data={state.list}>
-            {(record, index) => (
-              <StatusListCard key={index} record={record} onOpen={() => page.openVehicle(record)} />
-            )}
+            {(record, index) => <StatusListCard key={index} page={page} record={record} />}
           </Virtualizer>
         </div>
       </IonContent>
@@ -66,9 +64,10 @@ export function StatusListView({ page }: { page: StatusListPage }) {
   );
 }
 
-function StatusListCard({ record, onOpen }: { record: VehicleStatus; onOpen: () => void }) {
+const StatusListCard = memo(function StatusListCard(props: { page: StatusListPage; record: VehicleStatus }) {
+  const { page, record } = props;
   return (
-    <VehicleCardFrame record={record} onOpen={onOpen}>
+    <VehicleCardFrame record={record} onOpen={() => page.openVehicle(record)}>
       <VehicleMedia record={record} powerColour={sensorColour(record.powerstatus)} />
       <span className="vcard-body">
         <h2 className="vcard-title">
@@ -86,4 +85,4 @@ function StatusListCard({ record, onOpen }: { record: VehicleStatus; onOpen: () 
       </span>
     </VehicleCardFrame>
   );
-}
+});

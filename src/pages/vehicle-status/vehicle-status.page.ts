@@ -13,6 +13,8 @@ export const PAGE_SIZE = 10;
 const COUNTDOWN_FROM = 10;
 const NEXT_PAGE_DELAY_MS = 500;
 const SEARCH_DELAY_MS = 100;
+/** Address lookups asked for in one task. */
+const LOOKUP_SLICE = 1000;
 
 export interface VehicleStatusState {
   /** The status listed, sent as `dashstatus` in every request. */
@@ -47,6 +49,7 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
   private viewLast = PAGE_SIZE - 1;
   private indexedList: readonly VehicleStatus[] | null = null;
   private indexes = new Map<VehicleStatus, number>();
+  private readonly priorities = new WeakMap<VehicleStatus, () => number>();
 
   constructor(ctx: AppContext, params: ScreenParams) {
     super(ctx, {
@@ -58,7 +61,7 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
       loadingMore: false,
       revision: 0,
     });
-    this.stored = new StoredList(ctx.store);
+    this.stored = new StoredList(ctx.store, ctx.timers);
     this.getCurrentStatusLst();
   }
 
@@ -246,31 +249,47 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
   }
 
   private mergeReportTimes(list: readonly VehicleStatus[], page: readonly VehicleStatus[]): void {
-    const times = new Map<string, unknown>();
-    for (const record of page) if (record.VehId != null) times.set(String(record.VehId), record.DateTime);
+    const times = new Map<number, unknown>();
+    for (const record of page) {
+      const id = vehicleId(record);
+      if (id !== undefined) times.set(id, record.DateTime);
+    }
     const shown = this.getSnapshot().list;
-    for (const record of new Set([...list, ...shown])) {
-      if (record.VehId == null) continue;
-      const key = String(record.VehId);
-      if (times.has(key)) record.DateTime = times.get(key) as string;
+    for (const records of shown === list ? [list] : [list, shown]) {
+      for (const record of records) {
+        const id = vehicleId(record);
+        if (id !== undefined && times.has(id)) record.DateTime = times.get(id) as string;
+      }
     }
   }
 
-  /** Looks up the address of every record again; each result is written to the record it was asked for. */
-  private lookupAddresses(list: readonly VehicleStatus[]): void {
-    for (const record of list) {
-      const position = recordPosition(record);
-      if (!position) continue;
-      this.ctx.geocoder.reverse(position, { priority: () => this.priorityOf(record) }).then(
-        (results) => {
-          const first = results[0];
-          if (!first) return;
-          record.address = addressText(first);
-          this.changedInPlace();
-        },
-        () => {},
-      );
+  /**
+   * Looks up the address of every record again; each result is written to the record it was asked for.
+   * A long list is asked for in slices, each in a task of its own, so that scrolling goes on in between.
+   */
+  private lookupAddresses(list: readonly VehicleStatus[], from = 0): void {
+    const end = Math.min(list.length, from + LOOKUP_SLICE);
+    for (let index = from; index < end; index++) this.lookupAddress(list[index]!);
+    if (end < list.length) this.later(0, () => this.lookupAddresses(list, end));
+  }
+
+  private lookupAddress(record: VehicleStatus): void {
+    const position = recordPosition(record);
+    if (!position) return;
+    let priority = this.priorities.get(record);
+    if (!priority) {
+      priority = () => this.priorityOf(record);
+      this.priorities.set(record, priority);
     }
+    this.ctx.geocoder.reverse(position, { priority }).then(
+      (results) => {
+        const first = results[0];
+        if (!first) return;
+        record.address = addressText(first);
+        this.changedInPlace();
+      },
+      () => {},
+    );
   }
 
   /** 0 for a record in view, growing with its distance from the view; records no longer shown last. */
@@ -329,6 +348,11 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
       }),
     );
   }
+}
+
+/** The vehicle's id as a number (the service may send it as text); none when it has none. */
+function vehicleId(record: VehicleStatus): number | undefined {
+  return asNumber(record.VehId);
 }
 
 /** The record's last position; none when either coordinate is missing or 0. */

@@ -43,8 +43,11 @@ async function openList(t: TestContext, vechstatus = 'ON') {
 }
 
 const names = (page: VehicleStatusPage) => page.getSnapshot().list.map((record) => record.VehicleName);
-const storedIds = (t: TestContext) =>
-  (t.store.data.get(CURRENT_LIST_KEY) as VehicleStatus[] | undefined)?.map((record) => record.VehId);
+/** The ids stored under currentLst, once the store write (after the next frame) has run. */
+async function storedIds(t: TestContext) {
+  await vi.advanceTimersByTimeAsync(17);
+  return (t.store.data.get(CURRENT_LIST_KEY) as VehicleStatus[] | undefined)?.map((record) => record.VehId);
+}
 
 /** Scrolls to the end and lets the page's 500 ms delay and its reply pass. */
 async function scrollToEnd(page: VehicleStatusPage) {
@@ -92,13 +95,14 @@ describe('VehicleStatusPage', () => {
       ]);
       expect(t.feedback.log).toEqual([['loading', 'Please Wait...'], ['hideLoading']]);
       expect(names(page)).toEqual(['Truck 1', 'Truck 2']);
-      expect(storedIds(t)).toEqual([1, 2]);
       // A record without a position is not looked up.
       expect(t.geocoder.asked).toEqual([{ lat: 12.01, lng: 77.01 }]);
       expect(page.getSnapshot().list[0]!.address).toBe('4 Canal Road North Verdant');
+      // Addresses written into the records redraw the list once, in the next frame.
       const { revision } = page.getSnapshot();
       await vi.advanceTimersByTimeAsync(16);
       expect(page.getSnapshot().revision).toBe(revision + 1);
+      expect(await storedIds(t)).toEqual([1, 2]);
     });
 
     it.each([
@@ -138,7 +142,7 @@ describe('VehicleStatusPage', () => {
         const list = page.getSnapshot().list;
         expect(list.map((record) => record.VehId)).toEqual(after);
         expect(list.slice(0, 3).map((record) => record.DateTime)).toEqual(times);
-        expect(storedIds(t)).toEqual(after);
+        expect(await storedIds(t)).toEqual(after);
       },
     );
 
@@ -258,7 +262,7 @@ describe('VehicleStatusPage', () => {
       });
       expect(page.getSnapshot()).toMatchObject({ loadingMore: false });
       expect(page.getSnapshot().list).toHaveLength(20);
-      expect(storedIds(t)).toHaveLength(20);
+      expect(await storedIds(t)).toHaveLength(20);
       // Every page looks up the addresses of all shown records again.
       expect(t.geocoder.asked).toHaveLength(10 + 20);
       await scrollToEnd(page);
@@ -330,7 +334,7 @@ describe('VehicleStatusPage', () => {
       ]);
       await search(page, 'green b');
       expect(names(page)).toEqual(['Green Bus']);
-      expect(storedIds(t)).toEqual([1, 9, 8]);
+      expect(await storedIds(t)).toEqual([1, 9, 8]);
       expect(t.transport.bodies('vehicle-search')).toHaveLength(1);
     });
 
@@ -387,7 +391,7 @@ describe('VehicleStatusPage', () => {
       page.getCurrentStatusLst();
       await settle();
       expect(page.getSnapshot().list).toHaveLength(11);
-      expect(storedIds(t)).toHaveLength(20);
+      expect(await storedIds(t)).toHaveLength(20);
       await search(page, '');
       expect(page.getSnapshot().list).toHaveLength(20);
     });
@@ -399,10 +403,10 @@ describe('VehicleStatusPage', () => {
       await search(page, 'green');
       await search(page, '');
       t.transport.release('vehicle-search', envelope([vehicle(9, 'Green Bus')]));
-      await settle();
+      await vi.advanceTimersByTimeAsync(17);
       expect(names(page)).toEqual(['Blue Van', 'Green Bus']);
       expect(page.getSnapshot().pagingOff).toBe(false);
-      expect(storedIds(t)).toEqual([1, 9]);
+      expect(await storedIds(t)).toEqual([1, 9]);
     });
   });
 });

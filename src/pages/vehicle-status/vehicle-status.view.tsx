@@ -1,5 +1,5 @@
 import { IonBadge, IonButton, IonContent, IonSearchbar, IonSpinner, IonToolbar } from '@ionic/react';
-import { useCallback, useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { Virtualizer, type VirtualizerHandle } from 'virtua';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
@@ -54,7 +54,13 @@ export function VehicleStatusView({ page }: { page: VehicleStatusPage }) {
         <div className="vcard-list" ref={scroller} onScroll={onScroll} data-testid="vehicle-list">
           <Virtualizer ref={list} scrollRef={scroller} data={state.list}>
             {(record) => (
-              <StatusCard key={cardKey(record)} record={record} onOpen={() => page.openVehicle(record)} />
+              <StatusCard
+                key={cardKey(record)}
+                page={page}
+                record={record}
+                time={record.DateTime}
+                address={record.address}
+              />
             )}
           </Virtualizer>
           <div className="vstatus-loader" aria-live="polite">
@@ -84,19 +90,29 @@ function cardKey(record: VehicleStatus): string {
   return key;
 }
 
-function StatusCard({ record, onOpen }: { record: VehicleStatus; onOpen: () => void }) {
+/**
+ * One card. Records change in place (an address found, a report time merged), so the card is drawn again
+ * only when one of the values it shows changed.
+ */
+const StatusCard = memo(function StatusCard(props: {
+  page: VehicleStatusPage;
+  record: VehicleStatus;
+  time: unknown;
+  address: unknown;
+}) {
+  const { page, record } = props;
   return (
-    <VehicleCardFrame record={record} onOpen={onOpen}>
+    <VehicleCardFrame record={record} onOpen={() => page.openVehicle(record)}>
       <VehicleMedia record={record} powerColour={SENSOR_ON} />
       <span className="vcard-body">
         <h2 className="vcard-title">{asText(record.VehicleName)}</h2>
         <p className="vcard-line">
-          {listDateTime(record.DateTime)}
+          {listDateTime(props.time)}
           {'\u00a0'}
           <span className="vcard-speed">{asText(record.speed)} km/h</span>
         </p>
-        <p className="vcard-address">{asText(record.address)}</p>
+        <p className="vcard-address">{asText(props.address)}</p>
       </span>
     </VehicleCardFrame>
   );
-}
+});

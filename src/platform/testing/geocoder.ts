@@ -6,7 +6,7 @@ export type GeocodeAnswer = AddressParts[] | Error;
 
 interface HeldLookup {
   position: LatLng;
-  resolve(result: AddressParts[]): void;
+  resolve(result: readonly AddressParts[]): void;
   reject(error: unknown): void;
 }
 
@@ -23,7 +23,7 @@ export class FakeGeocoder implements Geocoder {
   holding = false;
   results: GeocodeAnswer | ((position: LatLng) => GeocodeAnswer) = [];
 
-  reverse(position: LatLng, options: ReverseOptions = {}): Promise<AddressParts[]> {
+  reverse(position: LatLng, options: ReverseOptions = {}): Promise<readonly AddressParts[]> {
     this.asked.push(position);
     this.askedOptions.push(options);
     return new Promise((resolve, reject) => {

@@ -38,7 +38,8 @@ export interface GeocoderStats {
 interface PendingLookup {
   key: string;
   position: LatLng;
-  priorities: (() => number)[];
+  /** Each caller's priority once, however often it asked. */
+  priorities: Set<() => number>;
   order: number;
   promise: Promise<readonly AddressParts[]>;
   resolve(result: readonly AddressParts[]): void;
@@ -76,7 +77,8 @@ export class NominatimGeocoder implements Geocoder {
     this.fetchJson = options.fetchJson ?? ((url) => fetchJsonWithTimeout(url, options.timeoutMs ?? 30_000));
   }
 
-  reverse(position: LatLng, options: ReverseOptions = {}): Promise<AddressParts[]> {
+  /** Answers are frozen and shared between callers. */
+  reverse(position: LatLng, options: ReverseOptions = {}): Promise<readonly AddressParts[]> {
     if (!Number.isFinite(position.lat) || !Number.isFinite(position.lng)) {
       return Promise.reject(new RangeError('Not a position'));
     }
@@ -88,7 +90,7 @@ export class NominatimGeocoder implements Geocoder {
       // Re-inserting keeps the map in least-recently-used order.
       this.cache.delete(key);
       this.cache.set(key, cached);
-      return Promise.resolve([...cached]);
+      return Promise.resolve(cached);
     }
     let lookup = this.pending.get(key);
     if (lookup) {
@@ -96,9 +98,9 @@ export class NominatimGeocoder implements Geocoder {
     } else {
       lookup = this.enqueue(key);
     }
-    if (options.priority) lookup.priorities.push(options.priority);
+    if (options.priority) lookup.priorities.add(options.priority);
     this.pump();
-    return lookup.promise.then((result) => [...result]);
+    return lookup.promise;
   }
 
   private enqueue(key: string): PendingLookup {
@@ -112,7 +114,7 @@ export class NominatimGeocoder implements Geocoder {
     const lookup: PendingLookup = {
       key,
       position: { lat, lng },
-      priorities: [],
+      priorities: new Set(),
       order: this.nextOrder++,
       promise,
       resolve,
