@@ -68,6 +68,9 @@ describe('status lists', () => {
   let status: (typeof STATUS_TILES)[number];
   let firstPage: Vehicle[];
   let secondPage: Vehicle[];
+  let thirdPage: Vehicle[];
+  /** Index of the last page of the status at the service. */
+  let lastPage: number;
 
   beforeAll(async () => {
     // A still fleet: statuses do not change between the requests a journey compares.
@@ -87,6 +90,7 @@ describe('status lists', () => {
     // The status with the most vehicles, so that it has pages beyond the second.
     status = STATUS_TILES.reduce((best, code) => (figure[code]! > figure[best]! ? code : best));
     expect(figure[status]).toBeGreaterThan(30);
+    lastPage = Math.floor((figure[status]! - 1) / 10);
 
     const [reply] = await Promise.all([
       waitForPost(page, 'status-page'),
@@ -121,19 +125,21 @@ describe('status lists', () => {
     const nextPage = waitForPost(page, 'status-page', (body) => body.vt_count === 1);
     await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await visibleScreen(page, 'vehicle-status').getByText('Loading more data...').waitFor();
-    expect(await visibleScreen(page, 'vehicle-status').locator('ion-spinner[name="bubbles"]').count()).toBe(
-      1,
+    const spinner = visibleScreen(page, 'vehicle-status').locator('.vstatus-loader ion-spinner');
+    expect(await spinner.evaluate((element) => (element as HTMLElement & { name?: string }).name)).toBe(
+      'bubbles',
     );
     await app.screenshot('vehicle-status-loading-more');
     secondPage = ((await (await nextPage).json()) as Reply).ResponseData!;
     expect(secondPage.length).toBeGreaterThan(0);
-    await visibleScreen(page, 'vehicle-status')
-      .getByText('Loading more data...')
-      .waitFor({ state: 'detached' });
+    const loader = visibleScreen(page, 'vehicle-status').getByText('Loading more data...');
+    await loader.waitFor({ state: 'detached' });
+    // At the end again: the page after is asked for too.
+    const after = waitForPost(page, 'status-page', (body) => body.vt_count === 2);
     await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-    await expect
-      .poll(() => cardTitles(page, 'vehicle-status').then((titles) => titles.at(-1)))
-      .toBe(secondPage.at(-1)!.VehicleName);
+    expect(await cardTitles(page, 'vehicle-status')).toContain(secondPage.at(-1)!.VehicleName);
+    thirdPage = ((await (await after).json()) as Reply).ResponseData!;
+    await loader.waitFor({ state: 'detached' });
   });
 
   it('searches the loaded vehicles, then the service, and shows everything again when cleared', async () => {
@@ -143,7 +149,7 @@ describe('status lists', () => {
       if (request.url().endsWith('/api/vehicle-search'))
         searches.push(bodyOf(request).vt_vehiclename as string);
     });
-    const loaded = [...firstPage, ...secondPage];
+    const loaded = [...firstPage, ...secondPage, ...thirdPage];
     const loadedNames = loaded.map((vehicle) => (vehicle.dashbd?.VehicleName ?? '').toLowerCase());
     const field = visibleScreen(page, 'vehicle-status').locator('ion-searchbar input');
 
@@ -156,7 +162,7 @@ describe('status lists', () => {
 
     // A vehicle of this status on a page not loaded, whose name no loaded vehicle contains.
     const later = (
-      await api(app, 'status-page', { limit: 10, count: 3, userid: '0', dashstatus: status }, token)
+      await api(app, 'status-page', { limit: 10, count: lastPage, userid: '0', dashstatus: status }, token)
     ).ResponseData as Vehicle[];
     const onlyAtService = later
       .map((vehicle) => vehicle.dashbd?.VehicleName ?? '')

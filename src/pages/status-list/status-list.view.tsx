@@ -79,7 +79,7 @@ const StatusListCard = memo(function StatusListCard(props: { page: StatusListPag
           <p className="vcard-line vcard-unmapped">Device don't mapping any vehicle</p>
         ) : null}
         <p className="vcard-meta">
-          <span>{listDateTime(record.DateTime)}</span>
+          {record.DateTime ? <span>{listDateTime(record.DateTime)}</span> : null}
           <span className="vcard-speed">{asText(record.speed)} km/h</span>
         </p>
       </span>

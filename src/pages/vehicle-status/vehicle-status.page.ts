@@ -147,10 +147,18 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
             this.merge({ loadingMore: false });
             return;
           }
-          const whole = this.wholeList();
+          if (this.getSnapshot().pagingOff) {
+            // A search text was typed while this page was on its way: the page joins the stored list and
+            // the search runs again over it, so the list keeps showing only matches.
+            void this.stored.write([...this.wholeList(), ...records]);
+            this.merge({ loadingMore: false });
+            void this.searchStaffDir(this.getSnapshot().searchText);
+            this.lookupAddresses(this.getSnapshot().list);
+            return;
+          }
           const list = [...this.getSnapshot().list, ...records];
           this.merge({ list });
-          void this.stored.write([...whole, ...records]);
+          void this.stored.write(list);
           this.merge({ loadingMore: false });
           this.lookupAddresses(list);
           if (list.length === 0) this.ctx.user.showDismissToast('No Record Found', 3000);

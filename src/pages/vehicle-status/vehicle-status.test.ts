@@ -289,13 +289,20 @@ describe('VehicleStatusPage', () => {
       expect(t.feedback.toasts).toHaveLength(1);
     });
 
-    it('loads no page while a search text is present', async () => {
-      t.transport.on('status-page', pagesOf(range(1, 20)));
+    it('loads no page while a search text is present; a page asked for before still joins the stored list', async () => {
+      t.transport.on('status-page', pagesOf(range(1, 30)));
       const page = await openList(t);
+      page.nextPage();
       await search(page, 'Truck 1');
+      expect(names(page)).toEqual(['Truck 1', 'Truck 10']);
+      await vi.advanceTimersByTimeAsync(400);
+      await settle();
+      // The page brought Truck 11 to 19 among others: matches of the text, shown with the first two.
+      expect(page.getSnapshot().list).toHaveLength(11);
+      expect(await storedIds(t)).toHaveLength(20);
       await scrollToEnd(page);
       expect(page.getSnapshot().loadingMore).toBe(false);
-      expect(t.transport.bodies('status-page')).toHaveLength(1);
+      expect(t.transport.bodies('status-page')).toHaveLength(2);
     });
   });
 
