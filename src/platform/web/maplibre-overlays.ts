@@ -123,46 +123,117 @@ export function lineCoordinates(points: readonly LatLng[], geodesic: boolean): [
 
 const EMPTY: FeatureCollection = { type: 'FeatureCollection', features: [] };
 
+/** Points per piece of a drawn line; consecutive pieces share their boundary point. */
+export const PIECE_POINTS = 500;
+
+/** The pieces a line of `count` points is drawn in. */
+export function pieceCount(count: number): number {
+  return count <= 1 ? 1 : Math.ceil((count - 1) / (PIECE_POINTS - 1));
+}
+
+interface DrawnLine {
+  key: string;
+  options: PolylineOptions;
+  points: LatLng[];
+  /** Source and layer id of each piece, in order. */
+  pieces: string[];
+  /** The handle that drew the line last; an older handle cannot remove the adopted line. */
+  owner: object;
+  released: boolean;
+}
+
+const sameSpot = (a: LatLng, b: LatLng) => a.lat === b.lat && a.lng === b.lng;
+
 /**
- * Polylines, each a GeoJSON source with a line layer. A removed line's source and layer are kept for the
- * next line, so a trail drawn anew on every move costs one data update, not a style change.
+ * Polylines, each drawn as GeoJSON sources with line layers of at most PIECE_POINTS points. A line that
+ * is removed and drawn anew with more points in the same task (a trail growing by a point) keeps its full
+ * pieces and updates only its last ones, so a move costs the same with 10 or 10,000 trail points. Removed
+ * pieces are kept for later lines: a new line costs data updates, not a style change.
  */
 export class PolylineStore {
   private readonly free: string[] = [];
-  /** Each live line's id with the handle that owns it; a stale handle cannot remove a reused id. */
-  private readonly live = new Map<string, object>();
+  private readonly live = new Set<DrawnLine>();
+  /** Lines removed during the current task, released at its end unless a longer copy adopts them. */
+  private readonly leaving = new Set<DrawnLine>();
   private next = 1;
 
   constructor(private readonly overlays: Overlays) {}
 
   add(options: PolylineOptions): MapPolyline {
-    const id = this.free.pop() ?? this.create();
     const points = options.points.map((point) => ({ lat: point.lat, lng: point.lng }));
-    this.overlays.setPaint(id, 'line-color', options.color);
-    this.overlays.setPaint(id, 'line-width', options.width);
-    this.overlays.setGeoJson(id, {
-      type: 'Feature',
-      properties: {},
-      geometry: { type: 'LineString', coordinates: lineCoordinates(points, options.geodesic) },
-    });
+    const key = `${options.color}|${options.width}|${options.geodesic}`;
+    const extended = this.adoptable(key, points);
     const owner = {};
-    this.live.set(id, owner);
+    const line: DrawnLine = extended ?? { key, options, points: [], pieces: [], owner, released: false };
+    if (extended) this.leaving.delete(extended);
+    line.owner = owner;
+    // The last piece drawn so far changes unless it was already full; pieces before it never do.
+    const lastPiece = line.pieces.length - 1;
+    const lastFull = line.points.length >= (lastPiece + 1) * (PIECE_POINTS - 1) + 1;
+    const firstDirty = Math.max(0, lastFull ? lastPiece + 1 : lastPiece);
+    line.points = points;
+    line.options = options;
+    this.draw(line, firstDirty);
+    this.live.add(line);
     return {
       getPoints: () => points.map((point) => ({ ...point })),
       remove: () => {
-        if (this.live.get(id) === owner) this.release(id);
+        if (line.owner === owner) this.removeSoon(line);
       },
     };
   }
 
   clear(): void {
-    for (const id of [...this.live.keys()]) this.release(id);
+    for (const line of [...this.live, ...this.leaving]) this.release(line);
   }
 
-  private release(id: string): void {
-    if (!this.live.delete(id)) return;
-    this.overlays.setGeoJson(id, EMPTY);
-    this.free.push(id);
+  /** A line removed in this task, with the same look, whose points begin the new line's points. */
+  private adoptable(key: string, points: LatLng[]): DrawnLine | undefined {
+    for (const line of this.leaving) {
+      const old = line.points;
+      if (line.key !== key || old.length === 0 || old.length > points.length) continue;
+      if (old.every((point, i) => sameSpot(point, points[i]!))) return line;
+    }
+    return undefined;
+  }
+
+  private removeSoon(line: DrawnLine): void {
+    if (!this.live.delete(line)) return;
+    this.leaving.add(line);
+    queueMicrotask(() => {
+      if (this.leaving.delete(line)) this.release(line);
+    });
+  }
+
+  private draw(line: DrawnLine, firstDirty: number): void {
+    const count = pieceCount(line.points.length);
+    while (line.pieces.length < count) {
+      const id = this.free.pop() ?? this.create();
+      this.overlays.setPaint(id, 'line-color', line.options.color);
+      this.overlays.setPaint(id, 'line-width', line.options.width);
+      line.pieces.push(id);
+    }
+    for (let k = firstDirty; k < count; k++) {
+      const start = k * (PIECE_POINTS - 1);
+      const slice = line.points.slice(start, start + PIECE_POINTS);
+      this.overlays.setGeoJson(line.pieces[k]!, {
+        type: 'Feature',
+        properties: {},
+        geometry: { type: 'LineString', coordinates: lineCoordinates(slice, line.options.geodesic) },
+      });
+    }
+  }
+
+  private release(line: DrawnLine): void {
+    if (line.released) return;
+    line.released = true;
+    this.live.delete(line);
+    this.leaving.delete(line);
+    for (const id of line.pieces) {
+      this.overlays.setGeoJson(id, EMPTY);
+      this.free.push(id);
+    }
+    line.pieces = [];
   }
 
   private create(): string {

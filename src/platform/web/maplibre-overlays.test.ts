@@ -1,0 +1,80 @@
+import type * as maplibregl from 'maplibre-gl';
+import { describe, expect, it } from 'vitest';
+import { Overlays, PIECE_POINTS, PolylineStore } from './maplibre-overlays';
+
+/** Just enough of a MapLibre map for the overlay store: sources that keep their data, layers by id. */
+function fakeMap() {
+  const sources = new Map<string, { data: unknown; updates: number }>();
+  /** Coordinates sent by each data update, in order. */
+  const sent: number[] = [];
+  const layers = new Map<string, Record<string, unknown>>();
+  const map = {
+    on: () => map,
+    getSource: (id: string) => {
+      const source = sources.get(id);
+      return (
+        source && {
+          setData: (data: unknown) => {
+            source.data = data;
+            source.updates++;
+            sent.push((data as Line).geometry?.coordinates.length ?? 0);
+          },
+        }
+      );
+    },
+    addSource: (id: string, spec: { data: unknown }) => sources.set(id, { data: spec.data, updates: 0 }),
+    getLayer: (id: string) => layers.get(id),
+    addLayer: (spec: { id: string }) => layers.set(spec.id, { ...spec }),
+    setPaintProperty: (id: string, name: string, value: unknown) => {
+      layers.get(id)![name] = value;
+    },
+    removeLayer: (id: string) => layers.delete(id),
+    removeSource: (id: string) => sources.delete(id),
+  };
+  return { map: map as unknown as maplibregl.Map, sources, layers, sent };
+}
+
+type Line = { geometry: { coordinates: [number, number][] } };
+const drawnPoints = (sources: Map<string, { data: unknown }>) =>
+  [...sources.values()].map((source) => (source.data as Line).geometry?.coordinates.length ?? 0);
+
+const STYLE = { color: '#1d3a6c', width: 3, geodesic: true };
+const point = (i: number) => ({ lat: 12.9 + i * 1e-5, lng: 77.5 + i * 1.3e-5 });
+
+describe('PolylineStore', () => {
+  it('a trail drawn anew on every point updates only its last piece, and draws every point once', async () => {
+    const { map, sources, sent } = fakeMap();
+    const store = new PolylineStore(new Overlays(map));
+    const trail = [point(0)];
+    let line = store.add({ points: trail, ...STYLE });
+    for (let i = 1; i < 1200; i++) {
+      trail.push(point(i));
+      line.remove();
+      line = store.add({ points: trail, ...STYLE });
+    }
+    await Promise.resolve();
+    // 1200 points in pieces of 500 sharing their ends: 500 + 499 + 201 coordinates
+    expect(drawnPoints(sources)).toEqual([PIECE_POINTS, PIECE_POINTS, 1200 - 2 * (PIECE_POINTS - 1)]);
+    // one update per new point, never more than a piece at a time
+    expect(sent).toHaveLength(1200);
+    expect(Math.max(...sent)).toBe(PIECE_POINTS);
+    expect(line.getPoints()).toHaveLength(1200);
+  });
+
+  it('a removed line is emptied at the end of the task; a stale handle cannot remove its successor', async () => {
+    const { map, sources } = fakeMap();
+    const store = new PolylineStore(new Overlays(map));
+    const first = store.add({ points: [point(0), point(1)], ...STYLE });
+    first.remove();
+    const second = store.add({ points: [point(0), point(1), point(2)], ...STYLE });
+    first.remove();
+    await Promise.resolve();
+    expect(drawnPoints(sources)).toEqual([3]);
+    second.remove();
+    await Promise.resolve();
+    expect(drawnPoints(sources)).toEqual([0]);
+    // an unrelated line reuses the emptied source with its own look
+    store.add({ points: [point(5), point(6)], color: '#ff0000', width: 5, geodesic: false });
+    expect(drawnPoints(sources)).toEqual([2]);
+  });
+});
