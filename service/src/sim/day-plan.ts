@@ -6,9 +6,16 @@ import { buildLeg, type Leg, type LegEvent, legEvents, tripRoutes } from './legs
 import type { Network } from './network';
 import { odometerAtDayStart, plannedKm, type UnitProfile } from './profile';
 import { random } from './random';
-import { pointAt } from './route';
+import { pointAt, type Route } from './route';
 
 type Place = { lng: number; lat: number; course: number; edge: number };
+
+interface MeasuredLeg {
+  durationS: number;
+  lengthM: number;
+  events: LegEvent[];
+  end: Place;
+}
 
 export type ActivityKind = 'park' | 'idle' | 'drive' | 'offline';
 
@@ -63,10 +70,15 @@ export interface DayPlan {
   inService: boolean;
   odometerStartKm: number;
   fuelStart: number;
+  /** Activities built so far, in time order; the last ends at midnight once the plan is complete. */
   activities: Activity[];
+  /** Events of the activities built so far, in time order. */
   events: PlanEvent[];
-  /** Total metres driven. */
+  /** Metres driven in the activities built so far. */
   totalM: number;
+  complete: boolean;
+  /** Builds the plan on until an activity reaches past `secs` (or the day is complete). */
+  cover(secs: number): void;
 }
 
 export interface PlanContext {
@@ -98,28 +110,38 @@ export function activityLeg(ctx: PlanContext, plan: DayPlan, activity: Activity)
   );
 }
 
+/** The whole plan of a day. */
 export function buildDayPlan(ctx: PlanContext, day: number): DayPlan {
+  const plan = startDayPlan(ctx, day);
+  plan.cover(DAY_S);
+  return plan;
+}
+
+/**
+ * A day plan that builds itself trip by trip as far as it is asked for: a unit only plans the part of the
+ * day that has been reached. The choices are drawn in the same order whatever the steps, so the plan is the
+ * same however it is built.
+ */
+export function startDayPlan(ctx: PlanContext, day: number): DayPlan {
   const { net, seed, unit, profile } = ctx;
   const rng = random(seed, unit.id, day, 0xda7);
   const odometerStartKm = odometerAtDayStart(seed, unit.id, profile, day);
   const fuelStart = profile.tankL * rng.range(0.4, 0.95);
-  const plan: DayPlan = {
-    day,
-    inService: odometerStartKm >= 0,
-    odometerStartKm,
-    fuelStart,
-    activities: [],
-    events: [],
-    totalM: 0,
-  };
   const home: Place = { lng: profile.homeLng, lat: profile.homeLat, course: 0, edge: profile.homeEdge };
   let t = 0;
   let dist = 0;
   let on = 0;
   let fuel = fuelStart;
   let place = home;
+  const pending: PlanEvent[] = [];
+  // A power cut may strike the first long park that begins after a time drawn for the day.
+  const power = random(seed, unit.id, day, 0x90e);
+  let powerCutAfter =
+    unit.hasPower && power.chance(0.04) ? power.range(0, 20 * 3600) : Number.POSITIVE_INFINITY;
+  const powerCutS = power.int(600, 1800);
+
   const add = (kind: ActivityKind, t1: number, extra: Partial<Activity> = {}): void => {
-    plan.activities.push({
+    const activity: Activity = {
       kind,
       t0: t,
       t1,
@@ -134,12 +156,19 @@ export function buildDayPlan(ctx: PlanContext, day: number): DayPlan {
       ...place,
       lengthM: 0,
       ...extra,
-    });
+    };
+    if (kind === 'park' && t1 - t > 2400 && t >= powerCutAfter) {
+      const from = t + 300;
+      activity.powerCut = [from, Math.min(t1 - 60, from + powerCutS)];
+      event(from, 'powerCut');
+      powerCutAfter = Number.POSITIVE_INFINITY;
+    }
+    plan.activities.push(activity);
     if (kind === 'idle' || kind === 'drive') on += t1 - t;
     t = t1;
   };
   const event = (at: number, type: PlanEventType, e?: LegEvent): void => {
-    plan.events.push({
+    pending.push({
       at,
       type,
       speedKmh: e?.speedKmh ?? 0,
@@ -147,15 +176,25 @@ export function buildDayPlan(ctx: PlanContext, day: number): DayPlan {
       street: e?.street ?? '',
     });
   };
-  const drive = (leg: Leg, trip: number, way: 0 | 1, ac: 0 | 1): void => {
-    const start = t;
-    add('drive', start + Math.ceil(leg.motion.duration), { trip, way, ac, lengthM: leg.route.length });
-    for (const e of legEvents(net, profile, leg, unit.hasGeofence)) event(start + e.at, e.type, e);
-    dist += leg.route.length;
-    fuel = Math.max(0, fuel - (leg.route.length / 1000) * profile.litresPerKm);
+  /** A leg planned in shared working space (see planDrive): what the plan keeps of it. */
+  const measure = (route: Route, departS: number, key: number[], way: 0 | 1): MeasuredLeg => {
+    const leg = buildLeg(net, profile, route, { departS, traffic: true, transient: true }, ...key, way);
     const end: Place = { lng: 0, lat: 0, course: 0, edge: -1 };
-    pointAt(net, leg.route, leg.route.length, end);
-    place = end;
+    pointAt(net, route, route.length, end);
+    return {
+      durationS: Math.ceil(leg.motion.duration),
+      lengthM: route.length,
+      events: legEvents(net, profile, leg, unit.hasGeofence),
+      end,
+    };
+  };
+  const drive = (leg: MeasuredLeg, trip: number, way: 0 | 1, ac: 0 | 1): void => {
+    const start = t;
+    add('drive', start + leg.durationS, { trip, way, ac, lengthM: leg.lengthM });
+    for (const e of leg.events) event(start + e.at, e.type, e);
+    dist += leg.lengthM;
+    fuel = Math.max(0, fuel - (leg.lengthM / 1000) * profile.litresPerKm);
+    place = leg.end;
   };
 
   const totalKm = plannedKm(seed, unit.id, profile, day);
@@ -163,7 +202,11 @@ export function buildDayPlan(ctx: PlanContext, day: number): DayPlan {
   const shares = Array.from({ length: trips }, () => rng.range(0.5, 1.5));
   const shareSum = shares.reduce((a, b) => a + b, 0);
   let depart = Math.round(rng.range(6, 9.5) * 3600);
-  for (let trip = 0; trip < trips; trip++) {
+  let trip = 0;
+
+  /** Adds the next trip; false when no further trip fits in the day. */
+  const nextTrip = (): boolean => {
+    if (trip >= trips) return false;
     const lengthM = (totalKm * 1000 * (shares[trip] as number)) / shareSum / 2;
     const key = legKey(ctx, day, trip);
     const ac: 0 | 1 = (depart >= 11 * 3600 && depart < 17 * 3600) || rng.chance(0.3) ? 1 : 0;
@@ -173,10 +216,10 @@ export function buildDayPlan(ctx: PlanContext, day: number): DayPlan {
     const breakS = rng.int(600, 5400);
     const doorS = unit.hasDoor ? rng.int(60, 150) : 0;
     const [outRoute, backRoute] = tripRoutes(net, profile, lengthM, ...key);
-    const outLeg = buildLeg(net, profile, outRoute, { departS: depart + warmUp, traffic: true }, ...key, 0);
-    const backDepart = depart + warmUp + Math.ceil(outLeg.motion.duration) + dwell;
-    const backLeg = buildLeg(net, profile, backRoute, { departS: backDepart, traffic: true }, ...key, 1);
-    if (backDepart + Math.ceil(backLeg.motion.duration) > LAST_RETURN_S) break;
+    const outLeg = measure(outRoute, depart + warmUp, key, 0);
+    const backDepart = depart + warmUp + outLeg.durationS + dwell;
+    const backLeg = measure(backRoute, backDepart, key, 1);
+    if (backDepart + backLeg.durationS > LAST_RETURN_S) return false;
 
     if (depart > t) add('park', depart);
     event(t, 'ignitionOn');
@@ -196,25 +239,44 @@ export function buildDayPlan(ctx: PlanContext, day: number): DayPlan {
     place = home;
     if (fuel < profile.tankL * 0.25) fuel = profile.tankL;
     depart = t + breakS;
-  }
-  // Parked at the base until midnight, now and then with the signal lost for a few hours.
-  if (rng.chance(0.08) && t < 21 * 3600) {
-    const from = Math.max(t + 1800, Math.round(rng.range(19, 21) * 3600));
-    add('park', from);
-    add('offline', Math.min(from + rng.int(5400, 14_400), DAY_S - 600));
-  }
-  if (t < DAY_S) add('park', DAY_S);
-  // A power cut during a long park.
-  if (unit.hasPower && rng.chance(0.04)) {
-    const parks = plan.activities.filter((a) => a.kind === 'park' && a.t1 - a.t0 > 2400);
-    if (parks.length > 0) {
-      const park = rng.pick(parks);
-      const from = park.t0 + 300;
-      park.powerCut = [from, Math.min(park.t1 - 60, from + rng.int(600, 1800))];
-      event(from, 'powerCut');
+    trip++;
+    return true;
+  };
+
+  /** Parked at the base until midnight, now and then with the signal lost for a few hours. */
+  const finish = (): void => {
+    if (rng.chance(0.08) && t < 21 * 3600) {
+      const from = Math.max(t + 1800, Math.round(rng.range(19, 21) * 3600));
+      add('park', from);
+      add('offline', Math.min(from + rng.int(5400, 14_400), DAY_S - 600));
     }
-  }
-  plan.totalM = dist;
-  plan.events.sort((a, b) => a.at - b.at);
+    if (t < DAY_S) add('park', DAY_S);
+  };
+
+  const plan: DayPlan = {
+    day,
+    inService: odometerStartKm >= 0,
+    odometerStartKm,
+    fuelStart,
+    activities: [],
+    events: [],
+    totalM: 0,
+    complete: false,
+    cover(secs: number) {
+      while (
+        !plan.complete &&
+        (plan.activities.length === 0 || (plan.activities[plan.activities.length - 1] as Activity).t1 <= secs)
+      ) {
+        if (!nextTrip()) {
+          finish();
+          plan.complete = true;
+        }
+        pending.sort((a, b) => a.at - b.at);
+        plan.events.push(...pending);
+        pending.length = 0;
+        plan.totalM = dist;
+      }
+    },
+  };
   return plan;
 }

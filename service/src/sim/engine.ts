@@ -28,6 +28,8 @@ export const INACTIVE_AFTER_S = 3600;
 /** On the wall clock the live step catches up at most this far (after a pause of the process); beyond it the gap is left to the day generator. */
 const MAX_CATCH_UP_S = 120;
 const FLUSH_EVERY_ROWS = 20_000;
+/** Events are read ahead this far. */
+const EVENT_WINDOW_S = 1800;
 
 export interface EngineOptions {
   net: Network;
@@ -75,8 +77,12 @@ export class FleetEngine implements Simulation {
   private readonly nextRecordAt: Float64Array;
   private readonly recordQueue = new Map<number, number[]>();
   private readonly eventQueue = new Map<number, number[]>();
-  private eventsToday: SimEvent[][] = [];
-  private eventCursor: Int32Array;
+  /** Upcoming events of each unit, read a window at a time. */
+  private readonly eventBuffer: SimEvent[][];
+  private readonly eventPos: Int32Array;
+  private readonly eventBufferEnd: Float64Array;
+  /** Alerts raised so far today, per unit. */
+  private readonly eventCount: Int32Array;
   private today = '';
   private todayStart = 0;
   private steppedTo: number;
@@ -116,7 +122,10 @@ export class FleetEngine implements Simulation {
     const n = this.tracks.length;
     this.reports = new Array(n);
     this.nextRecordAt = new Float64Array(n);
-    this.eventCursor = new Int32Array(n);
+    this.eventBuffer = new Array(n);
+    this.eventPos = new Int32Array(n);
+    this.eventBufferEnd = new Float64Array(n);
+    this.eventCount = new Int32Array(n);
     this.statements = {
       point: options.db.prepare(
         'INSERT OR IGNORE INTO track_points (vehicle_id, t, lat, lng, speed, course, ignition, odometer) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -158,19 +167,23 @@ export class FleetEngine implements Simulation {
     this.reports[i] = last === null ? neverReported() : this.reportAt(track, last);
     this.changedStates.add(i);
     this.schedule(i, track.nextRecord(now));
-    const events = track.events(this.todayStart, dayStart(nextDay(this.today)));
-    this.eventsToday[i] = events;
-    let cursor = 0;
-    while (cursor < events.length && (events[cursor] as SimEvent).t < now) cursor++;
-    this.eventCursor[i] = cursor;
-    if (cursor < events.length) this.queue(this.eventQueue, (events[cursor] as SimEvent).t, i);
+    this.eventCount[i] = now > this.todayStart ? track.events(this.todayStart, now).length : 0;
+    this.loadEvents(i, now);
+  }
+
+  /** Reads the unit's events of the next window and queues the first (or the next read). */
+  private loadEvents(i: number, from: number): void {
+    const events = (this.tracks[i] as UnitTrack).events(from, from + EVENT_WINDOW_S);
+    this.eventBuffer[i] = events;
+    this.eventPos[i] = 0;
+    this.eventBufferEnd[i] = from + EVENT_WINDOW_S;
+    this.queue(this.eventQueue, events.length > 0 ? (events[0] as SimEvent).t : from + EVENT_WINDOW_S, i);
   }
 
   private startDay(t: number): void {
     this.today = dayKeyOf(t);
     this.todayStart = dayStart(this.today);
-    this.eventsToday = new Array(this.tracks.length);
-    this.eventCursor = new Int32Array(this.tracks.length);
+    this.eventCount.fill(0);
   }
 
   private reportAt(track: UnitTrack, t: number): UnitReport {
@@ -206,10 +219,7 @@ export class FleetEngine implements Simulation {
   }
 
   private stepSecond(t: number): void {
-    if (t >= dayStart(nextDay(this.today))) {
-      this.startDay(t);
-      for (const track of this.tracks) this.resetEvents(track, t);
-    }
+    if (t >= dayStart(nextDay(this.today))) this.startDay(t);
     const due = this.recordQueue.get(t);
     if (due) {
       this.recordQueue.delete(t);
@@ -237,28 +247,37 @@ export class FleetEngine implements Simulation {
     const events = this.eventQueue.get(t);
     if (events) {
       this.eventQueue.delete(t);
-      for (const i of events) {
-        const list = this.eventsToday[i] ?? [];
-        let cursor = this.eventCursor[i] as number;
-        while (cursor < list.length && (list[cursor] as SimEvent).t === t) {
-          const event = list[cursor] as SimEvent;
-          const track = this.tracks[i] as UnitTrack;
-          this.pendingAlerts.push({ unit: track.unit, event, state: { ...track.state(t, this.scratch) } });
-          cursor++;
-        }
-        this.eventCursor[i] = cursor;
-        if (cursor < list.length) this.queue(this.eventQueue, (list[cursor] as SimEvent).t, i);
-      }
+      for (const i of events) this.raiseEvents(i, t);
     }
     this.steppedTo = t;
   }
 
-  private resetEvents(track: UnitTrack, from: number): void {
-    const i = track.unit.index;
-    const events = track.events(Math.max(from, this.todayStart), dayStart(nextDay(this.today)));
-    this.eventsToday[i] = events;
-    this.eventCursor[i] = 0;
-    if (events.length > 0) this.queue(this.eventQueue, (events[0] as SimEvent).t, i);
+  private raiseEvents(i: number, t: number): void {
+    for (let guard = 0; guard < 4; guard++) {
+      const list = this.eventBuffer[i] ?? [];
+      let pos = this.eventPos[i] as number;
+      // A queue entry left from before a reset of the unit: its buffer has moved on.
+      if (pos < list.length && (list[pos] as SimEvent).t > t) return;
+      const track = this.tracks[i] as UnitTrack;
+      while (pos < list.length && (list[pos] as SimEvent).t === t) {
+        const event = list[pos] as SimEvent;
+        this.pendingAlerts.push({ unit: track.unit, event, state: { ...track.state(t, this.scratch) } });
+        this.eventCount[i] = (this.eventCount[i] as number) + 1;
+        pos++;
+      }
+      this.eventPos[i] = pos;
+      if (pos < list.length) {
+        this.queue(this.eventQueue, (list[pos] as SimEvent).t, i);
+        return;
+      }
+      const end = this.eventBufferEnd[i] as number;
+      if (end > t) {
+        this.queue(this.eventQueue, end, i);
+        return;
+      }
+      // The window is used up: read the next one, whose first events may fall on this very second.
+      this.loadEvents(i, end);
+    }
   }
 
   /** Writes pending points, alerts and states in one transaction. */
@@ -340,7 +359,7 @@ export class FleetEngine implements Simulation {
   }
 
   alertsToday(unit: Unit): number {
-    return this.eventCursor[unit.index] ?? 0;
+    return this.eventCount[unit.index] ?? 0;
   }
 
   /** Mean speed (km/h) of the moving units on each road edge (by city edge id). */

@@ -10,7 +10,7 @@ export interface Leg {
   route: Route;
   motion: Motion;
   /** Seconds from the leg's start at which points are recorded around corners (whole seconds, ascending). */
-  cornerTimes: Float64Array;
+  readonly cornerTimes: Float64Array;
 }
 
 export interface LegEvent {
@@ -29,9 +29,19 @@ export interface LegOptions {
   traffic: boolean;
   /** Fixed cruising speed (m/s) when traffic is off. */
   fixedSpeed?: number;
+  /** Measured once and dropped (see planDrive). */
+  transient?: boolean;
 }
 
 const CLASS_FACTOR = [1, 0.95, 0.85, 0.75];
+
+const makeScratch = (size: number) => ({
+  cruise: new Float64Array(size),
+  junction: new Float64Array(size),
+  wait: new Float64Array(size),
+  brake: new Float64Array(size),
+});
+let scratch = makeScratch(256);
 
 function congestion(departS: number, roadClass: number): number {
   const hour = (departS / 3600) % 24;
@@ -49,10 +59,11 @@ export function buildLeg(
 ): Leg {
   const rng = random(...key, 0x1e6);
   const n = route.steps.length;
-  const cruise = new Float64Array(n);
-  const junction = new Float64Array(n);
-  const wait = new Float64Array(n);
-  const brake = new Float64Array(n).fill(2.2);
+  if (scratch.cruise.length < n) scratch = makeScratch(n * 2);
+  // Only read while planning the drive, so shared between legs.
+  const { cruise, junction, wait, brake } = scratch;
+  wait.fill(0, 0, n);
+  brake.fill(2.2, 0, n);
   for (let k = 0; k < n; k++) {
     const edge = (route.steps[k] as number) >> 1;
     const roadClass = net.edgeClass[edge] as number;
@@ -76,17 +87,29 @@ export function buildLeg(
       if (profile.aggressive && rng.chance(0.35)) brake[k] = 4.8;
     }
   }
-  const motion = planDrive({
-    stepLen: route.stepLen,
-    cruise,
-    junction,
-    wait,
-    brake,
-    accel: options.traffic ? profile.accel : 1.5,
-    startSpeed: 0,
-    endSpeed: 0,
-  });
-  return { route, motion, cornerTimes: cornerRecordTimes(route.corners, (d) => timeAtDistance(motion, d)) };
+  const motion = planDrive(
+    {
+      stepLen: route.stepLen,
+      cruise: cruise.subarray(0, n),
+      junction: junction.subarray(0, n),
+      wait: wait.subarray(0, n),
+      brake: brake.subarray(0, n),
+      accel: options.traffic ? profile.accel : 1.5,
+      startSpeed: 0,
+      endSpeed: 0,
+    },
+    options.transient,
+  );
+  let cornerTimes: Float64Array | null = null;
+  return {
+    route,
+    motion,
+    // Only needed when points are recorded, so worked out on first use.
+    get cornerTimes() {
+      cornerTimes ??= cornerRecordTimes(route.corners, (d) => timeAtDistance(motion, d));
+      return cornerTimes;
+    },
+  };
 }
 
 /**

@@ -5,11 +5,11 @@ import type { Unit } from '../fleet/units';
 import { dayOf } from '../time';
 import {
   activityLeg,
-  buildDayPlan,
   DAY_S,
   type DayPlan,
   type PlanContext,
   type PlanEventType,
+  startDayPlan,
 } from './day-plan';
 import type { Leg } from './legs';
 import { distanceAt, speedAt } from './motion';
@@ -112,7 +112,7 @@ export class DayModel implements UnitModel {
     const day = local.number;
     let entry = this.plans.get(day);
     if (!entry) {
-      entry = { plan: buildDayPlan(this.plan, day), start: local.start, end: local.end };
+      entry = { plan: startDayPlan(this.plan, day), start: local.start, end: local.end };
       if (this.plans.size >= 3) this.plans.delete(this.plans.keys().next().value as number);
       this.plans.set(day, entry);
     }
@@ -149,6 +149,7 @@ export class DayModel implements UnitModel {
       Object.assign(out, emptyState());
       return out;
     }
+    plan.cover(secs);
     const index = this.activityIndex(plan, secs);
     const a = plan.activities[index] as DayPlan['activities'][number];
     const local = secs - a.t0;
@@ -199,9 +200,11 @@ export class DayModel implements UnitModel {
         continue;
       }
       const secs = at - start;
+      plan.cover(Math.min(secs, DAY_S - 1));
       let index = this.activityIndex(plan, Math.min(secs, DAY_S - 1));
       for (; index < plan.activities.length; index++) {
         const a = plan.activities[index] as DayPlan['activities'][number];
+        if (index === plan.activities.length - 1) plan.cover(a.t1);
         const from = Math.max(secs, a.t0);
         const candidate = this.nextInActivity(plan, index, start, start + from);
         if (candidate < start + a.t1) return candidate;
@@ -246,6 +249,7 @@ export class DayModel implements UnitModel {
       const { plan, start } = this.dayPlan(at);
       if (!plan.inService) return null;
       const secs = Math.min(at - start, DAY_S - 1);
+      plan.cover(secs);
       for (let index = this.activityIndex(plan, secs); index >= 0; index--) {
         const a = plan.activities[index] as DayPlan['activities'][number];
         if (a.kind === 'offline') continue;
@@ -290,6 +294,7 @@ export class DayModel implements UnitModel {
     while (at < to) {
       const { plan, start } = this.dayPlan(at);
       if (plan.inService) {
+        plan.cover(Math.min(to - start, DAY_S));
         for (const e of plan.events) {
           const t = start + e.at;
           if (t >= from && t < to)

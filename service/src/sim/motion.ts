@@ -29,11 +29,25 @@ export interface Motion {
   length: number;
 }
 
-export function planDrive(input: DriveInput): Motion {
+// Working space of planDrive: speeds, and pieces of drives that are only looked at once.
+let speeds = new Float64Array(1024);
+let scratchPieces = new Float64Array(16 * 1024);
+let scratchSteps = new Int32Array(4 * 1024);
+
+/**
+ * Plans a drive. With `transient`, the motion's arrays are shared working space, valid only until the next
+ * call: for drives that are measured once (their duration and events) and then dropped.
+ */
+export function planDrive(input: DriveInput, transient = false): Motion {
   const n = input.stepLen.length;
   const { stepLen, cruise, junction, wait, brake, accel } = input;
+  if (speeds.length < n + 1) {
+    speeds = new Float64Array(2 * (n + 1));
+    scratchPieces = new Float64Array(32 * n);
+    scratchSteps = new Int32Array(8 * n);
+  }
   // v[k]: speed at the start of step k; v[n]: at the end of the drive. First the upper bounds ...
-  const v = new Float64Array(n + 1);
+  const v = speeds;
   v[0] = n > 0 ? Math.min(input.startSpeed, Math.max(0.5, cruise[0] as number)) : 0;
   v[n] = input.endSpeed;
   for (let k = 1; k < n; k++) {
@@ -60,8 +74,8 @@ export function planDrive(input: DriveInput): Motion {
     );
   }
   // At most three pieces per step and one wait.
-  const pieces = new Float64Array(16 * n);
-  const pieceStep = new Int32Array(4 * n);
+  const pieces = transient ? scratchPieces : new Float64Array(16 * n);
+  const pieceStep = transient ? scratchSteps : new Int32Array(4 * n);
   let count = 0;
   let t = 0;
   let d = 0;

@@ -32,6 +32,8 @@ const CORNER_DEG = 15;
 // Scratch space of the walk (one walk runs at a time).
 let candidates = new Int32Array(16);
 let weights = new Float64Array(16);
+let walkSteps = new Int32Array(1024);
+let walkLens = new Float64Array(1024);
 
 /** A walk of exactly `lengthM` from the node, avoiding U-turns, keeping away from `home` when asked. */
 export function randomWalk(
@@ -41,8 +43,7 @@ export function randomWalk(
   rng: Random,
   home = startNode,
 ): Route {
-  const steps: number[] = [];
-  const lens: number[] = [];
+  let count = 0;
   let node = startNode;
   let cameBy = -1;
   let total = 0;
@@ -60,7 +61,7 @@ export function randomWalk(
     const here =
       ((net.nodeLng[node] as number) - homeLng) ** 2 + ((net.nodeLat[node] as number) - homeLat) ** 2;
     const outward = total < lengthM * 0.8 ? 2.5 : 0.5;
-    let count = 0;
+    let options = 0;
     let weightSum = 0;
     for (let k = start; k < end; k++) {
       const edge = net.adjEdge[k] as number;
@@ -74,14 +75,14 @@ export function randomWalk(
       let w = 1;
       if (there > here) w += outward;
       if ((net.edgeClass[edge] as number) <= 1) w += 1;
-      candidates[count] = edge;
-      weights[count] = w;
+      candidates[options] = edge;
+      weights[options] = w;
       weightSum += w;
-      count++;
+      options++;
     }
     let r = rng.next() * weightSum;
-    let chosen = candidates[count - 1] as number;
-    for (let k = 0; k < count; k++) {
+    let chosen = candidates[options - 1] as number;
+    for (let k = 0; k < options; k++) {
       r -= weights[k] as number;
       if (r <= 0) {
         chosen = candidates[k] as number;
@@ -90,23 +91,32 @@ export function randomWalk(
     }
     const forward = (net.edgeFrom[chosen] as number) === node;
     const take = Math.min(net.edgeLen[chosen] as number, lengthM - total);
-    steps.push(chosen * 2 + (forward ? 0 : 1));
-    lens.push(take);
+    if (count === walkSteps.length) {
+      const steps = new Int32Array(count * 2);
+      steps.set(walkSteps);
+      walkSteps = steps;
+      const lens = new Float64Array(count * 2);
+      lens.set(walkLens);
+      walkLens = lens;
+    }
+    walkSteps[count] = chosen * 2 + (forward ? 0 : 1);
+    walkLens[count] = take;
+    count++;
     total += take;
     cameBy = chosen;
     node = forward ? (net.edgeTo[chosen] as number) : (net.edgeFrom[chosen] as number);
   }
-  return measureRoute(net, makeRoute(startNode, steps, lens, 0));
+  return measureRoute(net, makeRoute(startNode, walkSteps.slice(0, count), walkLens.slice(0, count), 0));
 }
 
 /** The same road driven back from its end to its start. */
 export function reverseRoute(net: Network, route: Route): Route {
   const n = route.steps.length;
-  const steps: number[] = [];
-  const lens: number[] = [];
-  for (let k = n - 1; k >= 0; k--) {
-    steps.push((route.steps[k] as number) ^ 1);
-    lens.push(route.stepLen[k] as number);
+  const steps = new Int32Array(n);
+  const lens = new Float64Array(n);
+  for (let k = 0; k < n; k++) {
+    steps[k] = (route.steps[n - 1 - k] as number) ^ 1;
+    lens[k] = route.stepLen[n - 1 - k] as number;
   }
   // A walk ends part way along its last edge; the way back starts from that point of the edge.
   let entryOffset = 0;
@@ -114,7 +124,14 @@ export function reverseRoute(net: Network, route: Route): Route {
     const lastEdge = (route.steps[n - 1] as number) >> 1;
     entryOffset = Math.max(0, (net.edgeLen[lastEdge] as number) - (route.stepLen[n - 1] as number));
   }
-  return measureRoute(net, makeRoute(lastNode(net, route), steps, lens, entryOffset));
+  const back = makeRoute(lastNode(net, route), steps, lens, entryOffset);
+  // The same corners and turns, met in the other order.
+  const corners = new Float64Array(route.corners.length);
+  for (let i = 0; i < corners.length; i++)
+    corners[i] = route.length - (route.corners[corners.length - 1 - i] as number);
+  back.corners = corners;
+  for (let k = 0; k < n - 1; k++) back.junctionTurn[k] = route.junctionTurn[n - 2 - k] as number;
+  return back;
 }
 
 function lastNode(net: Network, route: Route): number {
@@ -125,12 +142,12 @@ function lastNode(net: Network, route: Route): number {
   return step & 1 ? (net.edgeFrom[edge] as number) : (net.edgeTo[edge] as number);
 }
 
-function makeRoute(startNode: number, steps: number[], lens: number[], entryOffset: number): Route {
+function makeRoute(startNode: number, steps: Int32Array, lens: Float64Array, entryOffset: number): Route {
   const n = steps.length;
   const route: Route = {
-    steps: Int32Array.from(steps),
+    steps,
     cum: new Float64Array(n),
-    stepLen: Float64Array.from(lens),
+    stepLen: lens,
     length: 0,
     startNode,
     corners: new Float64Array(0),

@@ -1,0 +1,24 @@
+// A stand-in service in a process of its own for the service benchmarks: starts with the fleet size in
+// VELTRANA_BENCH_VEHICLES (and, with VELTRANA_BENCH_START_AT, on a clock stopped at that epoch-ms
+// moment), prints one JSON line (its URL and how long start-up took), and stops when its standard input
+// closes.
+import { startService } from '../service/src/app';
+
+const startAt = process.env.VELTRANA_BENCH_START_AT;
+const began = performance.now();
+const service = await startService({
+  ...(startAt ? { clock: 'manual' as const, startAt: Number(startAt) } : {}),
+  host: '127.0.0.1',
+  port: 0,
+  db: ':memory:',
+  seed: 42,
+  vehicles: Number(process.env.VELTRANA_BENCH_VEHICLES ?? 1000),
+  adminPassword: process.env.VELTRANA_BENCH_PASSWORD ?? 'bench-admin',
+  fleetPassword: 'bench-fleet',
+});
+const startupMs = performance.now() - began;
+process.stdout.write(
+  `${JSON.stringify({ url: service.url, startupMs, sinceProcessStartMs: performance.now() })}\n`,
+);
+process.stdin.resume();
+process.stdin.on('end', () => void service.close().then(() => process.exit(0)));
