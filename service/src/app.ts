@@ -25,6 +25,8 @@ import { HistoryStore } from './sim/history';
 import { buildNetwork } from './sim/network';
 import type { Pause } from './sim/track';
 
+export { formatBanner } from './banner';
+
 export const REPO_ROOT = resolve(import.meta.dirname, '..', '..');
 export const DEFAULT_DB = join(REPO_ROOT, 'data', 'veltrana.db');
 const IMAGES_DIR = join(REPO_ROOT, 'service', 'static', 'images');
@@ -122,10 +124,16 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
   if (options.clock !== 'manual') {
     let lastFlush = Date.now();
     ticker = setInterval(() => {
-      engine.advanceTo(clock.nowS());
-      if (Date.now() - lastFlush >= 2000) {
-        engine.flush();
-        lastFlush = Date.now();
+      try {
+        engine.advanceTo(clock.nowS());
+        if (Date.now() - lastFlush >= 2000) {
+          engine.flush();
+          lastFlush = Date.now();
+        }
+      } catch (error) {
+        // A failing step must not take the service down; the next tick tries again.
+        app.log.error(error);
+        console.error('simulation step failed:', error);
       }
     }, 250);
     ticker.unref();

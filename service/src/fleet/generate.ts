@@ -22,7 +22,7 @@ const UNMAPPED_EVERY = 23;
 
 export function generateFleet(db: Db, seed: number, count: number): void {
   const rng = random(seed, 0xf1ee7);
-  const insertFleet = db.prepare('INSERT INTO fleets (id, name) VALUES (?, ?)');
+  const insertFleet = db.prepare('INSERT OR IGNORE INTO fleets (id, name) VALUES (?, ?)');
   const insertDriver = db.prepare('INSERT INTO drivers (id, fleet_id, name, mobile) VALUES (?, ?, ?, ?)');
   const insertVehicle = db.prepare(
     'INSERT INTO vehicles (id, fleet_id, name, plate, model_code, model_name, driver_id, behaviour) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
