@@ -15,6 +15,8 @@ describe('login', () => {
     expect(typeof user.lastname).toBe('string');
     expect(typeof user.firstname).toBe('string');
     expect(user.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const sessions = service.built.db.prepare('SELECT device_id FROM sessions WHERE user_id = ?').all(id);
+    expect(sessions).toContainEqual({ device_id: 'abc~def' });
   });
 
   it.each([

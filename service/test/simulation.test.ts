@@ -147,13 +147,7 @@ describe('reports', () => {
     for (const unit of built.fleet.units.filter((u) => u.behaviour === 'day').slice(0, 20)) {
       const points = built.history.points(unit, yesterday.start, yesterday.end - 1);
       const summary = travelSummary(unit, points);
-      let metres = 0;
-      for (let i = 1; i < points.length; i++) {
-        const p = points[i - 1] as TrackPoint;
-        const q = points[i] as TrackPoint;
-        metres += haversineM(p.lng, p.lat, q.lng, q.lat);
-      }
-      expect(summary.kmtravalled).toBeCloseTo(metres / 1000, 2);
+      expect(summary.kmtravalled).toBeCloseTo(trackMetres(points) / 1000, 2);
       // Standstills of two minutes or more after the first movement of the day.
       const stops: [number, number][] = [];
       const first = points.findIndex((p) => p.speed > 0);
@@ -177,15 +171,9 @@ describe('reports', () => {
     for (const unit of built.fleet.units.filter((u) => u.name)) {
       const km = built.sim.detachedTrack(unit).distanceM(yesterday.start, yesterday.end - 1) / 1000;
       const points = built.history.points(unit, yesterday.start, yesterday.end - 1);
-      let metres = 0;
-      for (let i = 1; i < points.length; i++) {
-        const p = points[i - 1] as TrackPoint;
-        const q = points[i] as TrackPoint;
-        metres += haversineM(p.lng, p.lat, q.lng, q.lat);
-      }
       if (km < 1) continue;
       compared++;
-      expect(Math.abs(km - metres / 1000) / km, unit.name ?? '').toBeLessThanOrEqual(0.01);
+      expect(Math.abs(km - trackMetres(points) / 1000) / km, unit.name ?? '').toBeLessThanOrEqual(0.01);
     }
     expect(compared).toBeGreaterThan(30);
   });
@@ -262,6 +250,17 @@ function trackFaults(unit: Unit, points: TrackPoint[]): string[] {
     if (q.odometer < p.odometer) faults.push(`${unit.name}: odometer falls at ${q.t}`);
   }
   return faults;
+}
+
+/** Length of the line through the points, metres. */
+function trackMetres(points: TrackPoint[]): number {
+  let metres = 0;
+  for (let i = 1; i < points.length; i++) {
+    const p = points[i - 1] as TrackPoint;
+    const q = points[i] as TrackPoint;
+    metres += haversineM(p.lng, p.lat, q.lng, q.lat);
+  }
+  return metres;
 }
 
 function startOf(date: Date): number {

@@ -25,8 +25,14 @@ export function loadSecretKey(dbPath: string, setting: string | undefined): Secr
   if (setting) return { key: parseKey(setting), source: 'setting' };
   if (dbPath === ':memory:') return { key: randomBytes(32), source: 'ephemeral' };
   const file = join(dirname(dbPath), 'secret.key');
-  if (existsSync(file)) return { key: parseKey(readFileSync(file, 'utf8')), source: 'file', file };
-  writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
-  chmodSync(file, 0o600);
+  if (!existsSync(file)) {
+    try {
+      writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
+      chmodSync(file, 0o600);
+    } catch (error) {
+      // Another process made it first: use theirs.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
   return { key: parseKey(readFileSync(file, 'utf8')), source: 'file', file };
 }

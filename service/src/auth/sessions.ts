@@ -27,7 +27,7 @@ export class Sessions {
     private readonly nowS: () => number,
   ) {
     this.insert = db.prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
+      'INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at, device_id) VALUES (?, ?, ?, ?, ?)',
     );
     this.lookup = db.prepare(
       `SELECT s.last_seen_at, u.id, u.role_type, u.fleet_id FROM sessions s JOIN users u ON u.id = s.user_id
@@ -37,11 +37,12 @@ export class Sessions {
     this.purge = db.prepare('DELETE FROM sessions WHERE last_seen_at < ?');
   }
 
-  create(userId: number): string {
+  /** Opens a session; `deviceId` is the phone's push registration sent with the login, if any. */
+  create(userId: number, deviceId: string | null = null): string {
     const token = randomBytes(32).toString('base64url');
     const now = this.nowS();
     this.purge.run(now - IDLE_LIMIT_S);
-    this.insert.run(digest(token), userId, now, now);
+    this.insert.run(digest(token), userId, now, now, deviceId);
     return token;
   }
 

@@ -141,4 +141,9 @@ export const MIGRATIONS: { version: number; name: string; sql: string }[] = [
       CREATE TABLE app_versions (appcode TEXT PRIMARY KEY, version TEXT NOT NULL);
     `,
   },
+  {
+    version: 2,
+    name: 'push registration of a session',
+    sql: `ALTER TABLE sessions ADD COLUMN device_id TEXT;`,
+  },
 ];

@@ -42,7 +42,7 @@ export const accountHandlers: Handlers = {
       | undefined;
     const valid = await verifyPassword(fields.password as string, row?.password_hash ?? DECOY_HASH);
     if (!row || !valid) return refusal(401, 'Invalid Username or Password');
-    const token = sessions.create(row.id);
+    const token = sessions.create(row.id, (fields.deviceid as string | null) || null);
     return success(
       {
         id: row.id,

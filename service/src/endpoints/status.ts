@@ -20,6 +20,7 @@ export interface StatusCounts {
   Tow: number;
   /** Units WITH data: Total minus the "ND" ones (the client shows Total minus this as "No Data"). */
   NoData: number;
+  /** Alerts raised today for the caller's named vehicles. */
   alertcount: number;
 }
 
@@ -31,7 +32,8 @@ export const statusHandlers: Handlers = {
     const units = visibleUnits(caller, fleet);
     for (const unit of units) {
       counts[sim.status(unit)]++;
-      alerts += sim.alertsToday(unit);
+      // Alerts are listed for named vehicles only (the alert list asks by vehicle), so counted likewise.
+      if (unit.name !== null) alerts += sim.alertsToday(unit);
     }
     const reply: StatusCounts = {
       Total: units.length,
