@@ -120,25 +120,6 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
       engine.flush();
     },
   });
-  let ticker: NodeJS.Timeout | null = null;
-  if (options.clock !== 'manual') {
-    let lastFlush = Date.now();
-    ticker = setInterval(() => {
-      try {
-        engine.advanceTo(clock.nowS());
-        if (Date.now() - lastFlush >= 2000) {
-          engine.flush();
-          lastFlush = Date.now();
-        }
-      } catch (error) {
-        // A failing step must not take the service down; the next tick tries again.
-        app.log.error(error);
-        console.error('simulation step failed:', error);
-      }
-    }, 250);
-    ticker.unref();
-  }
-
   const app = Fastify({ logger: options.log ?? false });
   const history = new HistoryStore(db, engine);
   const services: Services = {
@@ -160,6 +141,24 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
   registerApi(app, { prefix: options.prefix ?? 'vt_', handlers, services });
   registerGeoRoutes(app, { city, trafficSpeeds: () => engine.trafficSpeeds() });
   await registerStatic(app, options.staticDir ?? join(REPO_ROOT, 'dist'));
+
+  let ticker: NodeJS.Timeout | null = null;
+  if (options.clock !== 'manual') {
+    let lastFlush = Date.now();
+    ticker = setInterval(() => {
+      try {
+        engine.advanceTo(clock.nowS());
+        if (Date.now() - lastFlush >= 2000) {
+          engine.flush();
+          lastFlush = Date.now();
+        }
+      } catch (error) {
+        // A failing step must not take the service down; the next tick tries again.
+        console.error('simulation step failed:', error);
+      }
+    }, 250);
+    ticker.unref();
+  }
 
   let closed = false;
   return {
