@@ -3,10 +3,15 @@ import type { KeyValueStore, Timers } from '../../platform/ports';
 
 export const CURRENT_LIST_KEY = 'currentLst';
 
+/** How long a write waits before it looks again whether the user still scrolls. */
+const QUIET_CHECK_MS = 250;
+
 /**
  * The list kept under "currentLst". The list can hold thousands of records and storing it copies all of
- * them at once, so writes are coalesced: a write starts in a task of its own once the next frame is
- * drawn (not inside the reply that changed the list), at most one is in flight, and writes asked for meanwhile store only the newest list.
+ * them in one go (tens of milliseconds for 10,000), so writes keep out of the way:
+ * - a write starts in a task of its own once the next frame is drawn, not inside the reply that changed
+ *   the list, and waits while the user is scrolling;
+ * - at most one write is in flight, and writes asked for meanwhile store only the newest list.
  * Reads give the list this screen last wrote or read (what the store holds, or will hold once the write
  * under way is done), and ask the store only until then.
  */
@@ -18,6 +23,8 @@ export class StoredList {
   constructor(
     private readonly store: KeyValueStore,
     private readonly timers: Timers,
+    /** True while the user is scrolling the list. */
+    private readonly busy: () => boolean = () => false,
   ) {}
 
   /** The stored list; null when nothing (or no list) is stored. */
@@ -42,9 +49,9 @@ export class StoredList {
   }
 
   private async flush(): Promise<void> {
-    // After the next frame is drawn: the copy then delays no frame that a reply or a scroll needs.
     await new Promise<void>((resolve) => this.timers.frame(() => this.timers.after(0, resolve)));
     while (this.dirty) {
+      while (this.busy()) await new Promise<void>((resolve) => this.timers.after(QUIET_CHECK_MS, resolve));
       this.dirty = false;
       await this.store.set(CURRENT_LIST_KEY, this.known).catch(() => {});
     }

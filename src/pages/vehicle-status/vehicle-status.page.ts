@@ -15,6 +15,8 @@ const NEXT_PAGE_DELAY_MS = 500;
 const SEARCH_DELAY_MS = 100;
 /** Address lookups asked for in one task. */
 const LOOKUP_SLICE = 1000;
+/** Scrolling counts as going on until this long after the last scroll event. */
+const SCROLL_QUIET_MS = 200;
 
 export interface VehicleStatusState {
   /** The status listed, sent as `dashstatus` in every request. */
@@ -45,6 +47,7 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
   /** Search texts the service was asked about already: it is asked at most once per text. */
   private readonly askedTexts = new Set<string>();
   private pendingRedraw: Cancel | null = null;
+  private lastScrollAt = Number.NEGATIVE_INFINITY;
   private viewFirst = 0;
   private viewLast = PAGE_SIZE - 1;
   private indexedList: readonly VehicleStatus[] | null = null;
@@ -61,7 +64,7 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
       loadingMore: false,
       revision: 0,
     });
-    this.stored = new StoredList(ctx.store, ctx.timers);
+    this.stored = new StoredList(ctx.store, ctx.timers, () => this.scrolling());
     this.getCurrentStatusLst();
   }
 
@@ -233,10 +236,18 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
     );
   }
 
-  /** What the view shows: records from `first` to `last` are in view; their addresses are looked up first. */
+  /**
+   * The list was scrolled and shows the records from `first` to `last`: their addresses are looked up
+   * first, and the stored list is not written while scrolling goes on.
+   */
   showing(first: number, last: number): void {
     this.viewFirst = first;
     this.viewLast = last;
+    this.lastScrollAt = this.ctx.clock.now();
+  }
+
+  private scrolling(): boolean {
+    return this.ctx.clock.now() - this.lastScrollAt < SCROLL_QUIET_MS;
   }
 
   private postStatusPage(count: number, userid: string | number): Promise<VehicleStatus[] | null> {

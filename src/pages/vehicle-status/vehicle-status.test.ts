@@ -180,6 +180,21 @@ describe('VehicleStatusPage', () => {
       await search(page, 'Truck 2');
       expect(t.geocoder.askedOptions[0]!.priority!()).toBe(Number.POSITIVE_INFINITY);
     });
+    it('writes the stored list only once scrolling has stopped', async () => {
+      t.transport.on('status-page', envelope(range(1, 3)));
+      const page = await openList(t);
+      const writes = () => t.store.log.filter(([op, key]) => op === 'set' && key === CURRENT_LIST_KEY).length;
+      await storedIds(t);
+      page.getCurrentStatusLst();
+      await settle();
+      for (let frame = 0; frame < 20; frame++) {
+        page.showing(0, 2);
+        await vi.advanceTimersByTimeAsync(50);
+      }
+      expect(writes()).toBe(1);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(writes()).toBe(2);
+    });
   });
 
   describe('countdown', () => {

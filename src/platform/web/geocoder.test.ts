@@ -154,9 +154,9 @@ describe('NominatimGeocoder', () => {
   });
 
   it.each([
-    { rate: 2, sentAt: { 0: 2, 999: 2, 1000: 4, 2000: 5 } },
-    { rate: 0.5, sentAt: { 0: 1, 1999: 1, 2000: 2, 4000: 3 } },
-  ])('starts at most $rate requests per second', async ({ rate, sentAt }) => {
+    { rate: 2, sentAt: { 0: 2, 1050: 2, 1051: 4, 2101: 4, 2102: 5 } },
+    { rate: 0.5, sentAt: { 0: 1, 2050: 1, 2051: 2, 4102: 3 } },
+  ])('starts at most $rate requests per second (with 50 ms to spare)', async ({ rate, sentAt }) => {
     const server = fakeServer();
     const coder = geocoder(server, { maxPerSecond: rate });
     for (let i = 0; i < 5; i++) void coder.reverse({ lat: i, lng: i });
@@ -178,14 +178,14 @@ describe('NominatimGeocoder', () => {
     void coder.reverse({ lat: 3, lng: 3 }, { priority: () => 0 });
     void coder.reverse({ lat: 4, lng: 4 }, { priority: () => scrolledTo });
     void coder.reverse({ lat: 5, lng: 5 }, { priority: () => 5 });
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(1051);
     scrolledTo = -1;
-    await vi.advanceTimersByTimeAsync(4000);
+    await vi.advanceTimersByTimeAsync(4204);
     // A second caller in view makes a queued lookup urgent too.
     void coder.reverse({ lat: 7, lng: 7 });
     void coder.reverse({ lat: 6, lng: 6 });
     void coder.reverse({ lat: 7, lng: 7 }, { priority: () => 0 });
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(2102);
     expect(server.positions()).toEqual([
       '0.0000,0.0000',
       '3.0000,3.0000',

@@ -46,11 +46,20 @@ interface PendingLookup {
   reject(error: unknown): void;
 }
 
+/**
+ * Added to the rate window: requests leave in a burst but reach the server spread over some milliseconds,
+ * so a window of exactly one second could look shorter there.
+ */
+const WINDOW_SLACK_MS = 50;
+
 /** Four decimals of a degree: 11 m of latitude, at most as much of longitude. */
 const KEY_DECIMALS = 4;
 
+const KEY_SCALE = 10 ** KEY_DECIMALS;
+
+/** The cache key of a position: its cell of a ten-thousandth of a degree, as whole numbers. */
 export function positionKey(position: LatLng): string {
-  return `${position.lat.toFixed(KEY_DECIMALS)},${position.lng.toFixed(KEY_DECIMALS)}`;
+  return `${Math.round(position.lat * KEY_SCALE)},${Math.round(position.lng * KEY_SCALE)}`;
 }
 
 export class NominatimGeocoder implements Geocoder {
@@ -58,7 +67,7 @@ export class NominatimGeocoder implements Geocoder {
   private readonly cache = new Map<string, readonly AddressParts[]>();
   /** Every lookup not answered yet, queued or sent, by position key. */
   private readonly pending = new Map<string, PendingLookup>();
-  private readonly queue: PendingLookup[] = [];
+  private queue: PendingLookup[] = [];
   /** Start times of the requests inside the current rate window, oldest first. */
   private readonly started: number[] = [];
   private readonly windowMs: number;
@@ -72,7 +81,7 @@ export class NominatimGeocoder implements Geocoder {
     const rate = options.maxPerSecond;
     if (!(rate > 0)) throw new RangeError('maxPerSecond must be positive');
     this.perWindow = rate >= 1 ? Math.floor(rate) : 1;
-    this.windowMs = rate >= 1 ? 1000 : 1000 / rate;
+    this.windowMs = (rate >= 1 ? 1000 : 1000 / rate) + WINDOW_SLACK_MS;
     this.cacheSize = options.cacheSize ?? 20_000;
     this.fetchJson = options.fetchJson ?? ((url) => fetchJsonWithTimeout(url, options.timeoutMs ?? 30_000));
   }
@@ -104,7 +113,7 @@ export class NominatimGeocoder implements Geocoder {
   }
 
   private enqueue(key: string): PendingLookup {
-    const [lat, lng] = key.split(',').map(Number) as [number, number];
+    const [lat, lng] = key.split(',').map((cell) => Number(cell) / KEY_SCALE) as [number, number];
     let resolve!: PendingLookup['resolve'];
     let reject!: PendingLookup['reject'];
     const promise = new Promise<readonly AddressParts[]>((res, rej) => {
@@ -127,36 +136,46 @@ export class NominatimGeocoder implements Geocoder {
 
   /** Sends queued requests while the rate window has room; otherwise wakes when it has. */
   private pump(): void {
-    while (this.queue.length > 0) {
-      const now = this.options.clock.now();
-      while (this.started.length > 0 && now - this.started[0]! >= this.windowMs) this.started.shift();
-      if (this.started.length >= this.perWindow) {
-        if (!this.wake) {
-          const delay = Math.max(1, this.started[0]! + this.windowMs - now);
-          this.wake = this.options.timers.after(delay, () => {
-            this.wake = null;
-            this.pump();
-          });
-        }
-        return;
+    if (this.queue.length === 0) return;
+    const now = this.options.clock.now();
+    while (this.started.length > 0 && now - this.started[0]! > this.windowMs) this.started.shift();
+    const room = this.perWindow - this.started.length;
+    if (room > 0) {
+      for (const lookup of this.takeMostUrgent(room)) {
+        this.started.push(now);
+        this.send(lookup);
       }
-      this.started.push(now);
-      this.send(this.takeMostUrgent());
+    }
+    if (this.queue.length > 0 && !this.wake) {
+      const delay = Math.max(1, this.started[0]! + this.windowMs + 1 - now);
+      this.wake = this.options.timers.after(delay, () => {
+        this.wake = null;
+        this.pump();
+      });
     }
   }
 
-  private takeMostUrgent(): PendingLookup {
-    let best = 0;
-    let bestUrgency = urgency(this.queue[0]!);
-    for (let i = 1; i < this.queue.length; i++) {
-      const candidate = urgency(this.queue[i]!);
-      // Equal urgency keeps the order of asking.
-      if (candidate < bestUrgency) {
-        best = i;
-        bestUrgency = candidate;
+  /**
+   * Removes and gives the `count` most urgent queued lookups, most urgent first; equal urgency keeps the
+   * order of asking. Each caller's priority is asked once per call, however many are taken.
+   */
+  private takeMostUrgent(count: number): PendingLookup[] {
+    const urgencies = this.queue.map(urgency);
+    const taken: number[] = [];
+    for (let pick = 0; pick < count && pick < this.queue.length; pick++) {
+      let best = -1;
+      for (let i = 0; i < urgencies.length; i++) {
+        if (Number.isNaN(urgencies[i]!)) continue;
+        if (best < 0 || urgencies[i]! < urgencies[best]!) best = i;
       }
+      taken.push(best);
+      // Marks it as taken for the next picks.
+      urgencies[best] = Number.NaN;
     }
-    return this.queue.splice(best, 1)[0]!;
+    const chosen = taken.map((index) => this.queue[index]!);
+    const sent = new Set(chosen);
+    this.queue = this.queue.filter((lookup) => !sent.has(lookup));
+    return chosen;
   }
 
   private send(lookup: PendingLookup): void {
