@@ -137,7 +137,7 @@ describe('status lists', () => {
     // At the end again: the page after is asked for too.
     const after = waitForPost(page, 'status-page', (body) => body.vt_count === 2);
     await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-    expect(await cardTitles(page, 'vehicle-status')).toContain(secondPage.at(-1)!.VehicleName);
+    await expect.poll(() => cardTitles(page, 'vehicle-status')).toContain(secondPage.at(-1)!.VehicleName);
     thirdPage = ((await (await after).json()) as Reply).ResponseData!;
     await loader.waitFor({ state: 'detached' });
   });
