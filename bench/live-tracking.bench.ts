@@ -158,11 +158,37 @@ async function longTrail(browser: Browser, url: string): Promise<string[]> {
     await shown;
   };
 
+  /**
+   * Main-thread time of one accepted move: the reply handled, the trail drawn anew, the marker set and
+   * the frames it causes, less as long a stretch of idle time. Medians of 15.
+   */
+  const moveCost = async () => {
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+    const task: number[] = [];
+    const scriptTime: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      let before = await busy();
+      await settle();
+      let after = await busy();
+      const idle = { task: after.task - before.task, script: after.script - before.script };
+      before = await busy();
+      await pollOnce();
+      await settle();
+      after = await busy();
+      task.push(after.task - before.task - idle.task);
+      scriptTime.push(after.script - before.script - idle.script);
+    }
+    return `${ms(median(task))} main-thread time, ${ms(median(scriptTime))} of it script`;
+  };
+
+  // The clock stands still between polls, so the camera's follow animation draws one frame per poll.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   const heapAtStart = await heap();
   const startedAt = Date.now();
   while (script.requests < MEMORY_POLLS) await pollMany(Math.min(BATCH, MEMORY_POLLS - script.requests));
   const heapAfterPolls = await heap();
-  // Software GL draws a frame per poll: the map area is hidden while the trail grows, to save time.
+  const shortTrail = `accepted move with a ${script.requests + 1}-point trail: ${await moveCost()}`;
+  // The map area is hidden while the trail grows: software GL would draw a frame for every poll.
   const mapShown = (shown: boolean) =>
     page.evaluate(
       (display) => {
@@ -174,33 +200,19 @@ async function longTrail(browser: Browser, url: string): Promise<string[]> {
   while (script.requests < TRAIL_POINTS) await pollMany(Math.min(BATCH, TRAIL_POINTS - script.requests));
   await mapShown(true);
   await pollOnce();
-  const buildSeconds = (Date.now() - startedAt) / 1000;
-
-  // Main-thread time of one accepted move: the reply handled, the trail drawn anew, one frame. The clock
-  // stands still between polls, so the camera's follow animation adds no frames of its own.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
-  const moveCosts: number[] = [];
-  const moveScript: number[] = [];
-  const idleCosts: number[] = [];
-  const idleScript: number[] = [];
-  for (let i = 0; i < 15; i++) {
-    let before = await busy();
-    await settle();
-    let after = await busy();
-    idleCosts.push(after.task - before.task);
-    idleScript.push(after.script - before.script);
-    before = await busy();
-    await pollOnce();
-    await settle();
-    after = await busy();
-    moveCosts.push(after.task - before.task);
-    moveScript.push(after.script - before.script);
+  // the map measures its area again and reloads its tiles before the moves are timed
+  for (let i = 0; i < 10; i++) {
+    await page.clock.fastForward(100);
+    await new Promise((resolve) => setTimeout(resolve, 200));
   }
+  await heap();
+  const buildSeconds = (Date.now() - startedAt) / 1000;
+  const longTrailCost = `accepted move with a ${script.requests + 1}-point trail: ${await moveCost()} (trail built in ${buildSeconds.toFixed(0)} s)`;
   await context.close();
   const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
   return [
-    `accepted move with a ${script.requests}-point trail: ${ms(median(moveCosts) - median(idleCosts))} main-thread time with its frame, ${ms(median(moveScript) - median(idleScript))} of it script (median of 15, idle subtracted; trail built in ${buildSeconds.toFixed(0)} s)`,
+    shortTrail,
+    longTrailCost,
     `JS heap after ${MEMORY_POLLS} polls: ${mib(heapAfterPolls)} (at the first poll ${mib(heapAtStart)}, ${((heapAfterPolls - heapAtStart) / MEMORY_POLLS / 1024).toFixed(2)} KiB per poll)`,
   ];
 }

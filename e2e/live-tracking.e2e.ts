@@ -193,6 +193,7 @@ describe('live tracking of one vehicle', () => {
     } else {
       expect(await link.getAttribute('href')).toBe(`tel:${record.mobilenumber!.replace(/[^\d+*#]/g, '')}`);
     }
+    await expect.poll(() => page.locator('ion-loading').first().isVisible()).toBe(false);
     await app.screenshot('driver-card');
 
     // nothing is polled while the map is covered

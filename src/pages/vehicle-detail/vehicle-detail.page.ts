@@ -1,7 +1,7 @@
 import type { AppContext } from '../../app/context';
 import { isAvailable, type ScreenName } from '../../app/registry';
 import { ScreenModel, type ScreenParams } from '../../app/screen';
-import { asNumber, isRecord, type JsonRecord, recordList, responseData } from '../../model/readers';
+import { asNumber, asText, isRecord, type JsonRecord, recordList, responseData } from '../../model/readers';
 import { heading, type LatLng } from '../../model/spherical';
 import { vehicleIcon } from '../../model/vehicle-status';
 import type { MapMarker, MapOptions, MapView } from '../../platform/map';
@@ -175,7 +175,7 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
   /** The live-location records, each with its fuel reading under `fuelLiter`; null on failure or no data. */
   private fetchLiveLocation(): Promise<JsonRecord[] | null> {
     const url = endpointUrl(this.ctx.config, 'EP_LIVE_LOCATION');
-    return this.ctx.http.postData(url, { imeino: this.received.IMEINo as string }).then(
+    return this.ctx.http.postData(url, { imeino: asText(this.received.IMEINo) }).then(
       (reply) => {
         const records = recordList(responseData(reply));
         if (!records || records.length === 0) return null;
