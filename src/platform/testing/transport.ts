@@ -99,15 +99,20 @@ export class FakeTransport implements HttpTransport {
 }
 
 function settle(held: Held, responder: Responder): void {
+  const fail = (error: unknown) =>
+    held.reject(error instanceof ServiceFailure ? error : new ServiceFailure('network', String(error)));
   try {
     const reply =
       typeof responder === 'function'
         ? (responder as (r: RecordedRequest) => unknown)(held.request)
         : responder;
-    if (reply instanceof ServiceFailure) held.reject(reply);
-    else held.resolve(structuredClone(reply));
+    // A responder may answer later (a promise): the request settles with what it settles with.
+    Promise.resolve(reply).then((value) => {
+      if (value instanceof ServiceFailure) held.reject(value);
+      else held.resolve(structuredClone(value));
+    }, fail);
   } catch (error) {
-    held.reject(error instanceof ServiceFailure ? error : new ServiceFailure('network', String(error)));
+    fail(error);
   }
 }
 
