@@ -31,6 +31,11 @@ import { TrafficOverlay } from './maplibre-traffic';
 // Under Vite the worker is a file of its own.
 maplibregl.setWorkerUrl(workerUrl);
 
+/** The entries whose value is not undefined. */
+function defined<T extends Record<string, unknown>>(entries: T): Partial<T> {
+  return Object.fromEntries(Object.entries(entries).filter(([, value]) => value !== undefined)) as Partial<T>;
+}
+
 /** Frames several positions with this margin (pixels) around them. */
 const FRAME_PADDING = 48;
 
@@ -65,12 +70,15 @@ export class MapLibreView implements MapView {
     this.map = new maplibregl.Map({
       container: this.container,
       style: settings.styleUrls.normal,
-      center: camera ? [camera.target.lng, camera.target.lat] : undefined,
-      zoom: camera?.zoom,
-      pitch: camera?.tilt,
-      bearing: camera?.bearing,
-      minZoom: options.zoomRange?.min,
-      maxZoom: options.zoomRange?.max,
+      // Absent settings are left out, so MapLibre's defaults (and the style's own camera) apply.
+      ...defined({
+        center: camera ? ([camera.target.lng, camera.target.lat] as [number, number]) : undefined,
+        zoom: camera?.zoom,
+        pitch: camera?.tilt,
+        bearing: camera?.bearing,
+        minZoom: options.zoomRange?.min,
+        maxZoom: options.zoomRange?.max,
+      }),
       attributionControl: false,
       dragPan: on(gestures.scroll),
       scrollZoom: on(gestures.zoom),
