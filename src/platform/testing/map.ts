@@ -1,6 +1,7 @@
 // A map view without WebGL for logic tests: it records every call in order, keeps the state the calls
 // leave (camera, markers, lines, overlays), and lets a test play the user (taps, camera gestures).
 
+import { Listeners } from '../listeners';
 import type {
   CameraState,
   CameraUpdate,
@@ -23,25 +24,11 @@ import type { Cancel } from '../ports';
 /** One recorded call: the operation and its arguments ("marker.setPosition" carries the marker's id first). */
 export type MapCall = [op: string, ...args: unknown[]];
 
-class Handlers<A extends unknown[]> {
-  private readonly set = new Set<(...args: A) => void>();
-  add(handler: (...args: A) => void): Cancel {
-    this.set.add(handler);
-    return () => this.set.delete(handler);
-  }
-  fire(...args: A): void {
-    for (const handler of [...this.set]) handler(...args);
-  }
-  get size(): number {
-    return this.set.size;
-  }
-}
-
 export class FakeMarker implements MapMarker {
   private position: LatLng;
   private rotation: number;
   private visible: boolean;
-  readonly clicks = new Handlers<[]>();
+  readonly clicks = new Listeners<[]>();
   removed = false;
   /** Every position the marker was set to, in order. */
   readonly positions: LatLng[] = [];
@@ -113,7 +100,7 @@ export class FakePolyline implements MapPolyline {
 
 export class FakeCluster implements MarkerCluster {
   removed = false;
-  private readonly clicks = new Handlers<[MapMarker]>();
+  private readonly clicks = new Listeners<[MapMarker]>();
   constructor(
     private readonly map: FakeMapView,
     readonly id: number,
@@ -147,7 +134,7 @@ export function infoText(node: InfoNode): string {
 export class FakeInfoWindow implements InfoWindow {
   content: InfoNode | null = null;
   openOn: MapMarker | null = null;
-  private readonly closes = new Handlers<[]>();
+  private readonly closes = new Listeners<[]>();
   constructor(
     private readonly map: FakeMapView,
     readonly id: number,
@@ -205,8 +192,8 @@ export class FakeMapView implements MapView {
   private nextId = 1;
   private readonly readyPromise: Promise<void>;
   private resolveReady: () => void = () => {};
-  private readonly clicks = new Handlers<[LatLng]>();
-  private readonly cameraMoves = new Handlers<[CameraState]>();
+  private readonly clicks = new Listeners<[LatLng]>();
+  private readonly cameraMoves = new Listeners<[CameraState]>();
 
   constructor(
     area: string,

@@ -1,5 +1,6 @@
 import type * as maplibregl from 'maplibre-gl';
 import { Popup } from 'maplibre-gl';
+import { Listeners } from '../listeners';
 import type { InfoNode, InfoWindow, LatLng, MapMarker } from '../map';
 import type { Cancel } from '../ports';
 
@@ -43,14 +44,14 @@ export class MapLibreInfoWindow implements InfoWindow {
     className: 'vt-info',
   });
   private content: Node | null = null;
-  private readonly closeHandlers = new Set<() => void>();
+  private readonly closeHandlers = new Listeners<[]>();
   private opened = false;
 
   constructor(private readonly map: maplibregl.Map) {
     this.popup.on('close', () => {
       if (!this.opened) return;
       this.opened = false;
-      for (const handler of [...this.closeHandlers]) handler();
+      this.closeHandlers.fire();
     });
   }
 
@@ -82,7 +83,6 @@ export class MapLibreInfoWindow implements InfoWindow {
   }
 
   onClose(handler: () => void): Cancel {
-    this.closeHandlers.add(handler);
-    return () => this.closeHandlers.delete(handler);
+    return this.closeHandlers.add(handler);
   }
 }

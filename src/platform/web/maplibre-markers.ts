@@ -1,6 +1,7 @@
 import type { Feature } from 'geojson';
 import type * as maplibregl from 'maplibre-gl';
 import { type ExpressionSpecification, Marker } from 'maplibre-gl';
+import { Listeners } from '../listeners';
 import type {
   LatLng,
   MapMarker,
@@ -20,17 +21,6 @@ export function assetUrl(path: string): string {
 
 function anchorOf(options: { anchor?: PixelPoint; icon: { size: PixelPoint } }): PixelPoint {
   return options.anchor ?? [options.icon.size[0] / 2, options.icon.size[1] / 2];
-}
-
-class Listeners<A extends unknown[]> {
-  private readonly set = new Set<(...args: A) => void>();
-  add(handler: (...args: A) => void): Cancel {
-    this.set.add(handler);
-    return () => this.set.delete(handler);
-  }
-  fire(...args: A): void {
-    for (const handler of [...this.set]) handler(...args);
-  }
 }
 
 export const MARKER_CLASS = 'vt-marker';
