@@ -7,6 +7,8 @@ import { kb, launchBrowser, median, ms } from './common';
 const RUNS = 5;
 
 export async function run(): Promise<string[]> {
+  // The browser first: it builds the client when stale, and the service lists the built files at start.
+  const browser = await launchBrowser();
   const service = await startService({
     port: 0,
     db: ':memory:',
@@ -14,7 +16,6 @@ export async function run(): Promise<string[]> {
     adminPassword: 'bench-admin',
     fleetPassword: 'bench-fleet',
   });
-  const browser = await launchBrowser();
   const raw: number[] = [];
   const gzip: number[] = [];
   const interactive: number[] = [];
