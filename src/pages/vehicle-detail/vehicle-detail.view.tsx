@@ -116,31 +116,22 @@ export function VehicleDetailView({ page }: { page: VehicleDetailPage }) {
             </button>
             {typesOpen ? (
               <>
-                <button
-                  type="button"
-                  className="vd-fab"
-                  aria-label="Normal map"
+                <MapFab
+                  label="Normal map"
+                  icon="assets/icon/user-location.svg"
                   onClick={() => page.setMapType('normal')}
-                >
-                  <img src="assets/icon/user-location.svg" alt="" />
-                </button>
-                <button
-                  type="button"
-                  className="vd-fab"
-                  aria-label="Satellite map"
+                />
+                <MapFab
+                  label="Satellite map"
+                  icon="assets/icon/satellite.svg"
                   onClick={() => page.setMapType('hybrid')}
-                >
-                  <img src="assets/icon/satellite.svg" alt="" />
-                </button>
-                <button
-                  type="button"
-                  className={`vd-fab ${state.trafficOn ? 'active' : ''}`}
-                  aria-label="Traffic"
-                  aria-pressed={state.trafficOn}
+                />
+                <MapFab
+                  label="Traffic"
+                  icon="assets/icon/traffic.svg"
+                  pressed={state.trafficOn}
                   onClick={() => page.toggleTraffic()}
-                >
-                  <img src="assets/icon/traffic.svg" alt="" />
-                </button>
+                />
               </>
             ) : null}
           </div>
@@ -216,5 +207,20 @@ function Cell(props: { value: string; label: string; testId: string }) {
       </span>
       <span className="vd-label">{props.label}</span>
     </div>
+  );
+}
+
+/** One of the unfolded map buttons: a picture, a label for assistive technology, pressed when on. */
+function MapFab(props: { label: string; icon: string; onClick: () => void; pressed?: boolean }) {
+  return (
+    <button
+      type="button"
+      className={`vd-fab ${props.pressed ? 'active' : ''}`}
+      aria-label={props.label}
+      aria-pressed={props.pressed}
+      onClick={props.onClick}
+    >
+      <img src={props.icon} alt="" />
+    </button>
   );
 }
