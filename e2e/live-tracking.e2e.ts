@@ -11,6 +11,13 @@ interface Live {
 }
 
 const TRAIL_COLOUR = [0x1d, 0x3a, 0x6c] as const;
+/** The stand-in's traffic colours: free, slow, jam, stopped. */
+const TRAFFIC_COLOURS = [
+  [0x2f, 0xb3, 0x5b],
+  [0xf3, 0xa2, 0x3a],
+  [0xd9, 0x3a, 0x30],
+  [0x8c, 0x1f, 0x1a],
+];
 
 /** The first record of a live-location reply. */
 async function liveRecord(response: Response): Promise<Live> {
@@ -25,7 +32,7 @@ async function pixelStats(
   region: { x: number; y: number; width: number; height: number },
 ) {
   return page.evaluate(
-    async ({ data, region, trail }) => {
+    async ({ data, region, trail, traffic }) => {
       const image = new Image();
       image.src = `data:image/png;base64,${data}`;
       await image.decode();
@@ -36,16 +43,19 @@ async function pixelStats(
       context.drawImage(image, -region.x, -region.y);
       const { data: pixels } = context.getImageData(0, 0, region.width, region.height);
       let trailPixels = 0;
+      let trafficPixels = 0;
       const mean = [0, 0, 0];
       for (let i = 0; i < pixels.length; i += 4) {
         const rgb = [pixels[i]!, pixels[i + 1]!, pixels[i + 2]!];
         for (let c = 0; c < 3; c++) mean[c]! += rgb[c]!;
         if (rgb.every((value, c) => Math.abs(value - trail[c]!) <= 24)) trailPixels++;
+        if (traffic.some((colour) => rgb.every((value, c) => Math.abs(value - colour[c]!) <= 12)))
+          trafficPixels++;
       }
       const count = pixels.length / 4;
-      return { trailPixels, mean: mean.map((sum) => sum / count) };
+      return { trailPixels, trafficPixels, mean: mean.map((sum) => sum / count) };
     },
-    { data: png.toString('base64'), region, trail: TRAIL_COLOUR },
+    { data: png.toString('base64'), region, trail: TRAIL_COLOUR, traffic: TRAFFIC_COLOURS },
   );
 }
 
@@ -124,15 +134,17 @@ describe('live tracking of one vehicle', () => {
     await expect.poll(transform, { timeout: 3_000 }).not.toBe(startTransform);
     await expect.poll(() => moves.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
     page.off('response', onResponse);
-    // the glide of the second move is over 2 s after its reply
-    await page.waitForTimeout(2_500);
     const latest = last!;
     await expect
       .poll(() => screen().getByTestId('speed').textContent())
       .toBe(`${String(latest.speed ?? '')} km`);
-    const after = await pixelStats(page, await page.screenshot(), await mapRegion());
+    // Two accepted moves draw the trail line (once the second glide has carried the marker on).
+    await expect
+      .poll(async () => (await pixelStats(page, await page.screenshot(), await mapRegion())).trailPixels, {
+        timeout: 5_000,
+      })
+      .toBeGreaterThan(before.trailPixels + 20);
     await app.screenshot('live-tracking-trail');
-    expect(after.trailPixels).toBeGreaterThan(before.trailPixels + 20);
   });
 
   it("the pin shows the vehicle's street address from the geocoder", async () => {
@@ -166,15 +178,28 @@ describe('live tracking of one vehicle', () => {
     const hybridStyle = page.waitForResponse('**/map/styles/hybrid.json');
     await screen().getByRole('button', { name: 'Satellite map' }).click();
     await hybridStyle;
-    await page.waitForTimeout(1_500);
-    const hybrid = await pixelStats(page, await shot('live-tracking-hybrid'), region);
-    expect(colourDistance(hybrid.mean, normal.mean)).toBeGreaterThan(10);
+    // The satellite look changes the map's colours as a whole once its style has drawn.
+    let hybrid = normal;
+    await expect
+      .poll(
+        async () => {
+          hybrid = await pixelStats(page, await shot('live-tracking-hybrid'), region);
+          return colourDistance(hybrid.mean, normal.mean);
+        },
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThan(10);
     const traffic = page.waitForResponse('**/map/traffic-layer.json');
     await screen().getByRole('button', { name: 'Traffic' }).click();
     await traffic;
-    await page.waitForTimeout(1_500);
-    const withTraffic = await pixelStats(page, await shot('live-tracking-hybrid-traffic'), region);
-    expect(colourDistance(withTraffic.mean, hybrid.mean)).toBeGreaterThan(1);
+    // At least the tracked vehicle's own street is coloured by the traffic overlay.
+    await expect
+      .poll(
+        async () =>
+          (await pixelStats(page, await shot('live-tracking-hybrid-traffic'), region)).trafficPixels,
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThan(hybrid.trafficPixels + 30);
     expect(await screen().getByRole('button', { name: 'Traffic' }).getAttribute('aria-pressed')).toBe('true');
     await screen().getByRole('button', { name: 'Normal map' }).click();
   });
