@@ -67,6 +67,18 @@ describe('start-up, login and dashboard', () => {
     await expect.poll(() => requests.length).toBe(2);
   });
 
+  it("the browser's back closes a pushed screen the way its back arrow does", async () => {
+    const { page } = app;
+    await page.reload();
+    await visibleScreen(page, 'dashboard').getByText('All Vehicles').click();
+    await visibleScreen(page, 'status-list').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/status-list');
+    await page.goBack();
+    await visibleScreen(page, 'dashboard').waitFor();
+    expect(await page.locator('[data-screen]').count()).toBe(1);
+    expect(new URL(page.url()).pathname).toBe('/dashboard');
+  });
+
   it('Logout returns to the login', async () => {
     const { page } = app;
     await page.reload();
@@ -74,6 +86,9 @@ describe('start-up, login and dashboard', () => {
     await visibleScreen(page, 'dashboard').locator('ion-menu-button').click();
     await page.getByText('Logout').click();
     await visibleScreen(page, 'login').waitFor();
+    await page.goBack();
+    expect(await visibleScreen(page, 'login').count()).toBe(1);
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/login');
     await page.reload();
     await visibleScreen(page, 'login').waitFor();
   });

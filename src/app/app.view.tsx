@@ -21,7 +21,6 @@ export function AppView(props: { shell: AppShell; navigator: Navigator; feedback
             entry={entry}
             isRoot={index === 0}
             visible={index === stack.length - 1}
-            navigator={props.navigator}
           />
         ))}
       </div>
@@ -30,9 +29,9 @@ export function AppView(props: { shell: AppShell; navigator: Navigator; feedback
   );
 }
 
-function ScreenSlot(props: { entry: StackEntry; isRoot: boolean; visible: boolean; navigator: Navigator }) {
-  const { entry, isRoot, visible, navigator } = props;
-  const frame = useMemo(() => ({ isRoot, back: () => void navigator.pop() }), [isRoot, navigator]);
+function ScreenSlot(props: { entry: StackEntry; isRoot: boolean; visible: boolean }) {
+  const { entry, isRoot, visible } = props;
+  const frame = useMemo(() => ({ isRoot, back: () => entry.page.back() }), [isRoot, entry]);
   const View = entry.View as React.ComponentType<{ page: unknown }>;
   return (
     <ScreenFrameContext.Provider value={frame}>

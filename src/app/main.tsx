@@ -44,7 +44,11 @@ function start(): void {
   const navigator = new Navigator(
     SCREENS,
     (Page, params) => new (Page as unknown as new (c: AppContext, p: typeof params) => never)(ctx, params),
-    (segment) => window.history.replaceState(null, '', `${base}${segment}`),
+    {
+      replace: (segment) => window.history.replaceState(null, '', `${base}${segment}`),
+      push: (segment) => window.history.pushState(null, '', `${base}${segment}`),
+      onBack: (handler) => window.addEventListener('popstate', handler),
+    },
   );
   ctx = {
     config,

@@ -43,15 +43,23 @@ function navigator() {
     ]),
   ) as ScreenRegistry;
   const urls: string[] = [];
+  let browserBack = () => {};
+  const history = {
+    replace: (segment: string) => urls.push(`replace ${segment}`),
+    push: (segment: string) => urls.push(`push ${segment}`),
+    onBack: (handler: () => void) => {
+      browserBack = handler;
+    },
+  };
   const { ctx } = createTestContext();
   const nav = new Navigator(
     registry,
     (Page, params) => new (Page as never as typeof Probe)(ctx as never, params),
-    (s) => urls.push(s),
+    history,
   );
   log.length = 0;
   Probe.made = 0;
-  return { nav, urls };
+  return { nav, urls, back: () => browserBack() };
 }
 
 describe('Navigator', () => {
@@ -74,7 +82,7 @@ describe('Navigator', () => {
       '2 left',
       '2 destroyed',
     ]);
-    expect(urls).toEqual(['dashboard', 'vehicle-status', 'dashboard']);
+    expect(urls).toEqual(['replace dashboard', 'push vehicle-status', 'replace dashboard']);
   });
 
   it('keeps covered screens and destroys the whole stack when a new root is made', async () => {
@@ -118,5 +126,22 @@ describe('Navigator', () => {
       'StatusListPage',
       'VehicleDetailPage',
     ]);
+  });
+
+  it("hands the browser's back to the top screen, and keeps the root's address on the root", async () => {
+    const { nav, urls, back } = navigator();
+    await nav.setRoot('DashboardPage');
+    const root = nav.top!.page;
+    await nav.push('StatusListPage');
+    const pushed = nav.top!.page;
+    const backs: string[] = [];
+    root.back = () => backs.push('root');
+    pushed.back = () => backs.push('pushed');
+    back();
+    expect([backs, urls.at(-1)]).toEqual([['pushed'], 'replace status-list']);
+    await nav.pop();
+    urls.length = 0;
+    back();
+    expect([backs, urls]).toEqual([['pushed'], ['replace dashboard']]);
   });
 });

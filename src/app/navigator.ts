@@ -26,8 +26,17 @@ export interface NavigatorState {
   stack: readonly StackEntry[];
 }
 
-/** Shows the top screen's segment in the address bar. */
-export type UrlMirror = (segment: string) => void;
+/**
+ * The browser's address bar and history: the top screen's segment is shown, each pushed screen adds an
+ * entry, and the browser's back (a phone's back button in an installed app) is handed to the top screen.
+ */
+export interface BrowserHistory {
+  replace(segment: string): void;
+  push(segment: string): void;
+  onBack(handler: () => void): void;
+}
+
+const NO_HISTORY: BrowserHistory = { replace: () => {}, push: () => {}, onBack: () => {} };
 
 type PageFactory = (Page: new (...args: never[]) => AnyScreen, params: ScreenParams) => AnyScreen;
 
@@ -45,8 +54,10 @@ export class Navigator implements Nav {
   constructor(
     private readonly registry: ScreenRegistry,
     private readonly create: PageFactory,
-    private readonly mirror: UrlMirror = () => {},
-  ) {}
+    private readonly history: BrowserHistory = NO_HISTORY,
+  ) {
+    history.onBack(() => this.browserBack());
+  }
 
   getSnapshot = (): NavigatorState => this.state;
 
@@ -66,7 +77,7 @@ export class Navigator implements Nav {
       const old = [...this.state.stack];
       entry.page.loaded();
       old.at(-1)?.page.leaving();
-      this.setStack([entry]);
+      this.setStack([entry], 'replace');
       entry.page.entered();
       for (const closed of old.reverse()) {
         closed.page.left();
@@ -82,7 +93,7 @@ export class Navigator implements Nav {
       const covered = this.top;
       entry.page.loaded();
       covered?.page.leaving();
-      this.setStack([...this.state.stack, entry]);
+      this.setStack([...this.state.stack, entry], 'push');
       entry.page.entered();
       covered?.page.left();
     });
@@ -95,7 +106,7 @@ export class Navigator implements Nav {
       const closing = stack.at(-1)!;
       const revealed = stack.at(-2)!;
       closing.page.leaving();
-      this.setStack(stack.slice(0, -1));
+      this.setStack(stack.slice(0, -1), 'replace');
       revealed.page.entered();
       closing.page.left();
       closing.page.destroyed();
@@ -110,10 +121,21 @@ export class Navigator implements Nav {
     return { key: this.nextKey++, name, segment: entry.segment, page, View: module.View, animate };
   }
 
-  private setStack(stack: StackEntry[]): void {
+  /**
+   * The browser went back one entry: the address shows the top screen again, and a pushed top screen
+   * runs its back action (which shows the revealed screen's address when it closes).
+   */
+  private browserBack(): void {
+    const top = this.top;
+    if (!top) return;
+    this.history.replace(top.segment);
+    if (this.state.stack.length > 1) top.page.back();
+  }
+
+  private setStack(stack: StackEntry[], entry: 'push' | 'replace'): void {
     this.state = { stack };
     const top = stack.at(-1);
-    if (top) this.mirror(top.segment);
+    if (top) this.history[entry](top.segment);
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -65,6 +65,11 @@ export abstract class ScreenModel<S extends object> {
     return this.isDestroyed;
   }
 
+  /** The back arrow of a pushed screen, and the browser's back: closes the screen unless it does otherwise. */
+  back(): void {
+    void this.ctx.nav.pop();
+  }
+
   /** Once, after the screen was created and first shown. */
   loaded(): void {}
   /** Each time the screen becomes the visible one. */

@@ -25,6 +25,9 @@ export class LoginPage extends ScreenModel<LoginState> {
     super(ctx, { username: '', password: '', touched: { username: false, password: false } });
   }
 
+  /** The login has no way back: the screens beneath it (after a logout) belong to nobody now. */
+  override back(): void {}
+
   change(field: Field, value: string): void {
     const { touched } = this.getSnapshot();
     this.merge({ [field]: value, touched: { ...touched, [field]: true } } as Partial<LoginState>);

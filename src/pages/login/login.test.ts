@@ -77,4 +77,10 @@ describe('LoginPage', () => {
     expect(t.store.data.has('islogeedin')).toBe(false);
     expect(t.nav.calls).toEqual([]);
   });
+
+  it('the browser back does not leave the login for the screens beneath it', () => {
+    const t = createTestContext();
+    new LoginPage(t.ctx).back();
+    expect(t.nav.calls).toEqual([]);
+  });
 });

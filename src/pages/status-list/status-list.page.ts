@@ -74,8 +74,8 @@ export class StatusListPage extends ScreenModel<StatusListState> {
     this.selectedList(this.getSnapshot().selected);
   }
 
-  /** The back arrow: the dashboard becomes the only screen. */
-  goBack(): void {
+  /** The back arrow (and the browser's back): the dashboard becomes the only screen. */
+  override back(): void {
     void this.ctx.nav.setRoot('DashboardPage');
   }
 

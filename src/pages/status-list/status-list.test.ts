@@ -119,7 +119,7 @@ describe('StatusListPage', () => {
     const page = await openList(t);
     const record = page.getSnapshot().list[4]!;
     page.openVehicle(record);
-    page.goBack();
+    page.back();
     expect(t.nav.calls).toEqual([
       { op: 'push', name: 'VehicleDetailPage', params: { currentData: record }, options: { animate: false } },
       { op: 'setRoot', name: 'DashboardPage', params: {} },

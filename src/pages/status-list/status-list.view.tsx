@@ -25,7 +25,6 @@ export function StatusListView({ page }: { page: StatusListPage }) {
     <>
       <ScreenHeader
         title="Vehicle Status"
-        onBack={() => page.goBack()}
         end={
           <IonButton className="badge-button" aria-label="Reload list" onClick={() => page.reload()}>
             <IonBadge>{TITLE_BADGE}</IonBadge>

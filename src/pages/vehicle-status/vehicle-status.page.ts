@@ -81,8 +81,8 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
     this.stopCountdown();
   }
 
-  /** The back arrow: the dashboard becomes the only screen. */
-  goBack(): void {
+  /** The back arrow (and the browser's back): the dashboard becomes the only screen. */
+  override back(): void {
     void this.ctx.nav.setRoot('DashboardPage');
   }
 

@@ -253,7 +253,7 @@ describe('VehicleStatusPage', () => {
     it('the back arrow makes the dashboard the only screen', async () => {
       t.transport.on('status-page', envelope([]));
       const page = await openList(t);
-      page.goBack();
+      page.back();
       expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'DashboardPage', params: {} }]);
     });
   });

@@ -31,7 +31,6 @@ export function VehicleStatusView({ page }: { page: VehicleStatusPage }) {
     <>
       <ScreenHeader
         title="Status"
-        onBack={() => page.goBack()}
         end={
           <IonButton
             className="badge-button"
