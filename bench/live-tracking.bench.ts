@@ -220,6 +220,8 @@ async function longTrail(browser: Browser, url: string): Promise<string[]> {
 export async function run(): Promise<string[]> {
   // VELTRANA_SERVICE_URL: measure against a stand-in that is already running instead of a fresh one.
   const running = process.env.VELTRANA_SERVICE_URL;
+  // The browser first: it builds the client when stale, and the service lists the built files at start.
+  const browser = await launchBrowser();
   const service = running
     ? null
     : await startService({
@@ -230,7 +232,6 @@ export async function run(): Promise<string[]> {
         fleetPassword: 'bench-fleet',
       });
   const url = running ?? service!.url;
-  const browser = await launchBrowser();
   try {
     return [...(await glide(browser, url)), ...(await longTrail(browser, url))];
   } finally {
