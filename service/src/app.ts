@@ -257,7 +257,8 @@ async function registerStatic(app: FastifyInstance, staticDir: string): Promise<
     });
   }
   const hasClient = existsSync(join(staticDir, 'index.html'));
-  if (hasClient) await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: false });
+  // Files are looked up per request, so a client rebuilt while the service runs is served as it is now.
+  if (hasClient) await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const reserved = /^\/(api|map|reverse|images)(\/|$)/.test(path);
