@@ -23,13 +23,13 @@ function newest(path: string): number {
  * The environment for a production build. Test runners set NODE_ENV, MODE, DEV and PROD for their own
  * code, which would turn the build into a development one, so those are left out.
  */
-function buildEnv(): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'production' };
-  for (const name of Object.keys(env)) {
+export function buildEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const clean: NodeJS.ProcessEnv = { ...env, NODE_ENV: 'production' };
+  for (const name of Object.keys(clean)) {
     if (['MODE', 'DEV', 'PROD', 'SSR', 'BASE_URL', 'TEST'].includes(name) || name.startsWith('VITEST'))
-      delete env[name];
+      delete clean[name];
   }
-  return env;
+  return clean;
 }
 
 export function clientIsStale(): boolean {
