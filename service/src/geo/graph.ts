@@ -1,6 +1,7 @@
 // Queries over the road graph: neighbours, fastest paths (A* over compact typed arrays with a binary heap,
 // since the fleet plans many thousands of routes) and the nearest edge to a position (a uniform grid index).
 import { type Projection, pointSegment } from './projection';
+import { doubled } from './typed-arrays';
 import type { RoadEdge, RoadNode, Street } from './types';
 
 export interface RoadGraph {
@@ -72,12 +73,8 @@ export function roadGraph(
   let heapSize = 0;
   const push = (key: number, node: number): void => {
     if (heapSize === heapKey.length) {
-      const k = new Float64Array(heapSize * 2);
-      k.set(heapKey);
-      heapKey = k;
-      const v = new Int32Array(heapSize * 2);
-      v.set(heapNode);
-      heapNode = v;
+      heapKey = doubled(heapKey);
+      heapNode = doubled(heapNode);
     }
     let i = heapSize++;
     while (i > 0) {

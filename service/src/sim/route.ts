@@ -1,5 +1,7 @@
 // A route: a sequence of road edges, each driven in one direction, measured from its start. Routes are
 // random walks out of a vehicle's base (or their reverse, for the way back), cut at an exact length.
+
+import { doubled } from '../geo/typed-arrays';
 import { headingDeg, type Network, turnDeg } from './network';
 import type { Random } from './random';
 
@@ -92,12 +94,8 @@ export function randomWalk(
     const forward = (net.edgeFrom[chosen] as number) === node;
     const take = Math.min(net.edgeLen[chosen] as number, lengthM - total);
     if (count === walkSteps.length) {
-      const steps = new Int32Array(count * 2);
-      steps.set(walkSteps);
-      walkSteps = steps;
-      const lens = new Float64Array(count * 2);
-      lens.set(walkLens);
-      walkLens = lens;
+      walkSteps = doubled(walkSteps);
+      walkLens = doubled(walkLens);
     }
     walkSteps[count] = chosen * 2 + (forward ? 0 : 1);
     walkLens[count] = take;
