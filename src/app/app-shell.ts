@@ -2,6 +2,7 @@ import { readProfile } from '../model/profile';
 import { hasData, responseData } from '../model/readers';
 import { endpointUrl } from '../providers/service-config';
 import type { AppContext } from './context';
+import { ObservableState } from './observable-state';
 import { isAvailable, type ScreenName } from './registry';
 
 export const PROFILE_IMAGE_EVENT = 'profileImage';
@@ -49,30 +50,16 @@ export interface DeviceStartHooks {
  * The root of the app: prepares the platform, decides the first screen, fetches the profile for the side
  * menu and runs the menu's entries and Logout.
  */
-export class AppShell {
-  private state: ShellState = {
-    rootPage: null,
-    profileimage: null,
-    firstname: undefined,
-    mobileno: undefined,
-  };
-  private readonly listeners = new Set<() => void>();
-
+export class AppShell extends ObservableState<ShellState> {
   constructor(
     private readonly ctx: AppContext,
     private readonly hooks: DeviceStartHooks = {},
   ) {
+    super({ rootPage: null, profileimage: null, firstname: undefined, mobileno: undefined });
     ctx.events.subscribe(PROFILE_IMAGE_EVENT, (payload) => {
       if (payload !== null && payload !== undefined) this.getuserprofile();
     });
   }
-
-  getSnapshot = (): ShellState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /** Start-up: platform preparation, phone-only services, then the first-screen decision. */
   async start(): Promise<void> {
@@ -120,7 +107,7 @@ export class AppShell {
     }
     if (!hasData(reply)) return;
     const profile = readProfile(responseData(reply));
-    this.set({
+    this.merge({
       profileimage: profileImageSource(profile?.photo, this.ctx.config.IMAGE_BASE_URL),
       firstname: profile?.firstname,
       mobileno: profile?.mobileno,
@@ -130,8 +117,8 @@ export class AppShell {
 
   /** Makes the screen root unless the shell already made it root last time. */
   private async setRootPage(name: ScreenName): Promise<void> {
-    if (this.state.rootPage === name) return;
-    this.set({ rootPage: name });
+    if (this.getSnapshot().rootPage === name) return;
+    this.merge({ rootPage: name });
     await this.ctx.nav.setRoot(name);
   }
 
@@ -152,11 +139,6 @@ export class AppShell {
 
   async gotoprofile(): Promise<void> {
     if (isAvailable(this.ctx.registry, 'UserProfilePage')) await this.ctx.nav.setRoot('UserProfilePage');
-  }
-
-  private set(patch: Partial<ShellState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { ObservableState } from './observable-state';
 import type { AnyScreen, ScreenName, ScreenRegistry } from './registry';
 import type { ScreenParams } from './screen';
 
@@ -45,9 +46,7 @@ type PageFactory = (Page: new (...args: never[]) => AnyScreen, params: ScreenPar
  * drives the lifecycle: the new screen is loaded, the old one is told it is leaving, the new one entered,
  * the old one left (and destroyed when it was closed). Operations run one after another in call order.
  */
-export class Navigator implements Nav {
-  private state: NavigatorState = { stack: [] };
-  private readonly listeners = new Set<() => void>();
+export class Navigator extends ObservableState<NavigatorState> implements Nav {
   private queue: Promise<void> = Promise.resolve();
   private nextKey = 1;
 
@@ -56,25 +55,19 @@ export class Navigator implements Nav {
     private readonly create: PageFactory,
     private readonly history: BrowserHistory = NO_HISTORY,
   ) {
+    super({ stack: [] });
     history.onBack(() => this.browserBack());
   }
 
-  getSnapshot = (): NavigatorState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   get top(): StackEntry | undefined {
-    return this.state.stack.at(-1);
+    return this.getSnapshot().stack.at(-1);
   }
 
   setRoot(name: ScreenName, params: ScreenParams = {}): Promise<void> {
     return this.enqueue(async () => {
       const entry = await this.build(name, params, false);
       if (!entry) return;
-      const old = [...this.state.stack];
+      const old = [...this.getSnapshot().stack];
       entry.page.loaded();
       old.at(-1)?.page.leaving();
       this.setStack([entry], 'replace');
@@ -93,7 +86,7 @@ export class Navigator implements Nav {
       const covered = this.top;
       entry.page.loaded();
       covered?.page.leaving();
-      this.setStack([...this.state.stack, entry], 'push');
+      this.setStack([...this.getSnapshot().stack, entry], 'push');
       entry.page.entered();
       covered?.page.left();
     });
@@ -101,7 +94,7 @@ export class Navigator implements Nav {
 
   pop(): Promise<void> {
     return this.enqueue(async () => {
-      const stack = this.state.stack;
+      const stack = this.getSnapshot().stack;
       if (stack.length < 2) return;
       const closing = stack.at(-1)!;
       const revealed = stack.at(-2)!;
@@ -129,14 +122,13 @@ export class Navigator implements Nav {
     const top = this.top;
     if (!top) return;
     this.history.replace(top.segment);
-    if (this.state.stack.length > 1) top.page.back();
+    if (this.getSnapshot().stack.length > 1) top.page.back();
   }
 
   private setStack(stack: StackEntry[], entry: 'push' | 'replace'): void {
-    this.state = { stack };
     const top = stack.at(-1);
     if (top) this.history[entry](top.segment);
-    for (const listener of [...this.listeners]) listener();
+    this.merge({ stack });
   }
 
   private enqueue(operation: () => Promise<void>): Promise<void> {

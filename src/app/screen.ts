@@ -1,5 +1,6 @@
 import type { Cancel } from '../platform/ports';
 import type { AppContext } from './context';
+import { ObservableState } from './observable-state';
 
 /** Everything a screen acquired, released together when the screen is destroyed. */
 export class Disposables {
@@ -35,30 +36,20 @@ export type ScreenParams = Record<string, unknown>;
  * The logic of one screen, free of any UI framework. State is an immutable snapshot changed only through
  * `merge`; the view renders it with useScreen. The Navigator drives the lifecycle hooks.
  */
-export abstract class ScreenModel<S extends object> {
+export abstract class ScreenModel<S extends object> extends ObservableState<S> {
   protected readonly disposables = new Disposables();
-  private snapshot: S;
-  private readonly listeners = new Set<() => void>();
   private isDestroyed = false;
 
   constructor(
     protected readonly ctx: AppContext,
     initial: S,
   ) {
-    this.snapshot = initial;
+    super(initial);
   }
 
-  getSnapshot = (): S => this.snapshot;
-
-  subscribe = (listener: () => void): Cancel => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  protected merge(patch: Partial<S>): void {
-    if (this.isDestroyed) return;
-    this.snapshot = { ...this.snapshot, ...patch };
-    for (const listener of [...this.listeners]) listener();
+  /** A destroyed screen no longer changes (late replies and timers land nowhere). */
+  protected override merge(patch: Partial<S>): void {
+    if (!this.isDestroyed) super.merge(patch);
   }
 
   get destroyedAlready(): boolean {
@@ -82,6 +73,6 @@ export abstract class ScreenModel<S extends object> {
   destroyed(): void {
     this.isDestroyed = true;
     this.disposables.dispose();
-    this.listeners.clear();
+    this.forgetListeners();
   }
 }

@@ -13,6 +13,10 @@ export class Listeners<A extends unknown[]> {
     for (const handler of [...this.handlers]) handler(...args);
   }
 
+  clear(): void {
+    this.handlers.clear();
+  }
+
   get size(): number {
     return this.handlers.size;
   }

@@ -1,6 +1,8 @@
 // What the app tells the user outside the screens: the blocking loading indicator, toasts and alert
 // dialogs. FeedbackModel holds it as observable state; app/feedback-host.view.tsx draws it with Ionic.
 
+import { ObservableState } from '../app/observable-state';
+
 export interface AlertButton {
   text: string;
   handler?: () => void;
@@ -36,24 +38,19 @@ export interface FeedbackState {
   alert: AlertState | null;
 }
 
-export class FeedbackModel implements Feedback {
-  private state: FeedbackState = { loading: null, toasts: [], alert: null };
-  private readonly listeners = new Set<() => void>();
+export class FeedbackModel extends ObservableState<FeedbackState> implements Feedback {
   private nextId = 1;
 
-  getSnapshot = (): FeedbackState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  constructor() {
+    super({ loading: null, toasts: [], alert: null });
+  }
 
   showLoading(text: string): void {
-    this.set({ loading: text });
+    this.merge({ loading: text });
   }
 
   hideLoading(): void {
-    this.set({ loading: null });
+    this.merge({ loading: null });
   }
 
   showToast(message: string, durationMs: number): void {
@@ -65,24 +62,19 @@ export class FeedbackModel implements Feedback {
   }
 
   dismissToast(id: number): void {
-    this.set({ toasts: this.state.toasts.filter((toast) => toast.id !== id) });
+    this.merge({ toasts: this.getSnapshot().toasts.filter((toast) => toast.id !== id) });
   }
 
   showAlert(title: string, message: string, buttons: AlertButton[]): void {
-    this.set({ alert: { id: this.nextId++, title, message, buttons } });
+    this.merge({ alert: { id: this.nextId++, title, message, buttons } });
   }
 
   dismissAlert(): void {
-    this.set({ alert: null });
+    this.merge({ alert: null });
   }
 
   private addToast(message: string, durationMs: number, closeButton: boolean): void {
     // A new toast replaces the one on screen, as phone toasts do.
-    this.set({ toasts: [{ id: this.nextId++, message, durationMs, closeButton }] });
-  }
-
-  private set(patch: Partial<FeedbackState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of this.listeners) listener();
+    this.merge({ toasts: [{ id: this.nextId++, message, durationMs, closeButton }] });
   }
 }
