@@ -17,6 +17,9 @@ export interface ChangepasswordState {
   sending: boolean;
 }
 
+/** This screen's messages are the phone's own short toasts, shown this long at the bottom. */
+export const SHORT_TOAST_MS = 1000;
+
 const EMPTY_MESSAGES: Record<PasswordField, string> = {
   oldpassword: 'Please enter the old password',
   newpassword: 'Please enter the new password',
@@ -69,11 +72,11 @@ export class ChangepasswordPage extends ScreenModel<ChangepasswordState> {
       state.confirmPassword === '' ||
       state.confirmPassword !== state.newpassword
     ) {
-      feedback.showShortToast('Please enter the required fields');
+      feedback.showShortToast('Please enter the required fields', SHORT_TOAST_MS);
       return;
     }
     if (this.expected === undefined || encodePassword(state.oldpassword) !== this.expected) {
-      feedback.showShortToast('Old password incorrect');
+      feedback.showShortToast('Old password incorrect', SHORT_TOAST_MS);
       return;
     }
     const user = this.ctx.user.getLoggedGPSData();
@@ -86,10 +89,10 @@ export class ChangepasswordPage extends ScreenModel<ChangepasswordState> {
         this.ctx.user.hideLoading();
         this.merge({ sending: false });
         if (!isBareSuccess(reply)) {
-          feedback.showShortToast('Password updated failed');
+          feedback.showShortToast('Password updated failed', SHORT_TOAST_MS);
           return;
         }
-        feedback.showShortToast('Password updated successfull');
+        feedback.showShortToast('Password updated successfull', SHORT_TOAST_MS);
         await this.ctx.store.set(LOGIN_FLAG_KEY, 'false');
         await this.ctx.user.logoutUser();
         await this.ctx.nav.push('LoginPage');

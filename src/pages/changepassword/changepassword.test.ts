@@ -19,8 +19,13 @@ function fill(page: ChangepasswordPage, values: Partial<Record<PasswordField, st
   for (const [field, value] of Object.entries(values)) page.change(field as PasswordField, value);
 }
 
+/** The short toasts shown, each of which must last 1000 ms. */
 const shortToasts = (t: TestContext) =>
-  t.feedback.log.filter((entry) => entry[0] === 'shortToast').map((entry) => entry[1]);
+  t.feedback.log.flatMap((entry) => {
+    if (entry[0] !== 'shortToast') return [];
+    expect(entry[2]).toBe(1000);
+    return [entry[1]];
+  });
 
 describe('encodePassword', () => {
   it.each(['secret', 'pässwörd', 'key 🙂🔑', ''])('gives the Base64 of the UTF-8 bytes of %j', (text) => {
@@ -117,7 +122,7 @@ describe('ChangepasswordPage', () => {
     expect(t.feedback.log).toEqual([
       ['loading', 'Please Wait...'],
       ['hideLoading'],
-      ['shortToast', 'Password updated successfull'],
+      ['shortToast', 'Password updated successfull', 1000],
     ]);
     expect(t.store.log.filter((entry) => entry[0] !== 'get')).toEqual([
       ['set', LOGIN_FLAG_KEY, 'false'],
