@@ -308,4 +308,42 @@ describe('account and administration', () => {
     await page.getByRole('button', { name: 'Sign In' }).click();
     await visibleScreen(page, 'dashboard').waitFor();
   });
+
+  it('at 360×640 every account screen fits, the side menu with its photo too', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 360, height: 640 });
+    await waitLoadingGone(page);
+    await visibleScreen(page, 'dashboard').locator('ion-menu-button').click();
+    const menu = page.locator('ion-menu');
+    await expect.poll(() => menu.evaluate((element) => (element as HTMLIonMenuElement).isOpen())).toBe(true);
+    await expect
+      .poll(() =>
+        menu.locator('.menu-profile img').evaluate((element) => (element as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await app.screenshot('small-side-menu');
+    await menu.getByRole('button', { name: 'Profile' }).click();
+    await visibleScreen(page, 'user-profile').waitFor();
+    await expect.poll(() => menu.isVisible()).toBe(false);
+    await waitLoadingGone(page);
+    await app.screenshot('small-user-profile');
+    await visibleScreen(page, 'user-profile').getByRole('button', { name: 'Edit' }).click();
+    await app.screenshot('small-user-profile-edit');
+    await visibleScreen(page, 'user-profile').getByText('Change Pasword').click();
+    await visibleScreen(page, 'changepassword').waitFor();
+    await app.screenshot('small-changepassword');
+    await visibleScreen(page, 'changepassword').getByRole('button', { name: 'Back' }).click();
+    await visibleScreen(page, 'user-profile').waitFor();
+    let from = 'user-profile';
+    for (const [entry, segment] of [
+      ['Settings', 'settings'],
+      ['Operators', 'operators'],
+      ['Vehicles', 'vehicles'],
+    ] as const) {
+      await openFromMenu(page, from, entry, segment);
+      await waitLoadingGone(page);
+      await app.screenshot(`small-${segment}`);
+      from = segment;
+    }
+  });
 });
