@@ -64,6 +64,25 @@ async function scrollTo(list: Locator, target: Locator) {
   await target.scrollIntoViewIfNeeded();
 }
 
+/** Everything the app keeps in its key-value store (IndexedDB), and the address, as one text. */
+function keptByApp(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('veltrana');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('keyval').objectStore('keyval').getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () => resolve(JSON.stringify({ values: all.result, url: location.href }));
+        };
+      }),
+  );
+}
+
+/** The password in every form the app might have kept it in. */
+const passwordForms = (password: string) => [password, Buffer.from(password, 'utf8').toString('base64')];
+
 const waitLoadingGone = (page: Page) =>
   expect.poll(() => page.locator('ion-loading').count(), { timeout: 8000 }).toBe(0);
 
@@ -140,9 +159,10 @@ describe('account and administration', () => {
     expect(await screen.getByTestId('profile-phone').textContent()).toBe('9800099999');
     expect(await screen.getByTestId('profile-address').textContent()).toBe('7 Dock Lane\nHarbour');
     await waitLoadingGone(page);
-    // Nothing of the password is kept by the page.
-    const kept = await page.evaluate(() => JSON.stringify({ ...localStorage, url: location.href }));
-    expect(kept).not.toContain(Buffer.from(ADMIN_PASSWORD).toString('base64'));
+    // The profile's password reached neither the store nor the address.
+    const kept = await keptByApp(page);
+    expect(kept).toContain('"roletypecode"');
+    for (const form of passwordForms(ADMIN_PASSWORD)) expect(kept).not.toContain(form);
   });
 
   it('"Off" sent to a running vehicle tells the SMS, shows it on the card, copies it and stops the vehicle', async () => {
@@ -307,6 +327,9 @@ describe('account and administration', () => {
     await page.getByPlaceholder('Password').fill(NEW_PASSWORD);
     await page.getByRole('button', { name: 'Sign In' }).click();
     await visibleScreen(page, 'dashboard').waitFor();
+    const kept = await keptByApp(page);
+    for (const form of [...passwordForms(ADMIN_PASSWORD), ...passwordForms(NEW_PASSWORD)])
+      expect(kept).not.toContain(form);
   });
 
   it('at 360×640 every account screen fits, the side menu with its photo too', async () => {
