@@ -204,6 +204,18 @@ describe('account and administration', () => {
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(command);
     await seeToast(page, 'Copied to Clipboard', true);
 
+    // The end of the list brings the next block of 20 after the loading mark.
+    const last = before.at(-1)!.dashbd.VehicleName!;
+    expect(before.length).toBeGreaterThan(20);
+    expect(await screen.getByRole('article', { name: last, exact: true }).count()).toBe(0);
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    const mark = screen.getByText('Loading more data...');
+    await mark.waitFor();
+    await app.screenshot('settings-loading-more');
+    await mark.waitFor({ state: 'detached' });
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await screen.getByRole('article', { name: last, exact: true }).waitFor();
+
     // The simulation stops the vehicle: after a minute it is no longer running, and the lists say so.
     app.service.sim.step(60);
     const after = (await fleetStatus(app, auth)).find((vehicle) => vehicle.VehId === running.VehId)!;
