@@ -8,6 +8,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './app.css';
 import { createRoot } from 'react-dom/client';
+import { WebClipboard } from '../platform/web/clipboard';
 import { BrowserDevice, browserNetwork, browserPermissions, HtmlAudioPlayer } from '../platform/web/device';
 import { webDialer } from '../platform/web/dialer';
 import { LocalEventChannel } from '../platform/web/events';
@@ -79,6 +80,7 @@ function start(): void {
     geolocation: browserGeolocation,
     launcher: new WebNavigationLauncher(feedback),
     dialer: webDialer,
+    clipboard: new WebClipboard(),
   };
   const shell = new AppShell(ctx);
   createRoot(rootElement).render(<AppView shell={shell} navigator={navigator} feedback={feedback} />);
