@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import type { FeedbackModel } from '../providers/feedback';
 import type { AppShell } from './app-shell';
+import { ConnectionBanner, DataAgeContext } from './data-age';
 import type { Navigator, StackEntry } from './navigator';
 import { ScreenFrameContext } from './screen-frame-context';
 import { useScreen } from './use-screen';
@@ -26,32 +27,40 @@ function useFirstScreenDrawn(drawn: boolean): boolean {
 }
 
 /** The whole app: side menu, the screen stack (covered screens stay mounted, hidden) and feedback. */
-export function AppView(props: { shell: AppShell; navigator: Navigator; feedback: FeedbackModel }) {
+export function AppView(props: {
+  shell: AppShell;
+  navigator: Navigator;
+  feedback: FeedbackModel;
+  ages?: React.ContextType<typeof DataAgeContext>;
+}) {
   const { stack } = useScreen(props.navigator);
   const extras = useFirstScreenDrawn(stack.length > 0);
   return (
-    <IonApp>
-      {extras ? (
-        <Suspense fallback={null}>
-          <SideMenu shell={props.shell} />
-        </Suspense>
-      ) : null}
-      <div id="main" className="screen-stack">
-        {stack.map((entry, index) => (
-          <ScreenSlot
-            key={entry.key}
-            entry={entry}
-            isRoot={index === 0}
-            visible={index === stack.length - 1}
-          />
-        ))}
-      </div>
-      {extras ? (
-        <Suspense fallback={null}>
-          <FeedbackHost feedback={props.feedback} />
-        </Suspense>
-      ) : null}
-    </IonApp>
+    <DataAgeContext.Provider value={props.ages ?? null}>
+      <IonApp>
+        {extras ? (
+          <Suspense fallback={null}>
+            <SideMenu shell={props.shell} />
+          </Suspense>
+        ) : null}
+        <ConnectionBanner />
+        <div id="main" className="screen-stack">
+          {stack.map((entry, index) => (
+            <ScreenSlot
+              key={entry.key}
+              entry={entry}
+              isRoot={index === 0}
+              visible={index === stack.length - 1}
+            />
+          ))}
+        </div>
+        {extras ? (
+          <Suspense fallback={null}>
+            <FeedbackHost feedback={props.feedback} />
+          </Suspense>
+        ) : null}
+      </IonApp>
+    </DataAgeContext.Provider>
   );
 }
 

@@ -18,6 +18,7 @@ import type { Feedback } from '../providers/feedback';
 import type { HttpServiceProvider } from '../providers/http-service.provider';
 import type { ServiceConfig } from '../providers/service-config';
 import type { UserProvider } from '../providers/user.provider';
+import type { ConnectionState } from './connection';
 import type { Nav } from './navigator';
 import type { ScreenRegistry } from './registry';
 
@@ -43,4 +44,6 @@ export interface AppContext {
   launcher: NavigationLauncher;
   dialer: Dialer;
   clipboard: Clipboard;
+  /** Online or not during the session, and when the service last answered. */
+  connection: ConnectionState;
 }

@@ -25,9 +25,11 @@ import { ConfigError, loadServiceConfig } from '../providers/service-config';
 import { UserProvider } from '../providers/user.provider';
 import { AppView } from './app.view';
 import { AppShell } from './app-shell';
+import { ConnectionState } from './connection';
 import type { AppContext } from './context';
 import { Navigator } from './navigator';
 import { SCREENS } from './registry';
+import { SecondsTicker } from './seconds-ticker';
 
 setupIonicReact({ mode: 'md', swipeBackEnabled: false });
 
@@ -37,7 +39,11 @@ function start(): void {
   const config = loadServiceConfig(import.meta.env, window.location.origin);
   const feedback = new FeedbackModel();
   const store = new IndexedDbStore();
-  const http = new HttpServiceProvider(config, new FetchTransport(config.REQUEST_TIMEOUT_MS));
+  const connection = new ConnectionState(browserNetwork, systemClock);
+  const http = new HttpServiceProvider(
+    config,
+    connection.observe(new FetchTransport(config.REQUEST_TIMEOUT_MS)),
+  );
   const user = new UserProvider(http, store, feedback);
   const base = import.meta.env.BASE_URL;
   // Screens are created with the context once it exists; the navigator is part of it.
@@ -81,9 +87,13 @@ function start(): void {
     launcher: new WebNavigationLauncher(feedback),
     dialer: webDialer,
     clipboard: new WebClipboard(),
+    connection,
   };
   const shell = new AppShell(ctx);
-  createRoot(rootElement).render(<AppView shell={shell} navigator={navigator} feedback={feedback} />);
+  const ages = { ticker: new SecondsTicker(systemClock, globalTimers), connection };
+  createRoot(rootElement).render(
+    <AppView shell={shell} navigator={navigator} feedback={feedback} ages={ages} />,
+  );
   void shell.start();
 }
 

@@ -1,4 +1,4 @@
-import { format, isValid, parse } from 'date-fns';
+import { differenceInSeconds, format, formatDistanceStrict, isValid, parse } from 'date-fns';
 
 const SERVICE_DATE_FORMATS = [
   "yyyy-MM-dd'T'HH:mm:ss",
@@ -42,4 +42,20 @@ export function decimalNumber(value: number): string {
 /** "HH:mm:ss": the 24-hour local time of an instant (milliseconds since the epoch). */
 export function timeOfDay(ms: number): string {
   return format(ms, 'HH:mm:ss');
+}
+
+/** "HH:mm": the 24-hour local hour and minute of an instant (milliseconds since the epoch). */
+export function hourMinute(ms: number): string {
+  return format(ms, 'HH:mm');
+}
+
+/**
+ * How old data received at `at` is at `now`, as a short line: "updated 12 s ago", "updated 4 min ago",
+ * "updated 2 hours ago". A time a little ahead (clocks that disagree) counts as just received.
+ */
+export function updatedAgo(at: number, now: number): string {
+  const seconds = Math.max(0, differenceInSeconds(now, at));
+  if (seconds < 60) return `updated ${seconds} s ago`;
+  if (seconds < 3600) return `updated ${Math.floor(seconds / 60)} min ago`;
+  return `updated ${formatDistanceStrict(at, now, { addSuffix: true, roundingMethod: 'floor' })}`;
 }

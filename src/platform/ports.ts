@@ -50,6 +50,8 @@ export interface Timers {
 export interface Network {
   /** The current connection type; "none" when there is no connection. */
   connectionType(): string;
+  /** Calls `handler` with the new connection type whenever it changes, until cancelled. */
+  onChange(handler: (type: string) => void): Cancel;
 }
 
 export interface Device {

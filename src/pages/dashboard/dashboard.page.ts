@@ -1,3 +1,4 @@
+import { releaseAll } from '../../app/connection';
 import type { AppContext } from '../../app/context';
 import { isAvailable, type ScreenName } from '../../app/registry';
 import { ScreenModel } from '../../app/screen';
@@ -42,21 +43,30 @@ export interface DashboardState {
   /** Seconds to the next refresh, shown in the title bar's badge. */
   count: number;
   bell: string;
+  /** When the counts on screen arrived; null before the first. */
+  updatedAt: number | null;
 }
 
 /** The fleet's counts per status, refreshed every 10 seconds, the alert count and the alarm switch. */
 export class DashboardPage extends ScreenModel<DashboardState> {
   private stopTimer: Cancel | null = null;
+  /** The 10-second fetch holds while offline; the countdown goes on. */
+  private readonly requests = this.ctx.connection.gate(() => this.getVehicleDetails());
 
   constructor(ctx: AppContext) {
-    super(ctx, { allStatusCount: null, count: 10, bell: BELL_OFF });
+    super(ctx, { allStatusCount: null, count: 10, bell: BELL_OFF, updatedAt: null });
   }
 
   override loaded(): void {
     this.ctx.user.validateLoggedInGPSData().then((user) => {
       if (!user || this.destroyedAlready) return;
       this.getVehicleDetails();
-      this.stopTimer = this.disposables.add(this.ctx.timers.every(1000, () => this.tick()));
+      this.stopTimer = this.disposables.add(
+        releaseAll(
+          this.ctx.timers.every(1000, () => this.tick()),
+          this.requests.watch(),
+        ),
+      );
     });
     this.ctx.store.get(ALARM_KEY).then((stored) => {
       this.merge({ bell: stored === 'true' ? BELL_ON : BELL_OFF });
@@ -81,7 +91,7 @@ export class DashboardPage extends ScreenModel<DashboardState> {
     let next = count;
     if (next === 1) {
       next = 11;
-      this.getVehicleDetails();
+      this.requests.request();
     }
     this.merge({ count: next - 1 });
   }
@@ -101,7 +111,7 @@ export class DashboardPage extends ScreenModel<DashboardState> {
           return;
         }
         const counts = readStatusCounts(responseData(reply));
-        if (counts) this.merge({ allStatusCount: counts });
+        if (counts) this.merge({ allStatusCount: counts, updatedAt: this.ctx.clock.now() });
       },
       () => {},
     );

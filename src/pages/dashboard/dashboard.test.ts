@@ -53,6 +53,36 @@ describe('DashboardPage', () => {
     expect(t.feedback.toasts).toEqual([['No Record Found', 5000]]);
   });
 
+  it('offline: the countdown goes on without requests; back online one fetch at once, then every 10 s again', async () => {
+    const page = await openDashboard(t);
+    expect(page.getSnapshot().updatedAt).toBe(Date.now());
+    const firstAt = Date.now();
+    t.network.change('none');
+    const seen: number[] = [];
+    for (let second = 1; second <= 25; second++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      seen.push(page.getSnapshot().count);
+    }
+    expect(seen.slice(8, 12)).toEqual([1, 10, 9, 8]);
+    expect(t.transport.bodies('status-counts')).toHaveLength(1);
+    expect(page.getSnapshot().updatedAt).toBe(firstAt);
+    t.network.change('wifi');
+    await settle();
+    expect(t.transport.bodies('status-counts')).toHaveLength(2);
+    expect(page.getSnapshot().updatedAt).toBe(Date.now());
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.transport.bodies('status-counts')).toHaveLength(3);
+  });
+
+  it('a reconnection after the screen was left sends nothing', async () => {
+    const page = await openDashboard(t);
+    page.gotovehiclestatus('all');
+    t.network.change('none');
+    t.network.change('wifi');
+    await settle();
+    expect(t.transport.bodies('status-counts')).toHaveLength(1);
+  });
+
   it('the title-bar refresh fetches at once without touching the countdown', async () => {
     const page = await openDashboard(t);
     await vi.advanceTimersByTimeAsync(3000);

@@ -1,4 +1,5 @@
 import { IonButton, IonContent } from '@ionic/react';
+import { DataAge } from '../../app/data-age';
 import { IonBadge } from '../../app/ionic/content';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
@@ -38,6 +39,9 @@ export function DashboardView({ page }: { page: DashboardPage }) {
             </span>
           </button>
         </div>
+        <p className="dash-age">
+          <DataAge at={state.updatedAt} />
+        </p>
         <div className="dash-tiles">
           {STATUS_TILES.map((tile) => (
             <button

@@ -1,3 +1,4 @@
+import { releaseAll } from '../../app/connection';
 import type { AppContext } from '../../app/context';
 import { isAvailable, type ScreenName } from '../../app/registry';
 import { ScreenModel, type ScreenParams } from '../../app/screen';
@@ -44,6 +45,8 @@ export interface VehicleDetailState {
   /** The address bubble as a tap on the pin button shows it. */
   bubbleTapped: boolean;
   trafficOn: boolean;
+  /** When the marker last took a position from the service (placed, or an accepted move); null before. */
+  positionAt: number | null;
 }
 
 /** Follows one vehicle live: its marker glides to each polled position, with its trail and its panel. */
@@ -80,6 +83,7 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
       showTooltip: false,
       bubbleTapped: false,
       trafficOn: false,
+      positionAt: null,
     });
     this.received = received;
     this.markerIcon = markerIcon;
@@ -166,6 +170,7 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
       marker.setRotation(asNumber(dashbdOf(this.received)?.Course) ?? 0);
       this.disposables.add(marker.onClick(() => this.markerTapped()));
       this.marker = marker;
+      this.merge({ positionAt: this.ctx.clock.now() });
       this.tracking = true;
       if (this.shown) this.startPolling(true);
       else this.firstPollPending = true;
@@ -198,11 +203,16 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
     this.stopPolling();
     if (afterMarkerMade) this.poll(false);
     let ticks = 0;
+    // Offline ticks send nothing; the connection back polls once.
+    const requests = this.ctx.connection.gate(() => this.poll(!afterMarkerMade || ticks > 1));
     this.stopPoll = this.disposables.add(
-      this.ctx.timers.every(POLL_MS, () => {
-        ticks += 1;
-        this.poll(!afterMarkerMade || ticks > 1);
-      }),
+      releaseAll(
+        this.ctx.timers.every(POLL_MS, () => {
+          ticks += 1;
+          requests.request();
+        }),
+        requests.watch(),
+      ),
     );
   }
 
@@ -224,6 +234,7 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
       const from = marker.getPosition();
       const to = { lat: asNumber(record.lat) ?? 0, lng: asNumber(record.lng) ?? 0 };
       if (!isAcceptedMove(from, to)) return;
+      this.merge({ positionAt: this.ctx.clock.now() });
       this.trail.add(map, to);
       this.glide.start(marker, from, to, record.course);
       if (roundTo4(from.lat) !== to.lat) marker.setRotation(heading(from, to));

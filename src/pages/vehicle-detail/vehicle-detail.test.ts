@@ -337,6 +337,30 @@ describe('VehicleDetailPage', () => {
       expect(t.timers.active).toBe(1);
     });
 
+    it('polls nothing while offline and once when the connection is back; the panel tells when the position came', async () => {
+      const { page, marker, answer } = await openTracking(t);
+      await settle();
+      const placedAt = Date.now();
+      expect(page.getSnapshot().positionAt).toBe(placedAt);
+      const posted = () => t.transport.bodies('live-location').length;
+      const before = posted();
+      t.network.change('none');
+      await vi.advanceTimersByTimeAsync(12_000);
+      expect(posted()).toBe(before);
+      answer(live(12.972, 77.592));
+      t.network.change('wifi');
+      await settle();
+      expect(posted()).toBe(before + 1);
+      const movedAt = Date.now();
+      expect(page.getSnapshot().positionAt).toBe(movedAt);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(marker.getPosition()).toEqual({ lat: 12.972, lng: 77.592 });
+      // A reply that does not move the marker leaves the time as it was.
+      await pollAt(1000);
+      expect(posted()).toBe(before + 2);
+      expect(page.getSnapshot().positionAt).toBe(movedAt);
+    });
+
     it('a marker made while the screen is covered waits for the next entry to poll', async () => {
       t.transport.on('live-location', envelope([live(START.lat, START.lng)]));
       const page = new VehicleDetailPage(t.ctx, { currentData: receivedRecord() });

@@ -18,6 +18,7 @@ import { IonBadge, IonIcon } from '../../app/ionic/content';
 import { ScreenHeader } from '../../app/screen-frame';
 import { TooltipBubble } from '../../app/tooltip-bubble';
 import { useScreen } from '../../app/use-screen';
+import { timeOfDay } from '../../model/formats';
 import { asText } from '../../model/readers';
 import { panelValues, type SensorIndicator, sensorIndicators } from './panel';
 import { MAP_AREA, type VehicleDetailPage } from './vehicle-detail.page';
@@ -159,6 +160,9 @@ export function VehicleDetailView({ page }: { page: VehicleDetailPage }) {
               <IonIcon icon={chevronUp} />
             </button>
             <div className="vd-panel-body" ref={panel}>
+              <p className="vd-position-at" data-testid="position-at">
+                {state.positionAt === null ? '' : `Position at ${timeOfDay(state.positionAt)}`}
+              </p>
               <div className="vd-sensors">
                 {sensorIndicators(current).map((sensor) => (
                   <div className="vd-sensor" key={sensor.label} data-testid={`sensor-${sensor.label}`}>

@@ -1,3 +1,4 @@
+import { releaseAll } from '../../app/connection';
 import type { AppContext } from '../../app/context';
 import type { ScreenParams } from '../../app/screen';
 import { ScreenModel } from '../../app/screen';
@@ -32,6 +33,8 @@ export interface VehicleStatusState {
   loadingMore: boolean;
   /** Grows whenever records of the list changed in place (an address found, a report time merged). */
   revision: number;
+  /** When the first page last arrived; null before it did. */
+  updatedAt: number | null;
 }
 
 /**
@@ -44,6 +47,8 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
   private stopCountdownTimer: Cancel | null = null;
   private visible = true;
   private readonly stored: StoredList;
+  /** The 10-second refresh holds while offline; the countdown goes on. */
+  private readonly requests = this.ctx.connection.gate(() => void this.getCurrentStatusLst());
   /** Search texts the service was asked about already: it is asked at most once per text. */
   private readonly askedTexts = new Set<string>();
   private pendingRedraw: Cancel | null = null;
@@ -63,9 +68,10 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
       searchText: '',
       loadingMore: false,
       revision: 0,
+      updatedAt: null,
     });
     this.stored = new StoredList(ctx.store, ctx.timers, () => this.scrolling());
-    this.getCurrentStatusLst();
+    void this.getCurrentStatusLst();
   }
 
   override loaded(): void {
@@ -91,18 +97,22 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
     void this.ctx.nav.push('VehicleDetailPage', { currentData: record }, { animate: false });
   }
 
-  /** First load, every countdown expiry and a tap on the badge: the first page again. */
-  getCurrentStatusLst(): void {
+  /**
+   * First load, every countdown expiry, a tap on the badge and a pull on the list: the first page again.
+   * Settles when the reply was handled.
+   */
+  getCurrentStatusLst(): Promise<void> {
     const userid = this.ctx.user.getLogInGPSDataStatus();
-    if (userid === undefined) return;
+    if (userid === undefined) return Promise.resolve();
     const { user } = this.ctx;
     user.showLoading();
-    this.postStatusPage(0, userid).then(
+    return this.postStatusPage(0, userid).then(
       (records) => {
         if (records === null) {
           user.hideLoading();
           return;
         }
+        this.merge({ updatedAt: this.ctx.clock.now() });
         if (this.getSnapshot().list.length > PAGE_SIZE) {
           // A list grown by scrolling stays as it is; only the report times of the first page change.
           const whole = this.wholeList();
@@ -340,7 +350,12 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
 
   private startCountdown(): void {
     if (this.stopCountdownTimer || !this.visible || this.destroyedAlready) return;
-    this.stopCountdownTimer = this.disposables.add(this.ctx.timers.every(1000, () => this.tick()));
+    this.stopCountdownTimer = this.disposables.add(
+      releaseAll(
+        this.ctx.timers.every(1000, () => this.tick()),
+        this.requests.watch(),
+      ),
+    );
   }
 
   private stopCountdown(): void {
@@ -352,7 +367,7 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
     const { countdown } = this.getSnapshot();
     if (countdown === 1) {
       this.merge({ countdown: COUNTDOWN_FROM });
-      this.getCurrentStatusLst();
+      this.requests.request();
     } else {
       this.merge({ countdown: countdown - 1 });
     }

@@ -215,6 +215,24 @@ describe('VehicleStatusPage', () => {
       expect(t.transport.bodies('status-page')).toHaveLength(3);
     });
 
+    it('offline: counts on without refreshing; the connection back refreshes once, a pull refreshes too', async () => {
+      t.transport.on('status-page', pagesOf(range(1, 5)));
+      const page = await openList(t);
+      const loadedAt = Date.now();
+      expect(page.getSnapshot().updatedAt).toBe(loadedAt);
+      t.network.change('none');
+      await vi.advanceTimersByTimeAsync(35_000);
+      expect(page.getSnapshot().countdown).toBe(5);
+      expect(t.transport.bodies('status-page')).toHaveLength(1);
+      t.network.change('wifi');
+      await settle();
+      expect(t.transport.bodies('status-page')).toHaveLength(2);
+      expect(page.getSnapshot().updatedAt).toBe(Date.now());
+      await page.getCurrentStatusLst();
+      expect(t.transport.bodies('status-page')).toHaveLength(3);
+      expect(t.feedback.loadingShown).toBe(false);
+    });
+
     it('stops when a card is opened on top, stays where it was on return, and restarts only when the search is cleared', async () => {
       t.transport.on('status-page', envelope(range(1, 3)));
       const page = await openList(t);

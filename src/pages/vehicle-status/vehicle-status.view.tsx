@@ -1,9 +1,11 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { memo, useCallback, useRef } from 'react';
 import { Virtualizer, type VirtualizerHandle } from 'virtua';
+import { DataAge } from '../../app/data-age';
 import { IonToolbar } from '../../app/ionic/bars';
 import { IonBadge, IonSpinner } from '../../app/ionic/content';
 import { IonSearchbar } from '../../app/ionic/search';
+import { PullToRefresh } from '../../app/pull-to-refresh';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
 import { VehicleCardFrame, VehicleMedia } from '../../app/vehicle-card';
@@ -53,7 +55,16 @@ export function VehicleStatusView({ page }: { page: VehicleStatusPage }) {
         </IonToolbar>
       </ScreenHeader>
       <IonContent scrollY={false}>
-        <div className="vcard-list" ref={scroller} onScroll={onScroll} data-testid="vehicle-list">
+        <PullToRefresh onRefresh={() => page.getCurrentStatusLst()} />
+        <p className="list-age">
+          <DataAge at={state.updatedAt} />
+        </p>
+        <div
+          className="vcard-list vcard-list-aged ion-content-scroll-host"
+          ref={scroller}
+          onScroll={onScroll}
+          data-testid="vehicle-list"
+        >
           <Virtualizer ref={list} scrollRef={scroller} data={state.list}>
             {(record) => (
               <StatusCard

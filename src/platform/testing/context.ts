@@ -1,3 +1,4 @@
+import { ConnectionState } from '../../app/connection';
 import type { AppContext } from '../../app/context';
 import { SCREENS, type ScreenModule, type ScreenRegistry } from '../../app/registry';
 import { HttpServiceProvider } from '../../providers/http-service.provider';
@@ -42,7 +43,9 @@ export function createTestContext(
   const transport = new FakeTransport(config.API_BASE_URL);
   const store = new FakeStore(options.store);
   const feedback = new FakeFeedback();
-  const http = new HttpServiceProvider(config, transport);
+  const network = new FakeNetwork();
+  const connection = new ConnectionState(network, fakeClock);
+  const http = new HttpServiceProvider(config, connection.observe(transport));
   const user = new UserProvider(http, store, feedback);
   const fakes = {
     transport,
@@ -51,7 +54,8 @@ export function createTestContext(
     nav: new FakeNav(),
     events: new RecordingEvents(),
     timers: new CountingTimers(),
-    network: new FakeNetwork(),
+    network,
+    connection,
     device: new FakeDevice(),
     permissions: new FakePermissions(),
     audio: new FakeAudio(),
@@ -83,6 +87,7 @@ export function createTestContext(
     launcher: fakes.launcher,
     dialer: fakes.dialer,
     clipboard: fakes.clipboard,
+    connection,
   };
   return { ctx, ...fakes };
 }

@@ -127,9 +127,22 @@ export class CountingTimers implements Timers {
 export const fakeClock: Clock = { now: () => Date.now() };
 
 export class FakeNetwork implements Network {
+  private readonly changes = new Set<(type: string) => void>();
   constructor(public type = 'wifi') {}
   connectionType(): string {
     return this.type;
+  }
+  onChange(handler: (type: string) => void): Cancel {
+    this.changes.add(handler);
+    return () => this.changes.delete(handler);
+  }
+  /** The phone's connection changes to `type` ("none" when it is lost). */
+  change(type: string): void {
+    this.type = type;
+    for (const handler of [...this.changes]) handler(type);
+  }
+  get listeners(): number {
+    return this.changes.size;
   }
 }
 

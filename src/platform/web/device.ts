@@ -1,16 +1,31 @@
-import type { AudioPlayer, Device, Network, Permissions } from '../ports';
+import type { AudioPlayer, Cancel, Device, Network, Permissions } from '../ports';
 
-interface NetworkInformationLike {
+interface NetworkInformationLike extends EventTarget {
   type?: string;
   effectiveType?: string;
 }
+
+const networkInformation = () =>
+  (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
 
 /** Connection type as the browser knows it: "none" when offline, else the reported type or "unknown". */
 export const browserNetwork: Network = {
   connectionType() {
     if (typeof navigator !== 'undefined' && navigator.onLine === false) return 'none';
-    const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+    const connection = networkInformation();
     return connection?.type ?? connection?.effectiveType ?? 'unknown';
+  },
+  onChange(handler): Cancel {
+    const changed = () => handler(browserNetwork.connectionType());
+    const connection = networkInformation();
+    window.addEventListener('online', changed);
+    window.addEventListener('offline', changed);
+    connection?.addEventListener?.('change', changed);
+    return () => {
+      window.removeEventListener('online', changed);
+      window.removeEventListener('offline', changed);
+      connection?.removeEventListener?.('change', changed);
+    };
   },
 };
 
