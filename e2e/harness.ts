@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { startService } from '../service/src/app';
+import { AccessibilityAudit } from './axe';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');
@@ -21,6 +22,11 @@ export interface AppUnderTest {
   /** Signs in through the login screen and waits for the dashboard. */
   login(user?: 'admin' | 'fleet'): Promise<void>;
   screenshot(name: string): Promise<string>;
+  /**
+   * Audits the page as it is now with axe (every screen shown is audited by itself; call this with a menu,
+   * dialog or toast open). Serious or critical WCAG 2.1 A/AA violations fail the journey at close.
+   */
+  audit(label: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -54,6 +60,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
+  const accessibility = new AccessibilityAudit(page);
+  await accessibility.watch();
   mkdirSync(SCREENSHOTS, { recursive: true });
 
   const app: AppUnderTest = {
@@ -74,11 +82,18 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
       await page.screenshot({ path });
       return path;
     },
+    audit: (label) => accessibility.check(label),
     async close() {
+      await accessibility.check('last screen').catch(() => {});
+      console.info(
+        `axe: ${accessibility.audited.length} audits of ${[...new Set(accessibility.audited)].join(', ')}; ${accessibility.violations.length} failing`,
+      );
       await browser.close().catch(() => {});
       await service.close();
       // A journey fails on any uncaught error of the page, even one that left the screen looking right.
       if (pageErrors.length) throw new Error(`page errors:\n${pageErrors.join('\n')}`);
+      if (accessibility.violations.length)
+        throw new Error(`accessibility violations:\n${accessibility.violations.join('\n')}`);
     },
   };
   return app;

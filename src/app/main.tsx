@@ -6,6 +6,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.system.css';
 import './app.css';
 import { createRoot } from 'react-dom/client';
 import { WebClipboard } from '../platform/web/clipboard';
@@ -80,7 +81,11 @@ function start(): void {
       timeoutMs: config.REQUEST_TIMEOUT_MS,
     }),
     maps: new MapLibreFactory(
-      { styleUrls: config.MAP_STYLE_URLS, trafficLayerUrl: config.TRAFFIC_LAYER_URL },
+      {
+        styleUrls: config.MAP_STYLE_URLS,
+        darkNormalStyleUrl: config.MAP_STYLE_NORMAL_DARK_URL,
+        trafficLayerUrl: config.TRAFFIC_LAYER_URL,
+      },
       browserGeolocation,
     ),
     geolocation: browserGeolocation,

@@ -45,6 +45,8 @@ export type ServiceConfig = {
   GEOCODER_MAX_PER_SECOND: number;
   /** MapLibre style URL per map type, and the traffic overlay description. */
   MAP_STYLE_URLS: Record<MapType, string>;
+  /** The normal map's style for a phone set to a dark colour scheme. */
+  MAP_STYLE_NORMAL_DARK_URL: string;
   TRAFFIC_LAYER_URL: string;
 } & Record<Endpoint, string>;
 
@@ -118,6 +120,10 @@ export function loadServiceConfig(env: Env, pageOrigin: string): ServiceConfig {
     GEOCODER_URL: absolute(text('GEOCODER_URL', '/reverse'), 'VITE_GEOCODER_URL'),
     GEOCODER_MAX_PER_SECOND: number('GEOCODER_MAX_PER_SECOND', 20),
     MAP_STYLE_URLS: styles,
+    MAP_STYLE_NORMAL_DARK_URL: absolute(
+      text('MAP_STYLE_NORMAL_DARK', '/map/styles/normal-dark.json'),
+      'VITE_MAP_STYLE_NORMAL_DARK',
+    ),
     TRAFFIC_LAYER_URL: absolute(
       text('TRAFFIC_LAYER_URL', '/map/traffic-layer.json'),
       'VITE_TRAFFIC_LAYER_URL',

@@ -4,6 +4,7 @@
 //   satellite — the land seen from above: textured land cover, canopy, dark water, bare asphalt, no labels
 //   hybrid    — satellite with the streets drawn over it and labelled
 //   terrain   — shaded hypsometric relief with contour lines, lighter streets, labels
+// and "normal-dark", the normal map for phones set to a dark colour scheme: dark land, grey streets.
 import { BUILDING_TILE_ZOOM } from './buildings';
 import type { DataName } from './mapdata';
 import { reliefCorners } from './raster';
@@ -11,6 +12,9 @@ import type { City } from './types';
 
 export const MAP_TYPES = ['normal', 'hybrid', 'satellite', 'terrain'] as const;
 export type MapType = (typeof MAP_TYPES)[number];
+/** Every style served: the map types and the dark variant of the normal map. */
+export const STYLE_NAMES = [...MAP_TYPES, 'normal-dark'] as const;
+export type StyleName = (typeof STYLE_NAMES)[number];
 
 type Json = Record<string, unknown>;
 type Expr = unknown[];
@@ -239,6 +243,62 @@ const DARK_LABELS: LabelPalette = {
   park: '#d8f0c8',
 };
 
+const NIGHT_LABELS: LabelPalette = {
+  road: '#d5d8de',
+  roadHalo: 'rgba(22,24,28,0.9)',
+  place: '#c9bfd6',
+  placeHalo: 'rgba(22,24,28,0.85)',
+  water: '#8fb8e0',
+  park: '#9cc9a0',
+};
+
+/** The normal map's layers in dark colours: same sources, same order, same widths. */
+function nightLayers(): Json[] {
+  return [
+    { id: 'background', type: 'background', paint: { 'background-color': '#1b1e23' } },
+    {
+      id: 'district-tone',
+      type: 'fill',
+      source: 'districts',
+      paint: {
+        'fill-color': [
+          'match',
+          ['%', ['to-number', ['get', 'postcode']], 3],
+          0,
+          '#1e2127',
+          1,
+          '#1d2025',
+          '#20232a',
+        ],
+        'fill-antialias': false,
+      },
+    },
+    { id: 'park', type: 'fill', source: 'parks', paint: { 'fill-color': '#1f3326' } },
+    { id: 'water', type: 'fill', source: 'water', paint: { 'fill-color': '#17324a' } },
+    {
+      id: 'building',
+      type: 'fill',
+      source: 'buildings',
+      'source-layer': 'buildings',
+      minzoom: BUILDING_TILE_ZOOM,
+      paint: {
+        'fill-color': '#2a2e35',
+        'fill-outline-color': '#363b43',
+        'fill-opacity': ['interpolate', ['linear'], ['zoom'], 15, 0.3, 16, 1],
+      },
+    },
+    ...roadLayers('road-', {
+      minor: '#3b4049',
+      minorCasing: '#262a30',
+      arterial: '#505763',
+      arterialCasing: '#2c3036',
+      ring: '#9a7a32',
+      ringCasing: '#5e4a1d',
+    }),
+    ...labelLayers(NIGHT_LABELS),
+  ];
+}
+
 function satelliteGround(): Json[] {
   return [
     { id: 'background', type: 'background', paint: { 'background-color': '#4d5236' } },
@@ -341,8 +401,10 @@ function satelliteGround(): Json[] {
   ];
 }
 
-function layersFor(type: MapType): Json[] {
+function layersFor(type: StyleName): Json[] {
   switch (type) {
+    case 'normal-dark':
+      return nightLayers();
     case 'normal':
       return [
         { id: 'background', type: 'background', paint: { 'background-color': '#f6f4f0' } },
@@ -477,8 +539,8 @@ function narrower(width: Expr): Expr {
 
 /** The style of a map type, or null for a name that is not one. */
 export function mapStyle(city: City, type: string, urls: StyleUrls): Json | null {
-  if (!(MAP_TYPES as readonly string[]).includes(type)) return null;
-  const mapType = type as MapType;
+  if (!(STYLE_NAMES as readonly string[]).includes(type)) return null;
+  const mapType = type as StyleName;
   const layers = layersFor(mapType);
   const used = new Set(layers.map((l) => l.source).filter((s): s is string => typeof s === 'string'));
   const geojson = (

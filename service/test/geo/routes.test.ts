@@ -63,7 +63,7 @@ describe('geographic routes', () => {
     expect(res.json().error.message).toEqual(expect.any(String));
   });
 
-  it.each(['normal', 'hybrid', 'satellite', 'terrain'])(
+  it.each(['normal', 'hybrid', 'satellite', 'terrain', 'normal-dark'])(
     'serves a valid %s style whose files all load',
     async (type) => {
       const res = await get(`/map/styles/${type}.json`);
@@ -82,6 +82,17 @@ describe('geographic routes', () => {
       }
     },
   );
+
+  it('the dark normal map has the normal layers in the same order, each on a darker ground', async () => {
+    const normal = (await get('/map/styles/normal.json')).json();
+    const dark = (await get('/map/styles/normal-dark.json')).json();
+    const ids = (style: { layers: { id: string }[] }) => style.layers.map((layer) => layer.id);
+    expect(ids(dark)).toEqual(ids(normal));
+    const ground = (style: { layers: { id: string; paint: Record<string, string> }[] }) =>
+      style.layers.find((layer) => layer.id === 'background')!.paint['background-color']!;
+    const lightness = (hex: string) => Number.parseInt(hex.slice(1, 3), 16);
+    expect(lightness(ground(dark))).toBeLessThan(lightness(ground(normal)) / 4);
+  });
 
   it.each([
     '/map/styles/streets.json',

@@ -61,10 +61,20 @@ import {
 } from '@ionic/core/components/ion-thumbnail.js';
 import type * as Ionic from '@ionic/react';
 import { defineCustomElement as defineIcon, IonIcon as IconElement } from 'ionicons/components/ion-icon.js';
+import { createElement } from 'react';
 import { wrap } from './wrap';
 
-/** ionicons' own element; the app always passes the picture itself as `icon`. */
-export const IonIcon = /*@__PURE__*/ wrap<typeof Ionic.IonIcon>('ion-icon', IconElement, defineIcon, {});
+const IconBase = /*@__PURE__*/ wrap<typeof Ionic.IonIcon>('ion-icon', IconElement, defineIcon, {});
+
+/**
+ * ionicons' own element; the app always passes the picture itself as `icon`. An icon is decorative (hidden
+ * from assistive technology, its button or line carries the name) unless it is given an `aria-label`.
+ */
+export const IonIcon = ((props: React.ComponentProps<typeof Ionic.IonIcon>) =>
+  createElement(IconBase, {
+    'aria-hidden': props['aria-label'] ? undefined : 'true',
+    ...props,
+  })) as typeof Ionic.IonIcon;
 export const IonBadge = /*@__PURE__*/ wrap<typeof Ionic.IonBadge>('ion-badge', BadgeElement, defineBadge, {});
 export const IonLabel = /*@__PURE__*/ wrap<typeof Ionic.IonLabel>('ion-label', LabelElement, defineLabel, {});
 export const IonSpinner = /*@__PURE__*/ wrap<typeof Ionic.IonSpinner>(

@@ -2,6 +2,7 @@ import { releaseAll } from '../../app/connection';
 import type { AppContext } from '../../app/context';
 import { isAvailable, type ScreenName } from '../../app/registry';
 import { ScreenModel } from '../../app/screen';
+import { shadeForText } from '../../model/contrast';
 import { hasData, responseData } from '../../model/readers';
 import { readStatusCounts, type StatusCounts } from '../../model/status-counts';
 import { STATUS_TABLE, type StatusCode } from '../../model/vehicle-status';
@@ -25,7 +26,8 @@ export interface StatusTile {
 const tile = (id: StatusCode, figure: (counts: StatusCounts) => number): StatusTile => ({
   id,
   label: STATUS_TABLE[id].dashboardLabel,
-  colour: STATUS_TABLE[id].colour,
+  // The status's hue, deep enough for the tile's white text to read at AA contrast.
+  colour: shadeForText(STATUS_TABLE[id].colour, '#ffffff', 4.5),
   figure,
 });
 

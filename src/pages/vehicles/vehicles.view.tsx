@@ -11,7 +11,7 @@ import './vehicles.css';
 
 export function VehiclesView({ page }: { page: VehiclesPage }) {
   const state = useScreen(page);
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   return (
     <>
       <ScreenHeader title="Vehicles">
@@ -24,11 +24,19 @@ export function VehiclesView({ page }: { page: VehiclesPage }) {
         </IonToolbar>
       </ScreenHeader>
       <IonContent scrollY={false}>
-        <div className="vehicles-list" ref={scroller} data-testid="vehicles-list">
+        {/* Its cards hold nothing to tab to, so the list itself takes focus for keyboard scrolling. */}
+        <section
+          className="vehicles-list"
+          ref={scroller}
+          data-testid="vehicles-list"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
+          tabIndex={0}
+          aria-label="Vehicles"
+        >
           <Virtualizer scrollRef={scroller} data={state.list}>
             {(record, index) => <VehicleCard key={index} record={record} />}
           </Virtualizer>
-        </div>
+        </section>
       </IonContent>
     </>
   );

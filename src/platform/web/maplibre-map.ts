@@ -5,6 +5,8 @@ import type { MapFactory, MapOptions, MapType, MapView } from '../map';
 
 export interface MapLibreSettings {
   styleUrls: Record<MapType, string>;
+  /** The normal map for a phone set to a dark colour scheme; the normal style when absent. */
+  darkNormalStyleUrl?: string;
   trafficLayerUrl: string;
 }
 

@@ -54,6 +54,11 @@ export class MapLibreView implements MapView {
   private readonly infoWindows: MapLibreInfoWindow[] = [];
   private mapType: MapType = 'normal';
   private stopWaiting: Cancel = () => {};
+  private readonly darkScheme = window.matchMedia?.('(prefers-color-scheme: dark)');
+  /** The phone's colour scheme changed: the normal map follows it. */
+  private readonly schemeChanged = () => {
+    if (this.mapType === 'normal') this.map.setStyle(this.styleUrl('normal'), { diff: false });
+  };
   private removed = false;
 
   constructor(
@@ -69,7 +74,7 @@ export class MapLibreView implements MapView {
     const on = (flag: boolean | undefined) => flag !== false;
     this.map = new maplibregl.Map({
       container: this.container,
-      style: settings.styleUrls.normal,
+      style: this.styleUrl('normal'),
       // Absent settings are left out, so MapLibre's defaults (and the style's own camera) apply.
       ...defined({
         center: camera ? ([camera.target.lng, camera.target.lat] as [number, number]) : undefined,
@@ -112,7 +117,14 @@ export class MapLibreView implements MapView {
     if (options.buildings === false) this.map.on('style.load', () => this.hideBuildings());
     this.loaded = new Promise((resolve) => this.map.once('load', () => resolve()));
     this.myLocation.set({ layer: Boolean(options.myLocation), button: Boolean(controls.myLocationButton) });
+    this.darkScheme?.addEventListener?.('change', this.schemeChanged);
     this.attachTo(area);
+  }
+
+  /** The style of a map type; the normal map in its dark variant while the phone is set to dark. */
+  private styleUrl(type: MapType): string {
+    const dark = this.settings.darkNormalStyleUrl;
+    return type === 'normal' && dark && this.darkScheme?.matches ? dark : this.settings.styleUrls[type];
   }
 
   ready(): Promise<void> {
@@ -231,7 +243,7 @@ export class MapLibreView implements MapView {
   setMapType(type: MapType): void {
     if (type === this.mapType) return;
     this.mapType = type;
-    this.map.setStyle(this.settings.styleUrls[type], { diff: false });
+    this.map.setStyle(this.styleUrl(type), { diff: false });
   }
 
   setTrafficEnabled(enabled: boolean): void {
@@ -291,6 +303,7 @@ export class MapLibreView implements MapView {
     if (this.removed) return;
     this.removed = true;
     this.stopWaiting();
+    this.darkScheme?.removeEventListener?.('change', this.schemeChanged);
     this.traffic.set(false);
     this.myLocation.set({ layer: false, button: false });
     this.map.remove();
