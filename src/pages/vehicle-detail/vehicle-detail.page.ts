@@ -84,6 +84,8 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
     this.received = received;
     this.markerIcon = markerIcon;
     this.glide = new MarkerGlide(ctx.timers, (cancel) => this.disposables.add(cancel));
+    // The map is made a second after the screen opens; its library loads meanwhile.
+    ctx.maps.prepare();
   }
 
   // Lifecycle

@@ -90,6 +90,8 @@ describe('VehicleDetailPage', () => {
       t.transport.on('live-location', envelope([live(START.lat, START.lng)]));
       const received = receivedRecord();
       const page = new VehicleDetailPage(t.ctx, { currentData: received });
+      // The map library starts loading with the screen, not a second later with the map.
+      expect(t.maps.prepared).toBe(1);
       expect(received).toMatchObject({ AlertCount: 0, imageIcon: 'assets/imgs/vehicles/truck_idle.png' });
       expect(page.getSnapshot().current).toBe(received);
       page.loaded();
