@@ -1,5 +1,5 @@
 import { IonBadge, IonButton, IonContent, IonSearchbar, IonSpinner, IonToolbar } from '@ionic/react';
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { Virtualizer, type VirtualizerHandle } from 'virtua';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
@@ -26,6 +26,26 @@ export function VehicleStatusView({ page }: { page: VehicleStatusPage }) {
     page.showing(handle.findItemIndex(top), handle.findItemIndex(top + element.clientHeight));
     if (element.scrollHeight - top - element.clientHeight <= END_THRESHOLD_PX) page.nextPage();
   }, [page]);
+
+  // A list that ends inside its view (a tall window) never scrolls: it asks for pages until it fills it.
+  const fillView = useCallback(() => {
+    const element = scroller.current;
+    if (!element || element.clientHeight === 0) return;
+    if (element.scrollHeight - element.scrollTop - element.clientHeight <= END_THRESHOLD_PX) page.fillView();
+  }, [page]);
+  const shown = state.list.length;
+  useEffect(() => {
+    if (!state.loadingMore && shown > 0) fillView();
+  }, [shown, state.loadingMore, fillView]);
+  // The window (and the cards, once measured) change size without a scroll.
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => fillView());
+    observer.observe(element);
+    if (element.firstElementChild) observer.observe(element.firstElementChild);
+    return () => observer.disconnect();
+  }, [fillView]);
 
   return (
     <>
