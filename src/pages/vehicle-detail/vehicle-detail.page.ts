@@ -59,8 +59,6 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
   private hideBubble: Cancel | null = null;
   private hideTapBubble: Cancel | null = null;
   private layoutProbe: (() => LayoutProbe | null) | null = null;
-  /** The screen was entered while its parts could not be measured yet (not laid out). */
-  private measurePending = false;
   private shown = false;
   private firstEntryDone = false;
   /**
@@ -126,14 +124,16 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
     if (probe && this.shown) this.computeMapHeight();
   }
 
-  /** The view was laid out anew: an entry that could not measure yet measures now. */
+  /**
+   * The view was laid out anew (laid out at last, the window turned, the panel's contents drawn at their
+   * size): the map height follows, so the map ends where the open panel begins.
+   */
   layoutChanged(): void {
-    if (this.measurePending && this.shown) this.computeMapHeight();
+    if (this.shown) this.computeMapHeight();
   }
 
   private computeMapHeight(): void {
     const sizes = this.layoutProbe?.();
-    this.measurePending = !sizes;
     if (!sizes) return;
     const height = Math.round(sizes.content - sizes.panel - sizes.buttons - 53);
     this.merge({ mapHeight: `${Math.max(0, height)}px` });

@@ -474,6 +474,25 @@ describe('VehicleDetailPage', () => {
       page.entered();
       expect(page.getSnapshot().mapHeight).toBe('479px');
     });
+
+    it('measures again when the view is laid out anew while shown: the map ends where the panel begins', () => {
+      const page = new VehicleDetailPage(t.ctx, { currentData: receivedRecord() });
+      let sizes: { content: number; panel: number; buttons: number } | null = null;
+      page.setLayoutProbe(() => sizes);
+      page.entered();
+      expect(page.getSnapshot().mapHeight).toBe('');
+      sizes = { content: 584, panel: 156, buttons: 48 };
+      page.layoutChanged();
+      expect(page.getSnapshot().mapHeight).toBe('327px');
+      // the panel's contents took their full height
+      sizes = { content: 584, panel: 236, buttons: 48 };
+      page.layoutChanged();
+      expect(page.getSnapshot().mapHeight).toBe('247px');
+      page.leaving();
+      sizes = { content: 900, panel: 236, buttons: 48 };
+      page.layoutChanged();
+      expect(page.getSnapshot().mapHeight).toBe('247px');
+    });
   });
 
   describe('address bubble', () => {

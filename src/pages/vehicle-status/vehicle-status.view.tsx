@@ -6,7 +6,7 @@ import { useScreen } from '../../app/use-screen';
 import { VehicleCardFrame, VehicleMedia } from '../../app/vehicle-card';
 import { listDateTime } from '../../model/formats';
 import { asText } from '../../model/readers';
-import { SENSOR_ON, type VehicleStatus } from '../../model/vehicle-status';
+import { SENSOR_ON, type VehicleStatus, vehicleTitle } from '../../model/vehicle-status';
 import type { VehicleStatusPage } from './vehicle-status.page';
 import './vehicle-status.css';
 
@@ -124,7 +124,7 @@ const StatusCard = memo(function StatusCard(props: {
     <VehicleCardFrame record={record} onOpen={() => page.openVehicle(record)}>
       <VehicleMedia record={record} powerColour={SENSOR_ON} />
       <span className="vcard-body">
-        <h2 className="vcard-title">{asText(record.VehicleName)}</h2>
+        <h2 className="vcard-title">{vehicleTitle(record.VehicleName, record.IMEINo)}</h2>
         <p className="vcard-line">
           {listDateTime(props.time)}
           {'\u00a0'}
