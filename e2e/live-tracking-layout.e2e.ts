@@ -8,7 +8,7 @@ const overlap = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /** The boxes of the things on the map that must stay clear of one another, by name. */
-async function boxes(page: Page, parts: Record<string, Locator>): Promise<Record<string, Box>> {
+async function boxes(parts: Record<string, Locator>): Promise<Record<string, Box>> {
   const found: Record<string, Box> = {};
   for (const [name, locator] of Object.entries(parts)) {
     const box = (await locator.count()) > 0 ? await locator.first().boundingBox() : null;
@@ -77,7 +77,7 @@ describe.each(SIZES)('live tracking at $width×$height', (size) => {
       attribution: screen().locator('.maplibregl-ctrl-attrib'),
       panel: screen().locator('.vd-panel'),
     };
-    const open = await boxes(page, parts);
+    const open = await boxes(parts);
     await app.screenshot(name('open'));
     expect(Object.keys(open)).toEqual(Object.keys(parts));
     expect(collisions(open)).toEqual([]);
@@ -93,7 +93,7 @@ describe.each(SIZES)('live tracking at $width×$height', (size) => {
     await expect
       .poll(async () => (await screen().locator('.vd-panel').boundingBox())!.y, { timeout: 3_000 })
       .toBeGreaterThan(size.height - 120);
-    await expect.poll(async () => collisions(await boxes(page, parts))).toEqual([]);
+    await expect.poll(async () => collisions(await boxes(parts))).toEqual([]);
     await app.screenshot(name('collapsed'));
     await screen().getByRole('button', { name: 'Open panel' }).click();
     await screen().getByRole('button', { name: 'Collapse panel' }).waitFor();
