@@ -84,7 +84,8 @@ export class MapLibreView implements MapView {
         minZoom: options.zoomRange?.min,
         maxZoom: options.zoomRange?.max,
       }),
-      attributionControl: false,
+      // Compact: the licence line of whatever the style declares, folded to a button once the map is moved.
+      attributionControl: { compact: true },
       dragPan: on(gestures.scroll),
       scrollZoom: on(gestures.zoom),
       doubleClickZoom: on(gestures.zoom),
