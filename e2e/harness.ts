@@ -1,5 +1,8 @@
 // Starts what a journey needs: the stand-in service on a free loopback port (in-memory database, fixed
-// seed) serving the built client, and a headless Chromium page at phone size.
+// seed) serving the built client, and a headless Chromium page at phone size. Every journey (test) fails
+// on an uncaught error of the page, on any console error it did not say it expects, and on a serious or
+// critical WCAG 2.1 A/AA violation (or a touch target under 44 px) that axe finds on a screen it showed
+// (e2e/setup.ts checks after each test).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -23,10 +26,20 @@ export interface AppUnderTest {
   login(user?: 'admin' | 'fleet'): Promise<void>;
   screenshot(name: string): Promise<string>;
   /**
-   * Audits the page as it is now with axe (every screen shown is audited by itself; call this with a menu,
-   * dialog or toast open). Serious or critical WCAG 2.1 A/AA violations fail the journey at close.
+   * Console errors the current journey expects (a request it makes fail on purpose logs one, for
+   * example), matched against the message followed by the address it came from. Forgotten after the
+   * journey; page errors are never allowed.
+   */
+  allowConsoleErrors(...patterns: RegExp[]): void;
+  /** The page errors and unexpected console errors since the last call; starts a new journey's list. */
+  takeErrors(): string[];
+  /**
+   * Audits the page as it is now with axe. Every screen shown is audited by itself once it has settled,
+   * and the page as a journey leaves it; call this with a menu, dialog or toast open.
    */
   audit(label: string): Promise<void>;
+  /** Audits the page as the journey leaves it and gives the violations found since the last call. */
+  takeViolations(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -34,6 +47,24 @@ export interface StartOptions {
   seed?: number;
   vehicles?: number;
   clock?: 'wall' | 'manual';
+  /** Console errors every journey of this app expects (see allowConsoleErrors). */
+  allowConsoleErrors?: RegExp[];
+  viewport?: { width: number; height: number };
+}
+
+/** The apps started and not yet closed: the check after each test looks at all of them. */
+const liveApps = new Set<AppUnderTest>();
+
+/**
+ * Throws, failing the journey that just ran, when a page of a live app had an error it did not expect or
+ * axe found a serious violation on a screen the journey showed.
+ */
+export async function failOnPageErrors(): Promise<void> {
+  const apps = [...liveApps];
+  const violations = (await Promise.all(apps.map((app) => app.takeViolations()))).flat();
+  const errors = apps.flatMap((app) => app.takeErrors());
+  if (errors.length > 0) throw new Error(`The page reported errors:\n${errors.join('\n')}`);
+  if (violations.length > 0) throw new Error(`Accessibility violations:\n${violations.join('\n')}`);
 }
 
 export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
@@ -52,14 +83,24 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   const context = await browser.newContext({
-    viewport: PHONE,
+    viewport: options.viewport ?? PHONE,
     deviceScaleFactor: 1,
     hasTouch: true,
     isMobile: true,
   });
   const page = await context.newPage();
-  const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
+  const errors: string[] = [];
+  const fileAllowed = options.allowConsoleErrors ?? [];
+  let journeyAllowed: RegExp[] = [];
+  page.on('pageerror', (error) => errors.push(`uncaught: ${error.stack ?? error.message}`));
+  page.on('crash', () => errors.push('the page crashed'));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const from = message.location().url;
+    const text = from ? `${message.text()} (${from})` : message.text();
+    if (![...fileAllowed, ...journeyAllowed].some((pattern) => pattern.test(text)))
+      errors.push(`console: ${text}`);
+  });
   const accessibility = new AccessibilityAudit(page);
   await accessibility.watch();
   mkdirSync(SCREENSHOTS, { recursive: true });
@@ -82,20 +123,30 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
       await page.screenshot({ path });
       return path;
     },
+    allowConsoleErrors(...patterns) {
+      journeyAllowed = [...journeyAllowed, ...patterns];
+    },
+    takeErrors() {
+      journeyAllowed = [];
+      return errors.splice(0);
+    },
     audit: (label) => accessibility.check(label),
+    async takeViolations() {
+      await accessibility.check('end of journey');
+      return accessibility.violations.splice(0);
+    },
     async close() {
-      await accessibility.check('last screen').catch(() => {});
+      liveApps.delete(app);
       console.info(
-        `axe: ${accessibility.audited.length} audits of ${[...new Set(accessibility.audited)].join(', ')}; ${accessibility.violations.length} failing`,
+        `axe: ${accessibility.audited.length} audits (${[...new Set(accessibility.audited)].join(', ')})`,
       );
       await browser.close().catch(() => {});
       await service.close();
-      // A journey fails on any uncaught error of the page, even one that left the screen looking right.
-      if (pageErrors.length) throw new Error(`page errors:\n${pageErrors.join('\n')}`);
-      if (accessibility.violations.length)
-        throw new Error(`accessibility violations:\n${accessibility.violations.join('\n')}`);
+      // An error after the last journey's check (while the file's last steps ran) still fails the file.
+      if (errors.length) throw new Error(`The page reported errors:\n${errors.join('\n')}`);
     },
   };
+  liveApps.add(app);
   return app;
 }
 

@@ -54,6 +54,11 @@ export class DashboardPage extends ScreenModel<DashboardState> {
   private stopTimer: Cancel | null = null;
   /** The 10-second fetch holds while offline; the countdown goes on. */
   private readonly requests = this.ctx.connection.gate(() => this.getVehicleDetails());
+  /**
+   * The screen was left or a tile opened another screen: the refresh is over for good, also when the
+   * stored user is read only afterwards (the timer then never starts beneath the covering screen).
+   */
+  private refreshEnded = false;
 
   constructor(ctx: AppContext) {
     super(ctx, { allStatusCount: null, count: 10, bell: BELL_OFF, updatedAt: null });
@@ -61,7 +66,7 @@ export class DashboardPage extends ScreenModel<DashboardState> {
 
   override loaded(): void {
     this.ctx.user.validateLoggedInGPSData().then((user) => {
-      if (!user || this.destroyedAlready) return;
+      if (!user || this.refreshEnded || this.destroyedAlready) return;
       this.getVehicleDetails();
       this.stopTimer = this.disposables.add(
         releaseAll(
@@ -99,6 +104,7 @@ export class DashboardPage extends ScreenModel<DashboardState> {
   }
 
   private stop(): void {
+    this.refreshEnded = true;
     this.stopTimer?.();
     this.stopTimer = null;
   }

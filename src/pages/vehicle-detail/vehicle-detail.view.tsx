@@ -20,6 +20,7 @@ import { TooltipBubble } from '../../app/tooltip-bubble';
 import { useScreen } from '../../app/use-screen';
 import { timeOfDay } from '../../model/formats';
 import { asText } from '../../model/readers';
+import { vehicleTitle } from '../../model/vehicle-status';
 import { panelValues, type SensorIndicator, sensorIndicators } from './panel';
 import { MAP_AREA, type VehicleDetailPage } from './vehicle-detail.page';
 import './vehicle-detail.css';
@@ -42,6 +43,8 @@ export function VehicleDetailView({ page }: { page: VehicleDetailPage }) {
   const content = useRef<HTMLDivElement>(null);
   const buttons = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
+  const stage = useRef<HTMLDivElement>(null);
+  const panelSection = useRef<HTMLElement>(null);
 
   useLayoutEffect(() => {
     page.setLayoutProbe(() => {
@@ -53,8 +56,14 @@ export function VehicleDetailView({ page }: { page: VehicleDetailPage }) {
         buttons: buttons.current?.offsetHeight ?? 0,
       };
     });
-    const observer = new ResizeObserver(() => page.layoutChanged());
+    const observer = new ResizeObserver(() => {
+      page.layoutChanged();
+      // The map's own controls (its attribution) stay above the part of a collapsed panel left in view.
+      const height = panelSection.current?.offsetHeight ?? 0;
+      stage.current?.style.setProperty('--vd-panel-height', `${height}px`);
+    });
     if (content.current) observer.observe(content.current);
+    if (panelSection.current) observer.observe(panelSection.current);
     return () => {
       observer.disconnect();
       page.setLayoutProbe(null);
@@ -63,7 +72,7 @@ export function VehicleDetailView({ page }: { page: VehicleDetailPage }) {
 
   return (
     <>
-      <ScreenHeader title={asText(current.VehicleName)} />
+      <ScreenHeader title={vehicleTitle(current.VehicleName, page.received.IMEINo)} />
       <div className="vd-content" ref={content}>
         <div className="vd-actions" ref={buttons}>
           <button type="button" disabled={!page.canOpen('DriverinfoPage')} onClick={() => page.openDriver()}>
@@ -89,53 +98,12 @@ export function VehicleDetailView({ page }: { page: VehicleDetailPage }) {
           </button>
         </div>
 
-        <div className="vd-stage">
+        <div className={`vd-stage ${open ? '' : 'panel-collapsed'}`} ref={stage}>
           <div
             id={MAP_AREA}
             className="vd-map"
             style={open && state.mapHeight ? { height: state.mapHeight } : undefined}
           />
-
-          <button
-            type="button"
-            className="vd-fab vd-navigate"
-            aria-label="Navigate to the vehicle"
-            onClick={() => void page.navigate()}
-          >
-            <img src="assets/icon/navigation.svg" alt="" />
-          </button>
-
-          <div className={`vd-map-types ${typesOpen ? 'open' : ''}`}>
-            <button
-              type="button"
-              className="vd-fab"
-              aria-label="Map types"
-              aria-expanded={typesOpen}
-              onClick={() => setTypesOpen(!typesOpen)}
-            >
-              <IonIcon icon={chevronForward} className="vd-unfold" />
-            </button>
-            {typesOpen ? (
-              <>
-                <MapFab
-                  label="Normal map"
-                  icon="assets/icon/user-location.svg"
-                  onClick={() => page.setMapType('normal')}
-                />
-                <MapFab
-                  label="Satellite map"
-                  icon="assets/icon/satellite.svg"
-                  onClick={() => page.setMapType('hybrid')}
-                />
-                <MapFab
-                  label="Traffic"
-                  icon="assets/icon/traffic.svg"
-                  pressed={state.trafficOn}
-                  onClick={() => page.toggleTraffic()}
-                />
-              </>
-            ) : null}
-          </div>
 
           <div className="vd-address">
             <TooltipBubble text={asText(current.address)} open={state.showTooltip || state.bubbleTapped}>
@@ -150,7 +118,20 @@ export function VehicleDetailView({ page }: { page: VehicleDetailPage }) {
             </TooltipBubble>
           </div>
 
-          <section className={`vd-panel ${open ? 'open' : 'collapsed'}`} aria-label="Vehicle panel">
+          <button
+            type="button"
+            className="vd-fab vd-navigate"
+            aria-label="Navigate to the vehicle"
+            onClick={() => void page.navigate()}
+          >
+            <img src="assets/icon/navigation.svg" alt="" />
+          </button>
+
+          <section
+            className={`vd-panel ${open ? 'open' : 'collapsed'}`}
+            aria-label="Vehicle panel"
+            ref={panelSection}
+          >
             <button
               type="button"
               className="vd-pull-tab"
@@ -159,6 +140,37 @@ export function VehicleDetailView({ page }: { page: VehicleDetailPage }) {
             >
               <IonIcon icon={chevronUp} />
             </button>
+            <div className={`vd-map-types ${typesOpen ? 'open' : ''}`}>
+              <button
+                type="button"
+                className="vd-fab"
+                aria-label="Map types"
+                aria-expanded={typesOpen}
+                onClick={() => setTypesOpen(!typesOpen)}
+              >
+                <IonIcon icon={chevronForward} className="vd-unfold" />
+              </button>
+              {typesOpen ? (
+                <>
+                  <MapFab
+                    label="Normal map"
+                    icon="assets/icon/user-location.svg"
+                    onClick={() => page.setMapType('normal')}
+                  />
+                  <MapFab
+                    label="Satellite map"
+                    icon="assets/icon/satellite.svg"
+                    onClick={() => page.setMapType('hybrid')}
+                  />
+                  <MapFab
+                    label="Traffic"
+                    icon="assets/icon/traffic.svg"
+                    pressed={state.trafficOn}
+                    onClick={() => page.toggleTraffic()}
+                  />
+                </>
+              ) : null}
+            </div>
             <div className="vd-panel-body" ref={panel}>
               <p className="vd-position-at" data-testid="position-at">
                 {state.positionAt === null ? '' : `Position at ${timeOfDay(state.positionAt)}`}
