@@ -77,12 +77,19 @@ export const IonIcon = ((props: React.ComponentProps<typeof Ionic.IonIcon>) =>
   })) as typeof Ionic.IonIcon;
 export const IonBadge = /*@__PURE__*/ wrap<typeof Ionic.IonBadge>('ion-badge', BadgeElement, defineBadge, {});
 export const IonLabel = /*@__PURE__*/ wrap<typeof Ionic.IonLabel>('ion-label', LabelElement, defineLabel, {});
-export const IonSpinner = /*@__PURE__*/ wrap<typeof Ionic.IonSpinner>(
+const SpinnerBase = /*@__PURE__*/ wrap<typeof Ionic.IonSpinner>(
   'ion-spinner',
   SpinnerElement,
   defineSpinner,
   {},
 );
+
+/** A spinner beside its own text ("Loading more data..."): hidden from assistive technology unless labelled. */
+export const IonSpinner = ((props: React.ComponentProps<typeof Ionic.IonSpinner>) =>
+  createElement(SpinnerBase, {
+    'aria-hidden': props['aria-label'] ? undefined : 'true',
+    ...props,
+  })) as typeof Ionic.IonSpinner;
 export const IonAvatar = /*@__PURE__*/ wrap<typeof Ionic.IonAvatar>(
   'ion-avatar',
   AvatarElement,

@@ -17,6 +17,8 @@ import './vehicle-status.css';
 
 /** How near the end of the list (in pixels) the next page is asked for. */
 const END_THRESHOLD_PX = 100;
+/** The height of a card with its gap, at least (vehicle-card.css). */
+const CARD_HEIGHT_PX = 108;
 
 export function VehicleStatusView({ page }: { page: VehicleStatusPage }) {
   const state = useScreen(page);
@@ -85,7 +87,9 @@ export function VehicleStatusView({ page }: { page: VehicleStatusPage }) {
           onScroll={onScroll}
           data-testid="vehicle-list"
         >
-          <Virtualizer ref={list} scrollRef={scroller} data={state.list}>
+          {/* Cards not measured yet count as the smallest card, so a list that fills the view is not
+              taken for a short one (and a further page asked for) before its cards are drawn. */}
+          <Virtualizer ref={list} scrollRef={scroller} data={state.list} itemSize={CARD_HEIGHT_PX}>
             {(record) => (
               <StatusCard
                 key={cardKey(record)}
