@@ -97,6 +97,8 @@ export class AppShell extends ObservableState<ShellState> {
       await this.setRootPage('LoginPage');
       return;
     }
+    // The dashboard's code loads while the profile is asked for, so it is there when the reply opens it.
+    this.ctx.registry.DashboardPage.load?.().catch(() => {});
     // Without a profile (a failed request, a reply without data) the app would show no screen at all:
     // the signed-in user goes on to the dashboard, with the logo in the side menu.
     if (await this.getuserprofile()) return;
