@@ -38,3 +38,22 @@ const decimal = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
 export function decimalNumber(value: number): string {
   return decimal.format(value);
 }
+
+/** "yyyy-MM-dd HH:mm:ss" in local time: the form in which the alert list takes the ends of its range. */
+export function alertRangeDateTime(date: Date): string {
+  return format(date, 'yyyy-MM-dd HH:mm:ss');
+}
+
+/** "dd-MM-yyyy": how the date pickers of the alert list show their day. */
+export function pickerDate(date: Date): string {
+  return format(date, 'dd-MM-yyyy');
+}
+
+/**
+ * "dd-MM-yyyy HH:mm:ss": an alert's time on its card and in its map's info window. Takes a service text (empty
+ * when it is no date) or a date.
+ */
+export function alertDateTime(value: unknown): string {
+  const date = value instanceof Date ? value : parseServiceDate(value);
+  return date && isValid(date) ? format(date, 'dd-MM-yyyy HH:mm:ss') : '';
+}

@@ -532,7 +532,11 @@ describe('VehicleDetailPage', () => {
 
     it('screens that are not built yet cannot be opened', () => {
       t = createTestContext({
-        registry: { ...SCREENS, DriverinfoPage: { segment: 'driverinfo', load: async () => ({}) as never } },
+        registry: {
+          ...SCREENS,
+          DriverinfoPage: { segment: 'driverinfo', load: async () => ({}) as never },
+          VehicleAlertPage: { segment: 'vehicle-alert' },
+        },
       });
       const page = new VehicleDetailPage(t.ctx, { currentData: receivedRecord() });
       expect([
