@@ -28,6 +28,8 @@ export interface StartOptions {
   seed?: number;
   vehicles?: number;
   clock?: 'wall' | 'manual';
+  /** The stand-in's test alert whose message holds markup. */
+  markupTestAlert?: boolean;
 }
 
 export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
@@ -43,6 +45,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     staticDir: join(ROOT, 'dist'),
     adminPassword: 'admin-e2e-pass',
     fleetPassword: 'fleet-e2e-pass',
+    markupTestAlert: options.markupTestAlert,
   });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   const context = await browser.newContext({

@@ -20,6 +20,7 @@ import { type Fleet, loadFleet } from './fleet/units';
 import { generateCity } from './geo/city';
 import { registerGeoRoutes } from './geo/routes';
 import type { City } from './geo/types';
+import { raiseMarkupTestAlert } from './sim/alerts';
 import { FleetEngine } from './sim/engine';
 import { HistoryStore } from './sim/history';
 import { buildNetwork } from './sim/network';
@@ -57,6 +58,8 @@ export interface ServiceOptions {
   secretKey?: string;
   /** Request logging to stdout. */
   log?: boolean;
+  /** Test setting: raises one alert of today whose message holds markup (see raiseMarkupTestAlert). */
+  markupTestAlert?: boolean;
 }
 
 export interface ServiceClock {
@@ -122,6 +125,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
   });
   const app = Fastify({ logger: options.log ?? false });
   const history = new HistoryStore(db, engine);
+  if (options.markupTestAlert) raiseMarkupTestAlert(db, fleet, engine);
   const services: Services = {
     db,
     fleet,
