@@ -1,5 +1,5 @@
 import { IonContent, IonIcon } from '@ionic/react';
-import { chevronUp } from 'ionicons/icons';
+import { arrowUp } from 'ionicons/icons';
 import { useState } from 'react';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
@@ -43,7 +43,7 @@ export function VehicleAlertMapView({ page }: { page: VehicleAlertMapPage }) {
               aria-expanded={typesOpen}
               onClick={() => setTypesOpen(!typesOpen)}
             >
-              <IonIcon icon={chevronUp} />
+              <IonIcon icon={arrowUp} />
             </button>
           </div>
         </div>
