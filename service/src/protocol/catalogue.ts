@@ -25,6 +25,19 @@ export type StatusFilter = (typeof STATUS_FILTERS)[number];
 
 const f = (name: string, check: FieldCheck, optional = false): FieldSpec => ({ name, check, optional });
 
+/**
+ * Longest list of vehicle ids the alert list takes: the alert screen posts every vehicle of the fleet, some
+ * 60,000 characters for 10,000 vehicles, far more than other texts may carry.
+ */
+export const MAX_VEHICLE_ID_LIST = 200_000;
+
+/** One vehicle id as a number, or ids joined by "," (the endpoint reads each id). */
+const vehicleIdList: FieldCheck = (value) => {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : 'must be a finite number';
+  if (typeof value !== 'string') return 'must be a text';
+  return value.length > MAX_VEHICLE_ID_LIST ? `must be at most ${MAX_VEHICLE_ID_LIST} characters` : null;
+};
+
 /** The user id a client posts: the text "0" (role type 1 only) or the user's own id. */
 const userId = id;
 const dashstatus = oneOf(...STATUS_FILTERS);
@@ -127,7 +140,7 @@ export const ENDPOINTS = {
     session: true,
     forms: [
       [
-        f('vehicleid', textOrNumber, true),
+        f('vehicleid', vehicleIdList, true),
         f('Fromdate', dateTime),
         f('Todate', dateTime),
         f('alerttypeid', textOrNumber),
