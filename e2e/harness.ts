@@ -28,6 +28,8 @@ export interface StartOptions {
   seed?: number;
   vehicles?: number;
   clock?: 'wall' | 'manual';
+  /** The vehicle id of the stand-in's busy vehicle (a day recorded every second, with stops). */
+  busyVehicle?: number;
 }
 
 export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
@@ -40,6 +42,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     seed: options.seed ?? 7,
     vehicles: options.vehicles ?? 40,
     clock: options.clock ?? 'wall',
+    ...(options.busyVehicle === undefined ? {} : { busyVehicle: options.busyVehicle }),
     staticDir: join(ROOT, 'dist'),
     adminPassword: 'admin-e2e-pass',
     fleetPassword: 'fleet-e2e-pass',

@@ -122,7 +122,7 @@ export function PlayBackView({ page }: { page: PlayBackPage }) {
             </button>
           </div>
           <MapFab
-            label="Stops"
+            label="Show stops"
             icon="assets/imgs/traffic-light.png"
             pressed={state.stopStatus}
             onClick={() => page.showStops()}
