@@ -203,12 +203,19 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
       CollectionName: getEventDataBase(chosen, this.today),
     };
     this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_HISTORY'), body).then(
-      (reply) => {
+      async (reply) => {
         if (load !== this.load) return;
         this.ctx.user.hideLoading();
         if (this.destroyedAlready) return;
+        timing('playback:reply');
+        // A day's reply was just parsed in this task: the walk and the drawing run in tasks of their own,
+        // so the page stays responsive between them.
+        await this.nextTask();
+        if (this.isStale(load)) return;
         const history = recordList(responseData(reply));
+        const walkStart = performance.now();
         const track = history ? buildTrack(history) : NO_TRACK;
+        timing('playback:track', walkStart);
         if (track.points.length === 0) {
           this.ctx.user.showDismissToast(NO_DATA, TOAST_MS);
           return;
@@ -216,7 +223,8 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
         this.track = track;
         this.positions = track.points.map((point) => point.position);
         this.merge({ hasTrack: true });
-        if (this.map) void this.loadMap(this.map, load);
+        await this.nextTask();
+        if (!this.isStale(load) && this.map) await this.loadMap(this.map, load);
       },
       () => {
         if (load !== this.load) return;
@@ -224,6 +232,13 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
         if (!this.destroyedAlready) this.ctx.user.showDismissToast(NOT_REACHED, TOAST_MS);
       },
     );
+  }
+
+  /** Resolves in a later task (never, when the screen is closed first). */
+  private nextTask(): Promise<void> {
+    return new Promise((resolve) => {
+      this.disposables.add(this.ctx.timers.after(0, resolve));
+    });
   }
 
   /** A later load, or the end of the screen, makes the drawing steps of this load void. */
@@ -262,7 +277,7 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
 
   private drawPolyline(map: MapView): void {
     this.stepPeriod = FRESH_PERIOD;
-    map.addPolyline({ points: this.positions, ...ROUTE_STYLE });
+    map.addPolyline({ points: this.positions, ...ROUTE_STYLE, fixed: true });
   }
 
   private async addmarker(map: MapView, load: number): Promise<void> {
@@ -280,6 +295,7 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
     marker.setRotation(asNumber(this.record.course) ?? 0);
     this.movingMarker = marker;
     this.currentStep = 0;
+    timing('playback:drawn');
   }
 
   private mapTapped(): void {
@@ -482,6 +498,14 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   get stops(): readonly StopPoint[] {
     return this.track.stops;
   }
+}
+
+/** A user-timing entry (a mark, or a measure from `start`) for profiling a load; the last one is kept. */
+function timing(name: string, start?: number): void {
+  performance.clearMarks(name);
+  performance.clearMeasures(name);
+  if (start === undefined) performance.mark(name);
+  else performance.measure(name, { start, end: performance.now() });
 }
 
 function panelOf(point: TrackPoint): PanelSource {

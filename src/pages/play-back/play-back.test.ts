@@ -66,8 +66,15 @@ async function open(t: TestContext, reply: unknown = envelope(DAY)): Promise<Ope
   page.loaded();
   page.entered();
   await vi.advanceTimersByTimeAsync(1000);
-  await settle();
+  await handled();
   return { page, map: t.maps.only, record };
+}
+
+/** Lets a reply be handled: the walk and the drawing run in tasks of their own. */
+async function handled() {
+  await settle();
+  await vi.advanceTimersByTimeAsync(5);
+  await settle();
 }
 
 const moving = (map: FakeMapView) => map.liveMarkers().find((m) => m.options.icon.url.includes('vehicles'));
@@ -100,7 +107,7 @@ describe('PlayBackPage', () => {
       await vi.advanceTimersByTimeAsync(999);
       expect(t.maps.maps).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
-      await settle();
+      await handled();
       const map = t.maps.only;
       expect(map.calls[0]).toEqual(['create', 'playback_map', { controls: { compass: true, zoom: false } }]);
       expect(t.transport.bodies('history')).toEqual([
@@ -191,11 +198,11 @@ describe('PlayBackPage', () => {
       page.getHistoryData();
       page.getHistoryData();
       t.transport.release('history', envelope([point(0), point(5)]));
-      await settle();
+      await handled();
       expect(t.feedback.loadingShown).toBe(true);
       expect(map.livePolylines()).toEqual([]);
       t.transport.release('history', envelope(DAY));
-      await settle();
+      await handled();
       expect(t.feedback.loadingShown).toBe(false);
       expect(map.livePolylines().map((line) => line.options.points.length)).toEqual([10]);
     });
@@ -217,7 +224,7 @@ describe('PlayBackPage', () => {
         return new Promise((resolve) => moves.push(resolve));
       };
       map.makeReady();
-      await settle();
+      await handled();
       const positions = DAY.map(({ lat, lng }) => ({ lat, lng }));
       expect(map.ops().slice(-3)).toEqual(['clear', 'setMyLocationEnabled', 'moveCamera']);
       expect(map.myLocation).toEqual({ layer: true, button: false });
@@ -225,7 +232,7 @@ describe('PlayBackPage', () => {
       expect(map.markers).toEqual([]);
 
       moves.shift()!();
-      await settle();
+      await handled();
       expect(map.ops().slice(-7)).toEqual([
         'addMarker',
         'marker.onClick',
@@ -248,7 +255,7 @@ describe('PlayBackPage', () => {
       expect(moving(map)).toBeUndefined();
 
       moves.shift()!();
-      await settle();
+      await handled();
       const vehicleMarker = moving(map)!;
       expect(vehicleMarker.options).toMatchObject({
         position: positions[0],
@@ -376,7 +383,7 @@ describe('PlayBackPage', () => {
       page.getHistoryData();
       expect(page.getSnapshot()).toMatchObject({ playing: false, stopStatus: false });
       expect(t.timers.active).toBe(0);
-      await settle();
+      await handled();
       expect(map.ops()).toContain('clear');
       expect(page.period).toBe(5000);
       expect(page.trackPoints).toHaveLength(4);
@@ -415,7 +422,7 @@ describe('PlayBackPage', () => {
       expect(markersOf(map, 'stopmarker')).toHaveLength(2);
       t.transport.once('history', envelope(DAY));
       page.getHistoryData();
-      await settle();
+      await handled();
       expect(page.getSnapshot().stopStatus).toBe(true);
       expect(markersOf(map, 'stopmarker')).toEqual([]);
     });
@@ -575,7 +582,7 @@ describe('PlayBackPage', () => {
       const map = t.maps.only;
       page.destroyed();
       t.transport.release('history', envelope(DAY));
-      await settle();
+      await handled();
       expect(t.feedback.loadingShown).toBe(false);
       expect(map.liveMarkers()).toEqual([]);
     });

@@ -25,7 +25,7 @@ import { MapLibreInfoWindow } from './maplibre-info-window';
 import type { MapLibreSettings } from './maplibre-map';
 import { ClusterLayer, DomMarker, IconImages, MARKER_CLASS } from './maplibre-markers';
 import { MyLocation } from './maplibre-my-location';
-import { Overlays, PolylineStore } from './maplibre-overlays';
+import { FixedLines, Overlays, PolylineStore } from './maplibre-overlays';
 import { TrafficOverlay } from './maplibre-traffic';
 
 // Under Vite the worker is a file of its own.
@@ -46,6 +46,7 @@ export class MapLibreView implements MapView {
   private readonly loaded: Promise<void>;
   private readonly overlays: Overlays;
   private readonly lines: PolylineStore;
+  private readonly fixedLines: FixedLines;
   private readonly images: IconImages;
   private readonly traffic: TrafficOverlay;
   private readonly myLocation: MyLocation;
@@ -106,6 +107,7 @@ export class MapLibreView implements MapView {
     }
     this.overlays = new Overlays(this.map);
     this.lines = new PolylineStore(this.overlays);
+    this.fixedLines = new FixedLines(this.overlays);
     this.images = new IconImages(this.map);
     this.traffic = new TrafficOverlay(this.overlays, settings.trafficLayerUrl);
     this.myLocation = new MyLocation(this.map, geolocation);
@@ -202,7 +204,7 @@ export class MapLibreView implements MapView {
   }
 
   addPolyline(options: PolylineOptions): MapPolyline {
-    return this.lines.add(options);
+    return options.fixed ? this.fixedLines.add(options) : this.lines.add(options);
   }
 
   addMarkerCluster(options: MarkerClusterOptions): MarkerCluster {
@@ -224,6 +226,7 @@ export class MapLibreView implements MapView {
     for (const marker of [...this.markers]) marker.remove();
     for (const cluster of [...this.clusters]) cluster.remove();
     this.lines.clear();
+    this.fixedLines.clear();
   }
 
   // Map type and overlays
