@@ -57,8 +57,12 @@ interface LoadFigures {
   /** Parsing the reply and handing it to the screen. */
   parse: number;
   stopWalk: number;
+  /** The screen's own drawing chain, from the first map call to the moving marker. */
+  drawTask: number;
   longestTask: number;
   longestAfterParse: number;
+  /** When the longest task after the reply was read began, relative to the moving marker's placing. */
+  longestAt: number;
 }
 
 async function openPlayback(page: Page, url: string): Promise<void> {
@@ -97,6 +101,7 @@ async function loadFigures(page: Page, loadsBefore: number): Promise<LoadFigures
     const handled = performance.getEntriesByName('playback:reply').at(-1).startTime;
     const drawn = performance.getEntriesByName('playback:drawn').at(-1).startTime;
     const walk = performance.getEntriesByName('playback:track').at(-1).duration;
+    const draw = performance.getEntriesByName('playback:draw').at(-1).duration;
     const during = gaps.filter((g) => g.at + g.gap >= reply.responseEnd && g.at <= probe.lastDraw);
     const afterParse = during.filter((g) => g.at >= handled);
     return {
@@ -105,8 +110,10 @@ async function loadFigures(page: Page, loadsBefore: number): Promise<LoadFigures
       idle: probe.lastDraw - reply.responseEnd,
       parse: handled - reply.responseEnd,
       stopWalk: walk,
+      drawTask: draw,
       longestTask: Math.max(0, ...during.map((g) => g.gap)),
       longestAfterParse: Math.max(0, ...afterParse.map((g) => g.gap)),
+      longestAt: (afterParse.reduce((a, b) => (b.gap > a.gap ? b : a), { gap: 0, at: drawn }).at) - drawn,
     };
   })()`);
 }
@@ -213,7 +220,8 @@ export async function run(): Promise<string[]> {
       `  of which reading the reply (JSON parse): ${figure((l) => l.parse)}`,
       `reply received → map idle (includes the 500 ms camera flight): ${figure((l) => l.idle)}`,
       `stop walk alone: ${figure((l) => l.stopWalk)}`,
-      `longest main-thread task, reply to idle: ${figure((l) => l.longestTask)}; after the reply is read: ${figure((l) => l.longestAfterParse)}`,
+      `drawing chain (first map call to the moving marker, one task): ${figure((l) => l.drawTask)}`,
+      `longest main-thread task, reply to idle: ${figure((l) => l.longestTask)}; after the reply is read: ${figure((l) => l.longestAfterParse)}, beginning ${figure((l) => l.longestAt)} after the moving marker was placed`,
       `replay at 6x: ${steps.toFixed(0)} steps/s; a bare 1 ms interval fires ${floor.toFixed(0)} times/s here`,
       `JS heap after load: ${mib(heaps[0]!)}; after reloads 1–${RELOADS}: ${heaps.slice(1).map(mib).join(', ')}`,
     ];

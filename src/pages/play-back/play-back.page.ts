@@ -13,10 +13,12 @@ import { stopInfoContent } from './stop-info';
 import {
   buildTrack,
   getEventDataBase,
+  NO_TRACK,
   type StopPoint,
   stopDurations,
   type Track,
   type TrackPoint,
+  trackPoint,
 } from './track';
 
 export const MAP_AREA = 'playback_map';
@@ -86,8 +88,6 @@ export interface PlayBackState {
   hasTrack: boolean;
 }
 
-const NO_TRACK: Track = { points: [], stops: [] };
-
 /** Replays one vehicle's track of a chosen day, with its stops, at six speeds. */
 export class PlayBackPage extends ScreenModel<PlayBackState> {
   /** The vehicle record the live tracking screen holds; read, never changed. */
@@ -98,7 +98,6 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   private map: MapView | null = null;
   private info: InfoWindow | null = null;
   private track: Track = NO_TRACK;
-  private positions: LatLng[] = [];
   private movingMarker: MapMarker | null = null;
   private stopMarkers: MapMarker[] = [];
   private stepPeriod = FRESH_PERIOD;
@@ -110,6 +109,8 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   private infoRequest = 0;
   private shown = false;
   private firstEntryDone = false;
+  /** When the drawing of the last load began (for its timing entry). */
+  private drawStart = 0;
 
   constructor(ctx: AppContext, params: ScreenParams) {
     const record = params as JsonRecord;
@@ -188,7 +189,6 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
     if (this.getSnapshot().playing) this.stop();
     const load = ++this.load;
     this.track = NO_TRACK;
-    this.positions = [];
     this.movingMarker = null;
     this.stopMarkers = [];
     this.currentStep = 0;
@@ -216,12 +216,11 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
         const walkStart = performance.now();
         const track = history ? buildTrack(history) : NO_TRACK;
         timing('playback:track', walkStart);
-        if (track.points.length === 0) {
+        if (track.positions.length === 0) {
           this.ctx.user.showDismissToast(NO_DATA, TOAST_MS);
           return;
         }
         this.track = track;
-        this.positions = track.points.map((point) => point.position);
         this.merge({ hasTrack: true });
         await this.nextTask();
         if (!this.isStale(load) && this.map) await this.loadMap(this.map, load);
@@ -249,8 +248,9 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   // Drawing a track: loadMap, then startMarker and endMarker, then drawPolyline, then addmarker
 
   private async loadMap(map: MapView, load: number): Promise<void> {
+    this.drawStart = performance.now();
     map.setMyLocationEnabled({ layer: true, button: false });
-    await map.moveCamera({ target: this.positions, tilt: 30, bearing: 0 });
+    await map.moveCamera({ target: this.track.positions, tilt: 30, bearing: 0 });
     if (this.isStale(load)) return;
     this.startMarker(map);
     this.endMarker(map);
@@ -259,13 +259,13 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   }
 
   private startMarker(map: MapView): void {
-    const first = this.track.points[0]!;
+    const first = trackPoint(this.track, 0);
     const marker = map.addMarker({ position: first.position, ...START_PICTURE });
     marker.onClick(() => this.showPointInPanel(first));
   }
 
   private endMarker(map: MapView): void {
-    const last = this.track.points.at(-1)!;
+    const last = trackPoint(this.track, this.track.positions.length - 1);
     const marker = map.addMarker({ position: last.position, ...END_PICTURE });
     marker.onClick(() => this.showPointInPanel(last));
   }
@@ -277,18 +277,18 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
 
   private drawPolyline(map: MapView): void {
     this.stepPeriod = FRESH_PERIOD;
-    map.addPolyline({ points: this.positions, ...ROUTE_STYLE, fixed: true });
+    map.addPolyline({ points: this.track.positions, ...ROUTE_STYLE, fixed: true });
   }
 
   private async addmarker(map: MapView, load: number): Promise<void> {
     this.merge({ panelOpen: false });
-    const first = this.track.points[0]!;
-    const atFirst = map.moveCamera({ target: first.position, zoom: 12, tilt: 0, bearing: 0 });
-    void map.animateCamera({ target: this.positions, tilt: 0, bearing: 0 }, 500);
+    const first = this.track.positions[0]!;
+    const atFirst = map.moveCamera({ target: first, zoom: 12, tilt: 0, bearing: 0 });
+    void map.animateCamera({ target: this.track.positions, tilt: 0, bearing: 0 }, 500);
     await atFirst;
     if (this.isStale(load)) return;
     const marker = map.addMarker({
-      position: first.position,
+      position: first,
       icon: { url: this.markerIcon, size: VEHICLE_SIZE },
       anchor: VEHICLE_ANCHOR,
     });
@@ -296,6 +296,7 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
     this.movingMarker = marker;
     this.currentStep = 0;
     timing('playback:drawn');
+    timing('playback:draw', this.drawStart);
   }
 
   private mapTapped(): void {
@@ -332,10 +333,10 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   private tick(): void {
     if (!this.getSnapshot().playing) return;
     this.currentStep += 1;
-    const points = this.track.points;
-    if (this.currentStep < points.length - 1) {
-      if (this.currentStep === 1) this.movingMarker?.setVisible(true);
-      this.moveMarkerView(points[this.currentStep]!, points[this.currentStep + 1]!);
+    const step = this.currentStep;
+    if (step < this.track.positions.length - 1) {
+      if (step === 1) this.movingMarker?.setVisible(true);
+      this.moveMarkerView(trackPoint(this.track, step), trackPoint(this.track, step + 1));
     } else {
       this.stop();
     }
@@ -358,9 +359,9 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
     this.currentStep = 0;
     const marker = this.movingMarker;
     if (!marker) return;
-    marker.setPosition(this.track.points[0]!.position);
+    marker.setPosition(this.track.positions[0]!);
     marker.setVisible(false);
-    void this.map?.animateCamera({ target: this.positions, tilt: 0, bearing: 0 }, 500);
+    void this.map?.animateCamera({ target: this.track.positions, tilt: 0, bearing: 0 }, 500);
     this.merge({ speedListOpen: false, mapTypesOpen: false, stopStatus: false });
     this.stepPeriod = AFTER_STOP_PERIOD;
     this.removeStopMarkers();
@@ -376,7 +377,7 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
     const index = asNumber(payload);
     const marker = this.movingMarker;
     if (index === undefined || !Number.isInteger(index) || !marker) return;
-    if (index < 0 || index >= this.track.points.length) return;
+    if (index < 0 || index >= this.track.positions.length) return;
     this.info?.close();
     this.currentStep = index;
     this.stepPeriod = REPLAY_PERIOD;
@@ -465,8 +466,8 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
 
   /** Frames the whole route. */
   setBounds(): void {
-    if (this.positions.length === 0) return;
-    void this.map?.animateCamera({ target: this.positions, tilt: 0, bearing: 0 }, 500);
+    if (this.track.positions.length === 0) return;
+    void this.map?.animateCamera({ target: this.track.positions, tilt: 0, bearing: 0 }, 500);
   }
 
   togglepanel(): void {
@@ -492,7 +493,7 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   }
 
   get trackPoints(): readonly TrackPoint[] {
-    return this.track.points;
+    return this.track.positions.map((_, index) => trackPoint(this.track, index));
   }
 
   get stops(): readonly StopPoint[] {

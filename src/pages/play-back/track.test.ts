@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildTrack, durationddhhmmss, getEventDataBase, stopDurations } from './track';
+import { buildTrack, durationddhhmmss, getEventDataBase, stopDurations, trackPoint } from './track';
 
 /** A history point at second `s` after 08:00 of 24 December 2026. */
 function at(s: number, speed: unknown, ignition: unknown, extra: Record<string, unknown> = {}) {
@@ -53,11 +53,12 @@ describe('the stop walk', () => {
   it('keeps the reply order in the track points and leaves out points without a position', () => {
     const P5 = { lat: at(5, 0, 1).lat, lng: at(5, 0, 1).lng };
     const track = buildTrack([at(0, 10, 1), { speed: 0, ignition: 1, datetime: 'x' }, at(5, 0, 1)]);
-    expect(track.points.map((point) => [point.index, point.odometer])).toEqual([
+    const points = track.positions.map((_, index) => trackPoint(track, index));
+    expect(points.map((point) => [point.index, point.odometer])).toEqual([
       [0, 100],
       [1, 105],
     ]);
-    expect(track.points[1]).toMatchObject({
+    expect(points[1]).toMatchObject({
       position: { lat: P5.lat, lng: P5.lng },
       dateTime: '2026-12-24 08:00:05',
     });

@@ -30,8 +30,28 @@ export interface StopPoint {
 }
 
 export interface Track {
-  points: TrackPoint[];
+  /** The position of each track point, in order: what the route line and the camera are given. */
+  positions: LatLng[];
+  /** The history record of each track point, in order. */
+  records: JsonRecord[];
   stops: StopPoint[];
+}
+
+export const NO_TRACK: Track = { positions: [], records: [], stops: [] };
+
+/** The track point at `index` (made when asked for: a day holds 86,400 of them). */
+export function trackPoint(track: Track, index: number): TrackPoint {
+  const record = track.records[index]!;
+  const position = track.positions[index]!;
+  return {
+    index,
+    lat: position.lat,
+    lng: position.lng,
+    position,
+    speed: record.speed,
+    dateTime: asText(record.datetime),
+    odometer: record.odometer,
+  };
 }
 
 /** The ignition is on for the number 1, the text "1" or true. */
@@ -39,35 +59,39 @@ export function ignitionOn(value: unknown): boolean {
   return value === 1 || value === '1' || value === true;
 }
 
+const numberOf = (value: unknown) => (typeof value === 'number' ? value : asNumber(value));
+
 /**
  * The track points and the stops of a history reply, in one walk. A stop begins where the vehicle stands
  * (speed 0) with the ignition on; none begins again until a point shows the ignition on and a speed above
  * 5. Points without a readable position are left out of the track.
  */
 export function buildTrack(history: readonly JsonRecord[]): Track {
-  const points: TrackPoint[] = [];
+  const positions: LatLng[] = [];
+  const records: JsonRecord[] = [];
   const stops: StopPoint[] = [];
   let open: StopPoint | null = null;
-  for (const record of history) {
-    const lat = asNumber(record.lat);
-    const lng = asNumber(record.lng);
-    if (lat === undefined || lng === undefined) continue;
-    const index = points.length;
+  for (let i = 0; i < history.length; i++) {
+    const record = history[i]!;
+    const lat = numberOf(record.lat);
+    const lng = numberOf(record.lng);
+    if (lat === undefined || lng === undefined || !Number.isFinite(lat) || !Number.isFinite(lng)) continue;
+    const index = positions.length;
     const position = { lat, lng };
-    const dateTime = asText(record.datetime);
-    points.push({ index, lat, lng, position, speed: record.speed, dateTime, odometer: record.odometer });
+    positions.push(position);
+    records.push(record);
     const ignition = ignitionOn(record.ignition);
-    const speed = asNumber(record.speed);
+    const speed = numberOf(record.speed);
     if (open && ignition && speed !== undefined && speed > 5) {
       open.endIndex = index;
       open = null;
     }
     if (speed === 0 && ignition && !open) {
-      open = { index, lat, lng, position, dateTime, endIndex: null };
+      open = { index, lat, lng, position, dateTime: asText(record.datetime), endIndex: null };
       stops.push(open);
     }
   }
-  return { points, stops };
+  return { positions, records, stops };
 }
 
 export type CollectionName = 'Eventdata' | 'Eventdataweek' | 'Eventdatamonth' | 'Eventdatayear';
@@ -110,15 +134,15 @@ export interface StopDurations {
 
 export function stopDurations(track: Track, k: number): StopDurations {
   const stop = track.stops[k]!;
-  const timeOf = (text: string) => parseServiceDate(text);
+  const timeOf = (text: unknown) => parseServiceDate(text);
   const at = timeOf(stop.dateTime);
-  const last = track.points.length - 1;
+  const last = track.positions.length - 1;
   const endIndex = stop.endIndex ?? last;
   const stoppage =
-    stop.index === last ? '0 s' : durationddhhmmss(at, timeOf(track.points[endIndex]!.dateTime));
+    stop.index === last ? '0 s' : durationddhhmmss(at, timeOf(track.records[endIndex]!.datetime));
   let running: string;
   if (k === 0) {
-    running = durationddhhmmss(timeOf(track.points[0]!.dateTime), at);
+    running = durationddhhmmss(timeOf(track.records[0]!.datetime), at);
   } else {
     const before = timeOf(track.stops[k - 1]!.dateTime);
     running = before ? durationddhhmmss(before, at) : '0';

@@ -294,7 +294,8 @@ export class FixedLines {
   constructor(private readonly overlays: Overlays) {}
 
   add(options: PolylineOptions): MapPolyline {
-    const points = options.points.map((point) => ({ lat: point.lat, lng: point.lng }));
+    // The positions are kept as given (a fixed line's caller does not change them), copied when read.
+    const points = [...options.points];
     const id = this.free.pop() ?? this.create();
     this.overlays.setPaint(id, 'line-color', options.color);
     this.overlays.setPaint(id, 'line-width', options.width);
@@ -305,7 +306,7 @@ export class FixedLines {
     });
     this.live.add(id);
     return {
-      getPoints: () => points.map((point) => ({ ...point })),
+      getPoints: () => points.map((point) => ({ lat: point.lat, lng: point.lng })),
       remove: () => this.release(id),
     };
   }

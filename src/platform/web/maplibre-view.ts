@@ -155,8 +155,15 @@ export class MapLibreView implements MapView {
       this.map.easeTo({ ...common, center: [target.lng, target.lat], zoom: camera.zoom });
       return true;
     }
-    const bounds = new maplibregl.LngLatBounds();
-    for (const point of targets) bounds.extend([point.lng, point.lat]);
+    // One pass over plain numbers: a day's route frames 86,400 positions.
+    let [west, south, east, north] = [Infinity, Infinity, -Infinity, -Infinity];
+    for (const point of targets) {
+      if (point.lng < west) west = point.lng;
+      if (point.lng > east) east = point.lng;
+      if (point.lat < south) south = point.lat;
+      if (point.lat > north) north = point.lat;
+    }
+    const bounds = new maplibregl.LngLatBounds([west, south], [east, north]);
     this.map.fitBounds(bounds, {
       ...common,
       padding: FRAME_PADDING,
