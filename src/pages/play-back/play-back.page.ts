@@ -4,7 +4,7 @@ import { ScreenModel, type ScreenParams } from '../../app/screen';
 import { addressText } from '../../model/address';
 import { dayMonthYearTime12, slashDateTime, yearMonthNameDayTime } from '../../model/formats';
 import { asNumber, asText, type JsonRecord, recordList, responseData } from '../../model/readers';
-import { heading, interpolate, type LatLng } from '../../model/spherical';
+import { heading, interpolate } from '../../model/spherical';
 import { vehicleIcon } from '../../model/vehicle-status';
 import type { InfoWindow, MapMarker, MapView, MarkerIcon, PixelPoint } from '../../platform/map';
 import type { Cancel } from '../../platform/ports';
