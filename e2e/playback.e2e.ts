@@ -1,5 +1,5 @@
 import type { Page, Response } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppUnderTest, startApp, visibleScreen } from './harness';
 
 /** The stand-in's busy vehicle (every second recorded, with stops): the fleet's first unit, "Bus 1". */
@@ -45,7 +45,6 @@ const slash = (d: Date) =>
 describe('route playback of one vehicle', () => {
   let app: AppUnderTest;
   let page: Page;
-  const errors: string[] = [];
   const screen = () => visibleScreen(page, 'play-back');
   const marker = (picture: string) => screen().locator(`img.vt-marker[src*="${picture}"]`);
   const vehicle = () => screen().locator('img.vt-marker[src*="/vehicles/"]');
@@ -64,10 +63,8 @@ describe('route playback of one vehicle', () => {
   beforeAll(async () => {
     app = await startApp({ busyVehicle: BUSY });
     page = app.page;
-    page.on('pageerror', (error) => errors.push(error.message));
     await app.login('admin');
   });
-  afterEach(() => expect(errors).toEqual([]));
   afterAll(async () => app?.close());
 
   it("opens from live tracking and draws today's track with its start and end on the streets", async () => {

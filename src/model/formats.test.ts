@@ -7,6 +7,7 @@ import {
   dayMonthYearTime12,
   slashDateTime,
   time12,
+  timeOfDay,
   yearMonthNameDayTime,
 } from './formats';
 
@@ -33,5 +34,15 @@ describe('named date patterns', () => {
     ['nothing', yearMonthNameDayTime, null, ''],
   ] as const)('%s', (_name, pattern, value, expected) => {
     expect(pattern(value)).toBe(expected);
+  });
+});
+
+describe('timeOfDay', () => {
+  it.each([
+    [new Date(2026, 11, 24, 0, 0, 0), '00:00:00'],
+    [new Date(2026, 11, 24, 9, 5, 7), '09:05:07'],
+    [new Date(2026, 11, 24, 23, 59, 59, 999), '23:59:59'],
+  ])('%o gives %s', (date, text) => {
+    expect(timeOfDay(date.getTime())).toBe(text);
   });
 });

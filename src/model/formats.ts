@@ -39,6 +39,11 @@ export function decimalNumber(value: number): string {
   return decimal.format(value);
 }
 
+/** "HH:mm:ss": the 24-hour local time of an instant (milliseconds since the epoch). */
+export function timeOfDay(ms: number): string {
+  return format(ms, 'HH:mm:ss');
+}
+
 // Named date patterns of the screens. Each takes a Date, an epoch-ms number or a service date text and
 // gives empty text for anything that is no date.
 

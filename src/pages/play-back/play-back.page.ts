@@ -8,6 +8,7 @@ import { heading, interpolate } from '../../model/spherical';
 import { vehicleIcon } from '../../model/vehicle-status';
 import type { InfoWindow, MapMarker, MapView, MarkerIcon, PixelPoint } from '../../platform/map';
 import type { Cancel } from '../../platform/ports';
+import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 import { stopInfoContent } from './stop-info';
 import {
@@ -24,8 +25,6 @@ import {
 export const MAP_AREA = 'playback_map';
 export const ROUTE_STYLE = { color: '#1d3a6c', width: 3, geodesic: true } as const;
 export const NO_DATA = 'No Data Found';
-/** Told when the history request failed, so a failure does not read as an empty day. */
-export const NOT_REACHED = 'Could not reach the service';
 const TOAST_MS = 3000;
 
 /** The speed list: label and step period in milliseconds. */
@@ -228,7 +227,7 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
       () => {
         if (load !== this.load) return;
         this.ctx.user.hideLoading();
-        if (!this.destroyedAlready) this.ctx.user.showDismissToast(NOT_REACHED, TOAST_MS);
+        if (!this.destroyedAlready) this.ctx.user.showDismissToast(SERVICE_UNREACHABLE, TOAST_MS);
       },
     );
   }

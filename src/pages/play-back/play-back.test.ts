@@ -4,7 +4,8 @@ import { ServiceFailure } from '../../platform/ports';
 import { createTestContext, settle, type TestContext } from '../../platform/testing/context';
 import type { FakeMapView, FakeMarker } from '../../platform/testing/map';
 import { envelope } from '../../platform/testing/transport';
-import { NO_DATA, NOT_REACHED, PlayBackPage, panelTexts } from './play-back.page';
+import { SERVICE_UNREACHABLE } from '../../providers/messages';
+import { NO_DATA, PlayBackPage, panelTexts } from './play-back.page';
 
 // The screen is made at 13:30:15 on 24 December 2026 (local time).
 const NOW = new Date(2026, 11, 24, 13, 30, 15);
@@ -182,7 +183,7 @@ describe('PlayBackPage', () => {
       ['no data', envelope(null), NO_DATA],
       ['a reply that is no envelope', 'oops', NO_DATA],
       ['points without positions', envelope([{ speed: 0 }, 'x']), NO_DATA],
-      ['a failed request', new ServiceFailure('network', 'down'), NOT_REACHED],
+      ['a failed request', new ServiceFailure('network', 'down'), SERVICE_UNREACHABLE],
     ])('%s leaves the map empty and tells so for 3 s', async (_name, reply, toast) => {
       const { map, page } = await open(t, reply);
       expect(t.feedback.toasts).toEqual([[toast, 3000]]);
