@@ -57,7 +57,7 @@ interface LoadFigures {
   /** Parsing the reply and handing it to the screen. */
   parse: number;
   stopWalk: number;
-  /** The screen's own drawing chain, from the first map call to the moving marker. */
+  /** The screen's own drawing chain, from the first map call to the moving marker (wall time). */
   drawTask: number;
   longestTask: number;
   longestAfterParse: number;
@@ -220,7 +220,7 @@ export async function run(): Promise<string[]> {
       `  of which reading the reply (JSON parse): ${figure((l) => l.parse)}`,
       `reply received → map idle (includes the 500 ms camera flight): ${figure((l) => l.idle)}`,
       `stop walk alone: ${figure((l) => l.stopWalk)}`,
-      `drawing chain (first map call to the moving marker, one task): ${figure((l) => l.drawTask)}`,
+      `drawing chain, first map call to the moving marker (two tasks, wall time): ${figure((l) => l.drawTask)}`,
       `longest main-thread task, reply to idle: ${figure((l) => l.longestTask)}; after the reply is read: ${figure((l) => l.longestAfterParse)}, beginning ${figure((l) => l.longestAt)} after the moving marker was placed`,
       `replay at 6x: ${steps.toFixed(0)} steps/s; a bare 1 ms interval fires ${floor.toFixed(0)} times/s here`,
       `JS heap after load: ${mib(heaps[0]!)}; after reloads 1–${RELOADS}: ${heaps.slice(1).map(mib).join(', ')}`,

@@ -254,7 +254,9 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
     this.startMarker(map);
     this.endMarker(map);
     this.drawPolyline(map);
-    await this.addmarker(map, load);
+    // The route's data went to the map's worker: the rest waits for a task of its own.
+    await this.nextTask();
+    if (!this.isStale(load)) await this.addmarker(map, load);
   }
 
   private startMarker(map: MapView): void {
