@@ -1,6 +1,7 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { format, isValid, parse } from 'date-fns';
 import { arrowForward, calendar, chevronBack, chevronUp, pause, play, speedometer } from 'ionicons/icons';
+import { IonIcon } from '../../app/ionic/content';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
 import { dayMonthYearTime } from '../../model/formats';
