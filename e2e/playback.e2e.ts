@@ -185,6 +185,47 @@ describe('route playback of one vehicle', () => {
     await app.screenshot('playback-yesterday');
   });
 
+  it('at 360×640 no control covers another, with the lists unfolded and the panel open', async () => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await screen().getByRole('button', { name: 'Open panel' }).click();
+    await screen().getByRole('button', { name: 'Speed' }).click();
+    await screen().getByRole('button', { name: 'Map types' }).click();
+    const parts: Record<string, ReturnType<Page['locator']>> = {
+      play: screen().getByRole('button', { name: 'Play' }),
+      speed: screen().getByRole('button', { name: 'Speed' }),
+      speeds: screen().locator('.pb-speeds'),
+      mapTypes: screen().locator('.pb-map-types'),
+      stops: screen().getByRole('button', { name: 'Show stops' }),
+      route: screen().getByRole('button', { name: 'Whole route' }),
+      compass: screen().locator('.maplibregl-ctrl-compass'),
+      panel: screen().locator('.pb-panel'),
+    };
+    // the panel slides open: wait until it stands still
+    const top = () => parts.panel!.evaluate((element) => Math.round(element.getBoundingClientRect().top));
+    let last = Number.NaN;
+    await expect.poll(async () => last === (last = await top())).toBe(true);
+    const boxes: [string, { x: number; y: number; width: number; height: number }][] = [];
+    for (const [name, locator] of Object.entries(parts)) boxes.push([name, (await locator.boundingBox())!]);
+    const overlapping = boxes.flatMap(([a, boxA], i) =>
+      boxes
+        .slice(i + 1)
+        .filter(
+          ([, boxB]) =>
+            boxA.x < boxB.x + boxB.width &&
+            boxB.x < boxA.x + boxA.width &&
+            boxA.y < boxB.y + boxB.height &&
+            boxB.y < boxA.y + boxA.height,
+        )
+        .map(([b]) => `${a} / ${b}`),
+    );
+    expect(overlapping).toEqual([]);
+    await app.screenshot('playback-360x640-open');
+    await screen().getByRole('button', { name: 'Map types' }).click();
+    await screen().getByRole('button', { name: 'Speed' }).click();
+    await expect.poll(() => screen().locator('.pb-speeds').count()).toBe(0);
+    await page.setViewportSize({ width: 390, height: 844 });
+  });
+
   it('back returns to live tracking, which polls again', async () => {
     await screen().getByRole('button', { name: 'Back' }).click();
     const live = visibleScreen(page, 'vehicle-detail');
