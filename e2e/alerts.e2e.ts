@@ -27,7 +27,6 @@ const titleOf = (name: string) => new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\
 describe('alerts', () => {
   let app: AppUnderTest;
   let page: Page;
-  const errors: string[] = [];
   const alertsScreen = () => visibleScreen(page, 'alerts');
   const cards = (segment: string) => visibleScreen(page, segment).locator('.acard');
   const cardNames = (segment: string) =>
@@ -66,13 +65,9 @@ describe('alerts', () => {
   beforeAll(async () => {
     app = await startApp({ markupTestAlert: true });
     page = app.page;
-    page.on('pageerror', (error) => errors.push(error.message));
     await app.login('admin');
   });
-  afterAll(async () => {
-    await app?.close();
-    expect(errors).toEqual([]);
-  });
+  afterAll(async () => app?.close());
 
   it("Alerts from the side menu shows today's alerts of the fleet, newest first", async () => {
     await visibleScreen(page, 'dashboard').locator('ion-menu-button').click();

@@ -1,7 +1,7 @@
 // The stand-in tracking service: builds the Fastify app over the database, the fleet and its simulation,
 // and starts it on a port. Used by the CLI, `npm start`, the end-to-end tests and the benchmarks.
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerApi } from './api';
@@ -44,6 +44,11 @@ export interface ServiceOptions {
   vehicles?: number;
   /** Seconds between recorded positions of a moving vehicle; default 5. */
   recordIntervalS?: number;
+  /**
+   * The vehicle id (VehId) of a busy vehicle: it works around the clock with stops and records every
+   * second, so its day is 86,400 points. Default none.
+   */
+  busyVehicle?: number;
   /** 'wall' follows the real clock; 'manual' advances only through sim.step(). */
   clock?: 'wall' | 'manual';
   /** Start of a manual clock (epoch ms or Date); default now. */
@@ -111,6 +116,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
     db,
     seed,
     recordIntervalS: options.recordIntervalS ?? 5,
+    ...(options.busyVehicle === undefined ? {} : { busyVehicle: options.busyVehicle }),
     nowS: clock.nowS,
     pauses: storedPauses(db),
     manual: options.clock === 'manual',
@@ -262,7 +268,16 @@ async function registerStatic(app: FastifyInstance, staticDir: string): Promise<
   }
   const hasClient = existsSync(join(staticDir, 'index.html'));
   // Files are looked up per request, so a client rebuilt while the service runs is served as it is now.
-  if (hasClient) await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      // The build writes .br and .gz copies beside its text files; the smallest accepted one is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('Cache-Control', clientCacheControl(staticDir, path)),
+    });
+  }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const reserved = /^\/(api|map|reverse|images)(\/|$)/.test(path);
@@ -272,6 +287,15 @@ async function registerStatic(app: FastifyInstance, staticDir: string): Promise<
       .type('application/json')
       .send(JSON.stringify({ error: 'Not Found' }));
   });
+}
+
+/**
+ * Hashed build output never changes under its name, so browsers keep it for a year without asking; the
+ * page, the service worker and the unhashed pictures are checked with the server on every use.
+ */
+export function clientCacheControl(staticDir: string, path: string): string {
+  const file = relative(staticDir, path).split(sep).join('/');
+  return file.startsWith('static/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export interface StartedService {

@@ -4,7 +4,7 @@ import { notificationsOutline } from 'ionicons/icons';
 import { memo, useRef } from 'react';
 import { Virtualizer } from 'virtua';
 import type { AlertRecord } from '../model/alerts';
-import { alertDateTime } from '../model/formats';
+import { dayMonthYearSeconds } from '../model/formats';
 import { asText } from '../model/readers';
 import './alert-card.css';
 
@@ -55,7 +55,7 @@ const AlertCard = memo(function AlertCard(props: {
             <span className="acard-name">{asText(alert.displayname)}</span>
             <span className="acard-type">{asText(alert.alerttypename)}</span>
           </span>
-          <span className="acard-time">{`\u00a0${alertDateTime(alert.datetime)}`}</span>
+          <span className="acard-time">{`\u00a0${dayMonthYearSeconds(alert.datetime)}`}</span>
           <span className="acard-message">{asText(alert.SendSMS)}</span>
         </span>
       </button>

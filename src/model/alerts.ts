@@ -15,9 +15,6 @@ export interface AlertRecord extends JsonRecord {
 
 export const ALERT_LIST_KEY = 'alertlist';
 
-/** What the alert screens say when a request failed without a reply (not the same as "nothing there"). */
-export const SERVICE_UNREACHABLE = 'Could not reach the service';
-
 /**
  * The stored records whose `displayname`, in lower case, contains the text in lower case; the text is not
  * trimmed, so its blanks must match too. A text of blanks only (or none) keeps the whole list.

@@ -1,29 +1,71 @@
 import { describe, expect, it } from 'vitest';
-import { alertDateTime, alertRangeDateTime, pickerDate } from './formats';
+import {
+  dashDateTime,
+  dayMonthNameYear,
+  dayMonthYear,
+  dayMonthYearSeconds,
+  dayMonthYearTime,
+  dayMonthYearTime12,
+  slashDateTime,
+  time12,
+  timeOfDay,
+  yearMonthNameDayTime,
+} from './formats';
 
-describe('alert date formats', () => {
+// Local time: 5 March 2026, 14:07:09, and the same day just after midnight.
+const AFTERNOON = new Date(2026, 2, 5, 14, 7, 9);
+const NIGHT = new Date(2026, 2, 5, 0, 3, 0);
+
+describe('named date patterns', () => {
   it.each([
-    { date: new Date(2026, 2, 5, 0, 0, 0), range: '2026-03-05 00:00:00', picker: '05-03-2026' },
-    { date: new Date(2026, 11, 31, 23, 59, 59), range: '2026-12-31 23:59:59', picker: '31-12-2026' },
-    // Week-numbering years differ from calendar years around New Year: the calendar year is meant.
-    { date: new Date(2027, 0, 1, 9, 5, 7), range: '2027-01-01 09:05:07', picker: '01-01-2027' },
-    { date: new Date(2024, 11, 30, 13, 0, 0), range: '2024-12-30 13:00:00', picker: '30-12-2024' },
-  ])('$date: range end $range, picker $picker', ({ date, range, picker }) => {
-    expect(alertRangeDateTime(date)).toBe(range);
-    expect(pickerDate(date)).toBe(picker);
+    ['YYYY/MM/DD HH:mm:ss', slashDateTime, AFTERNOON, '2026/03/05 14:07:09'],
+    ['YYYY/MM/DD HH:mm:ss at midnight', slashDateTime, new Date(2026, 2, 5), '2026/03/05 00:00:00'],
+    ['YYYY MMM DD hh:mm a', yearMonthNameDayTime, AFTERNOON, '2026 Mar 05 02:07 pm'],
+    ['YYYY MMM DD hh:mm a after midnight', yearMonthNameDayTime, NIGHT, '2026 Mar 05 12:03 am'],
+    ['dd-MM-yyyy hh:mm a', dayMonthYearTime12, AFTERNOON, '05-03-2026 02:07 PM'],
+    ['dd-MM-yyyy', dayMonthYear, AFTERNOON, '05-03-2026'],
+    ['DD-MMM-YYYY', dayMonthNameYear, AFTERNOON, '05-Mar-2026'],
+    ['DD-MM-YYYY HH:mm', dayMonthYearTime, NIGHT, '05-03-2026 00:03'],
+    ['dd-MM-yyyy HH:mm:ss', dayMonthYearSeconds, AFTERNOON, '05-03-2026 14:07:09'],
+    ['hh:mm a', time12, NIGHT, '12:03 AM'],
+    ['a service text', dayMonthYearTime12, '2026-03-05 14:07:09', '05-03-2026 02:07 PM'],
+    ['an epoch number', slashDateTime, AFTERNOON.getTime(), '2026/03/05 14:07:09'],
+    ['no date', dayMonthYear, 'soon', ''],
+    ['an invalid Date', time12, new Date(Number.NaN), ''],
+    ['nothing', yearMonthNameDayTime, null, ''],
+  ] as const)('%s', (_name, pattern, value, expected) => {
+    expect(pattern(value)).toBe(expected);
+  });
+});
+
+describe('timeOfDay', () => {
+  it.each([
+    [new Date(2026, 11, 24, 0, 0, 0), '00:00:00'],
+    [new Date(2026, 11, 24, 9, 5, 7), '09:05:07'],
+    [new Date(2026, 11, 24, 23, 59, 59, 999), '23:59:59'],
+  ])('%o gives %s', (date, text) => {
+    expect(timeOfDay(date.getTime())).toBe(text);
+  });
+});
+
+describe('dashDateTime', () => {
+  it.each([
+    [new Date(2026, 2, 5, 0, 0, 0), '2026-03-05 00:00:00'],
+    [new Date(2026, 11, 31, 23, 59, 59), '2026-12-31 23:59:59'],
+    // Around New Year the week-numbering year differs from the calendar year: the calendar year is meant.
+    [new Date(2024, 11, 30, 13, 0, 0), '2024-12-30 13:00:00'],
+    [new Date(2027, 0, 1, 9, 5, 7), '2027-01-01 09:05:07'],
+    ['2026/02/28 00:00:01', '2026-02-28 00:00:01'],
+    ['no date', ''],
+  ])('%o gives "%s"', (value, text) => {
+    expect(dashDateTime(value)).toBe(text);
   });
 
   it.each([
-    { value: '2026-03-05 09:15:00', shown: '05-03-2026 09:15:00' },
-    { value: '2026-03-05T21:04:59', shown: '05-03-2026 21:04:59' },
-    { value: '2026/02/28 00:00:01', shown: '28-02-2026 00:00:01' },
-    { value: '2026-03-05 09:15', shown: '05-03-2026 09:15:00' },
-    { value: new Date(2026, 6, 4, 7, 8, 9), shown: '04-07-2026 07:08:09' },
-    { value: 'yesterday', shown: '' },
-    { value: null, shown: '' },
-    { value: 1772697600, shown: '' },
-    { value: new Date(Number.NaN), shown: '' },
-  ])('alert time of $value: "$shown"', ({ value, shown }) => {
-    expect(alertDateTime(value)).toBe(shown);
+    ['2026-03-05 09:15:00', '05-03-2026 09:15:00'],
+    ['2026-03-05T21:04:59', '05-03-2026 21:04:59'],
+    ['2026-03-05 09:15', '05-03-2026 09:15:00'],
+  ])('an alert time of %o shows as "%s"', (value, text) => {
+    expect(dayMonthYearSeconds(value)).toBe(text);
   });
 });

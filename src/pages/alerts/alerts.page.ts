@@ -1,10 +1,11 @@
 import { startOfDay } from 'date-fns';
 import type { AppContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen';
-import { type AlertRecord, SERVICE_UNREACHABLE, StoredAlerts, searchStoredAlerts } from '../../model/alerts';
-import { alertRangeDateTime } from '../../model/formats';
+import { type AlertRecord, StoredAlerts, searchStoredAlerts } from '../../model/alerts';
+import { dashDateTime } from '../../model/formats';
 import { asText, recordList, responseData } from '../../model/readers';
 import type { RequestBody } from '../../providers/http-service.provider';
+import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 
 const TOAST_MS = 3000;
@@ -76,8 +77,8 @@ export class AlertsPage extends ScreenModel<AlertsState> {
     const body: RequestBody = {};
     // Before the vehicles are known the field is left out altogether.
     if (this.vehicleIds !== undefined) body.vehicleid = this.vehicleIds;
-    body.Fromdate = alertRangeDateTime(new Date(from));
-    body.Todate = alertRangeDateTime(new Date(to));
+    body.Fromdate = dashDateTime(new Date(from));
+    body.Todate = dashDateTime(new Date(to));
     body.alerttypeid = '0';
     user.showLoading();
     this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_ALERT_LIST'), body).then(

@@ -3,6 +3,7 @@ import { ALERT_LIST_KEY, type AlertRecord } from '../../model/alerts';
 import { ServiceFailure } from '../../platform/ports';
 import { createTestContext, FLEET_USER, settle, type TestContext } from '../../platform/testing/context';
 import { envelope } from '../../platform/testing/transport';
+import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { VehicleAlertPage } from '../vehicle-alert/vehicle-alert.page';
 import { AlertsPage } from './alerts.page';
 
@@ -157,7 +158,7 @@ describe('AlertsPage', () => {
     it.each([
       { what: 'no data', reply: envelope(null), toasts: [] },
       { what: 'a reply that is no envelope', reply: [alert(9)], toasts: [] },
-      { what: 'a failure', reply: failure(), toasts: [['Could not reach the service', 3000]] },
+      { what: 'a failure', reply: failure(), toasts: [[SERVICE_UNREACHABLE, 3000]] },
     ])('$what changes nothing but hides the indicator', async ({ reply, toasts }) => {
       t.transport.on('user-vehicles', envelope(VEHICLES));
       t.transport.once('alert-list', envelope([alert(1)]));

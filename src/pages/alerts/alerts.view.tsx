@@ -1,10 +1,14 @@
-import { IonButton, IonContent, IonDatetime, IonModal, IonSearchbar, IonToolbar } from '@ionic/react';
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { IonButton, IonContent } from '@ionic/react';
 import { format } from 'date-fns';
-import { useState } from 'react';
 import { AlertList } from '../../app/alert-card';
+import { IonToolbar } from '../../app/ionic/bars';
+import { IonSearchbar } from '../../app/ionic/search';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
-import { pickerDate } from '../../model/formats';
+import { dayMonthYear } from '../../model/formats';
 import type { AlertsPage, PickedDay } from './alerts.page';
 import './alerts.css';
 
@@ -37,12 +41,8 @@ export function AlertsView({ page }: { page: AlertsPage }) {
   );
 }
 
-/**
- * A label over a button showing the day as "dd-MM-yyyy"; a tap opens a calendar of days. The dialog stays
- * mounted while it closes, so Ionic can finish closing it.
- */
+/** A label over a button showing the day as "dd-MM-yyyy"; a tap opens a calendar of days. */
 function DayPicker(props: { label: string; value: number; onPick: (day: PickedDay) => void }) {
-  const [open, setOpen] = useState(false);
   const date = new Date(props.value);
   return (
     <div className="alerts-picker">
@@ -50,24 +50,35 @@ function DayPicker(props: { label: string; value: number; onPick: (day: PickedDa
       <button
         type="button"
         className="alerts-picker-value"
-        aria-label={`${props.label} ${pickerDate(date)}`}
-        onClick={() => setOpen(true)}
+        aria-label={`${props.label} ${dayMonthYear(date)}`}
+        onClick={() => void pickDay(date, props.label).then((day) => day && props.onPick(day))}
       >
-        {pickerDate(date)}
+        {dayMonthYear(date)}
       </button>
-      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)} className="alerts-date-dialog">
-        <IonDatetime
-          presentation="date"
-          value={format(date, 'yyyy-MM-dd')}
-          showDefaultButtons
-          onIonChange={(event) => {
-            const day = readDay(event.detail.value);
-            if (day) props.onPick(day);
-          }}
-        />
-      </IonModal>
     </div>
   );
+}
+
+/**
+ * A dialog with a calendar of days, opened through Ionic's controller so that it lives outside React's tree
+ * and Ionic adds and removes it itself. Resolves with the day chosen ("Done"), or null ("Cancel", backdrop).
+ */
+async function pickDay(date: Date, label: string): Promise<PickedDay | null> {
+  defineModal();
+  defineDatetime();
+  const calendar = document.createElement('ion-datetime');
+  calendar.presentation = 'date';
+  calendar.value = format(date, 'yyyy-MM-dd');
+  calendar.showDefaultButtons = true;
+  calendar.setAttribute('aria-label', label);
+  let picked: PickedDay | null = null;
+  calendar.addEventListener('ionChange', (event) => {
+    picked = readDay((event as CustomEvent<{ value?: unknown }>).detail.value);
+  });
+  const dialog = await modalController.create({ component: calendar, cssClass: 'alerts-date-dialog' });
+  await dialog.present();
+  await dialog.onDidDismiss();
+  return picked;
 }
 
 function readDay(value: unknown): PickedDay | null {

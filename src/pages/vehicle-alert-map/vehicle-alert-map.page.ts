@@ -1,6 +1,6 @@
 import type { AppContext } from '../../app/context';
 import { ScreenModel, type ScreenParams } from '../../app/screen';
-import { alertDateTime } from '../../model/formats';
+import { dayMonthYearSeconds } from '../../model/formats';
 import { asNumber, asText, isRecord, type JsonRecord } from '../../model/readers';
 import type { LatLng } from '../../model/spherical';
 import type { InfoNode, InfoWindow, MapMarker, MapView, PixelPoint } from '../../platform/map';
@@ -98,8 +98,8 @@ export class VehicleAlertMapPage extends ScreenModel<VehicleAlertMapState> {
   /** Two lines of plain text: the vehicle's name, then the alert's time (a stop point: now). */
   private infoContent(): InfoNode {
     const time = this.isAlert
-      ? alertDateTime(this.record.datetime)
-      : alertDateTime(new Date(this.ctx.clock.now()));
+      ? dayMonthYearSeconds(this.record.datetime)
+      : dayMonthYearSeconds(new Date(this.ctx.clock.now()));
     return {
       tag: 'div',
       className: 'alert-map-info',

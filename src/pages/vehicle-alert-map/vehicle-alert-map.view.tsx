@@ -1,6 +1,7 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { arrowUp } from 'ionicons/icons';
 import { useState } from 'react';
+import { IonIcon } from '../../app/ionic/content';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
 import { MAP_AREA, type MapTypeChoice, type VehicleAlertMapPage } from './vehicle-alert-map.page';

@@ -1,9 +1,10 @@
 import { startOfDay } from 'date-fns';
 import type { AppContext } from '../../app/context';
 import { ScreenModel, type ScreenParams } from '../../app/screen';
-import { type AlertRecord, SERVICE_UNREACHABLE, StoredAlerts, searchStoredAlerts } from '../../model/alerts';
-import { alertRangeDateTime } from '../../model/formats';
+import { type AlertRecord, StoredAlerts, searchStoredAlerts } from '../../model/alerts';
+import { dashDateTime } from '../../model/formats';
 import { asText, isRecord, recordList, responseData } from '../../model/readers';
+import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 
 const TOAST_MS = 3000;
@@ -42,8 +43,8 @@ export class VehicleAlertPage extends ScreenModel<VehicleAlertState> {
     const { user } = this.ctx;
     const body = {
       vehicleid: this.vehicleId,
-      Fromdate: alertRangeDateTime(new Date(this.from)),
-      Todate: alertRangeDateTime(new Date(this.to)),
+      Fromdate: dashDateTime(new Date(this.from)),
+      Todate: dashDateTime(new Date(this.to)),
       alerttypeid: '0',
     };
     user.showLoading();

@@ -3,6 +3,7 @@ import { ALERT_LIST_KEY, type AlertRecord } from '../../model/alerts';
 import { ServiceFailure } from '../../platform/ports';
 import { createTestContext, FLEET_USER, settle, type TestContext } from '../../platform/testing/context';
 import { envelope } from '../../platform/testing/transport';
+import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { VehicleAlertPage } from './vehicle-alert.page';
 
 const alert = (id: number, name = `Truck ${id}`): AlertRecord => ({
@@ -72,7 +73,7 @@ describe('VehicleAlertPage', () => {
   it.each([
     { what: 'no data', reply: envelope(null), toast: 'No Record Found' },
     { what: 'data that is no list', reply: envelope({ alertid: 1 }), toast: 'No Record Found' },
-    { what: 'a failure', reply: new ServiceFailure('timeout', 'slow'), toast: 'Could not reach the service' },
+    { what: 'a failure', reply: new ServiceFailure('timeout', 'slow'), toast: SERVICE_UNREACHABLE },
   ])(
     '$what: "$toast", an empty list, and a later search filters what was stored before',
     async ({ reply, toast }) => {

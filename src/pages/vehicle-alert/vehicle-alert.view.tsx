@@ -1,5 +1,7 @@
-import { IonContent, IonSearchbar, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { AlertList } from '../../app/alert-card';
+import { IonToolbar } from '../../app/ionic/bars';
+import { IonSearchbar } from '../../app/ionic/search';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
 import type { VehicleAlertPage } from './vehicle-alert.page';
