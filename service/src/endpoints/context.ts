@@ -6,8 +6,10 @@ import type { City } from '../geo/types';
 import type { EndpointName } from '../protocol/catalogue';
 import type { Fields } from '../protocol/decode';
 import type { Envelope } from '../protocol/envelope';
+import type { DayDistances } from '../sim/distances';
 import type { FleetEngine } from '../sim/engine';
 import type { HistoryStore } from '../sim/history';
+import type { Slices } from '../work/slices';
 
 export interface Services {
   db: Db;
@@ -17,6 +19,16 @@ export interface Services {
   city: City;
   sessions: Sessions;
   secretKey: Buffer;
+  /** Runs heavy work in slices, so that other requests are answered meanwhile. */
+  work: Slices;
+  /** Kept distances of whole past days, for the distance report. */
+  distances: DayDistances;
+  limits: ServiceLimits;
+}
+
+export interface ServiceLimits {
+  /** Most devices or vehicles one report or alert list may name. */
+  maxList: number;
 }
 
 export interface Call {

@@ -11,6 +11,15 @@ export const text: FieldCheck = (value) => {
   return value.length > MAX_TEXT ? `must be at most ${MAX_TEXT} characters` : null;
 };
 
+/** Longest list of ids or IMEIs joined by ",": room for the most a request may name. */
+export const MAX_LIST_TEXT = 200_000;
+
+/** A text of ids or IMEIs joined by ",". */
+export const listText: FieldCheck = (value) => {
+  if (typeof value !== 'string') return 'must be a text';
+  return value.length > MAX_LIST_TEXT ? `must be at most ${MAX_LIST_TEXT} characters` : null;
+};
+
 export const textOrNull: FieldCheck = (value) => (value === null ? null : text(value));
 
 export function wholeNumber(min: number, max: number): FieldCheck {
