@@ -1,5 +1,7 @@
-// The distance report over any period: days worked out from the plans agree with the tracks.
+// The distance report and the alert list over any period: days worked out from the plans agree with the
+// tracks, and the newest alerts of a long period are those of the whole period.
 import { describe, expect, it } from 'vitest';
+import { ALERT_LIMIT } from '../src/endpoints/fleet';
 import type { Unit } from '../src/fleet/units';
 import { dayOf, formatLocal, parseLocal } from '../src/time';
 import { START, serviceForTests } from './support/service';
@@ -40,5 +42,33 @@ describe('distance report over any period', () => {
     }
     const again = await service.call('distance-report', body, service.tokens.fleet);
     expect(again.ResponseData).toEqual(reply.ResponseData);
+  });
+});
+
+describe('alert list over any period', () => {
+  it('answers a period of four months with its newest alerts, as many as the cap allows', async () => {
+    const period = { Fromdate: daysBack(120), Todate: formatLocal(now), alerttypeid: '0' };
+    const reply = await service.call('alert-list', period, service.tokens.fleet);
+    expect(reply.ResponseCode).toBe(200);
+    const rows = reply.ResponseData as { alertid: number; datetime: string }[];
+    expect(rows).toHaveLength(ALERT_LIMIT);
+    // The same as generating every day of the period and taking the newest.
+    const from = parseLocal(period.Fromdate) as number;
+    const all = service.built.history.alerts(fleetUnits(), from, now, null, ALERT_LIMIT);
+    expect(rows.map((r) => r.alertid)).toEqual(all.map((r) => r.id));
+  });
+
+  it('reaches back through the whole period for a rare type', async () => {
+    const period = { Fromdate: daysBack(120), Todate: formatLocal(now), alerttypeid: '6' };
+    const rows = (await service.call('alert-list', period, service.tokens.fleet)).ResponseData as {
+      alerttypeid: number;
+      datetime: string;
+    }[];
+    const from = parseLocal(period.Fromdate) as number;
+    const all = service.built.history.alerts(fleetUnits(), from, now, 6, ALERT_LIMIT);
+    expect(rows.length).toBe(all.length);
+    expect(rows.length).toBeLessThan(ALERT_LIMIT);
+    expect(rows.every((r) => r.alerttypeid === 6)).toBe(true);
+    expect(rows.some((r) => r.datetime < daysBack(31))).toBe(true);
   });
 });
