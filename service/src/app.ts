@@ -8,6 +8,7 @@ import { registerApi } from './api';
 import { type DemoAccounts, ensureDemoAccounts } from './auth/accounts';
 import { loadSecretKey, type SecretKey } from './auth/secret-key';
 import { Sessions } from './auth/sessions';
+import { LoginThrottle, type ThrottleOptions } from './auth/throttle';
 import { type Db, getMeta, openDatabase, setMeta } from './db/database';
 import { accountHandlers, DEFAULT_APP_VERSION } from './endpoints/account';
 import type { Handlers, Services } from './endpoints/context';
@@ -63,6 +64,8 @@ export interface ServiceOptions {
   log?: boolean;
   /** Most devices or vehicles one report or alert list may name; default 10,000. */
   maxList?: number;
+  /** Waits after failed sign-ins (see service/src/auth/throttle.ts). */
+  loginThrottle?: ThrottleOptions;
   /** How heavy work is cut into slices (see service/src/work/slices.ts). */
   slices?: SliceOptions;
   /**
@@ -148,6 +151,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
     work,
     distances,
     limits: { maxList: options.maxList ?? DEFAULT_MAX_LIST },
+    throttle: new LoginThrottle(options.loginThrottle),
   };
   const handlers: Handlers = {
     ...accountHandlers,

@@ -1,6 +1,6 @@
 // History and reports: a day's track, the travel summary with its stops, and the distance per day.
 import type { Unit } from '../fleet/units';
-import { badRequest, success } from '../protocol/envelope';
+import { badRequest, success, successOfSerialised } from '../protocol/envelope';
 import type { TrackPoint } from '../sim/history';
 import { haversineM } from '../sim/network';
 import type { UnitTrack } from '../sim/track';
@@ -60,7 +60,7 @@ export const reportHandlers: Handlers = {
     if (from > to) return success([]);
     const { work, history } = services;
     return work.run(async (pace) => {
-      const rows: ReturnType<typeof travelSummary>[] = [];
+      const rows: string[] = [];
       for (const unit of units) {
         // Day by day, so that generating and reading a long track gives way to other requests.
         const points: TrackPoint[] = [];
@@ -69,9 +69,9 @@ export const reportHandlers: Handlers = {
             points.push(point);
           await pace.breathe();
         }
-        rows.push(travelSummary(unit, points));
+        rows.push(JSON.stringify(travelSummary(unit, points)));
       }
-      return success(rows);
+      return successOfSerialised(rows);
     });
   },
 
@@ -82,7 +82,7 @@ export const reportHandlers: Handlers = {
     const { sim, work, distances } = services;
     const end = Math.min(to, sim.now());
     return work.run(async (pace) => {
-      const entries = [];
+      const entries: string[] = [];
       for (const unit of units) {
         let track: UnitTrack | null = null;
         const detached = () => {
@@ -97,9 +97,9 @@ export const reportHandlers: Handlers = {
           at = day.end;
           await pace.breathe();
         }
-        entries.push({ Key: unit.imei, VehId: unit.id, displayname: unit.name, record });
+        entries.push(JSON.stringify({ Key: unit.imei, VehId: unit.id, displayname: unit.name, record }));
       }
-      return success(entries);
+      return successOfSerialised(entries);
     });
   },
 };

@@ -45,6 +45,11 @@ export class Slices {
     }
   }
 
+  /** Runs work that may not wait behind the heavy jobs (a big list being asked for) in slices of its own. */
+  async sliced<T>(job: (pace: Pace) => Promise<T> | T): Promise<T> {
+    return job(this.pace(this.sliceMs, giveWay));
+  }
+
   /**
    * Runs work nobody waits for, a short slice at a time with pauses between, while the service is open.
    * The job reads `open()` to know when to stop.
