@@ -46,17 +46,23 @@ describe('distance report over any period', () => {
 });
 
 describe('alert list over any period', () => {
-  it('answers a period of four months with its newest alerts, as many as the cap allows', async () => {
-    const period = { Fromdate: daysBack(120), Todate: formatLocal(now), alerttypeid: '0' };
-    const reply = await service.call('alert-list', period, service.tokens.fleet);
-    expect(reply.ResponseCode).toBe(200);
-    const rows = reply.ResponseData as { alertid: number; datetime: string }[];
-    expect(rows).toHaveLength(ALERT_LIMIT);
-    // The same as generating every day of the period and taking the newest.
-    const from = parseLocal(period.Fromdate) as number;
-    const all = service.built.history.alerts(fleetUnits(), from, now, null, ALERT_LIMIT);
-    expect(rows.map((r) => r.alertid)).toEqual(all.map((r) => r.id));
-  });
+  it.each([
+    ['the fleet user (read vehicle by vehicle)', 'fleet', () => fleetUnits()],
+    ['the admin (read in time order)', 'admin', () => service.built.fleet.units.filter((u) => u.name)],
+  ] as const)(
+    'answers a period of four months for %s with its newest alerts, as many as the cap allows',
+    async (_case, user, units) => {
+      const period = { Fromdate: daysBack(120), Todate: formatLocal(now), alerttypeid: '0' };
+      const reply = await service.call('alert-list', period, service.tokens[user]);
+      expect(reply.ResponseCode).toBe(200);
+      const rows = reply.ResponseData as { alertid: number; datetime: string }[];
+      expect(rows).toHaveLength(ALERT_LIMIT);
+      // The same as generating every day of the period and taking the newest.
+      const from = parseLocal(period.Fromdate) as number;
+      const all = service.built.history.alerts(units(), from, now, null, ALERT_LIMIT);
+      expect(rows.map((r) => r.alertid)).toEqual(all.map((r) => r.id));
+    },
+  );
 
   it('reaches back through the whole period for a rare type', async () => {
     const period = { Fromdate: daysBack(120), Todate: formatLocal(now), alerttypeid: '6' };

@@ -1,6 +1,6 @@
 // The fleet's lists (vehicles, operators, the vehicle choice of reports), its alerts, and vehicle commands.
 import type { Fleet, Unit } from '../fleet/units';
-import { badRequest, success } from '../protocol/envelope';
+import { badRequest, success, successOfSerialised } from '../protocol/envelope';
 import { idValue } from '../protocol/fields';
 import { ALERT_TYPE_NAMES } from '../sim/alerts';
 import type { AlertRow } from '../sim/history';
@@ -87,7 +87,12 @@ export const fleetHandlers: Handlers = {
     if (from > to || units.length === 0) return success([]);
     return work.run(async (pace) => {
       const rows = await history.newestAlerts(units, from, to, typeId, ALERT_LIMIT, pace);
-      return alertRecords(fleet, rows);
+      const records: string[] = [];
+      for (const row of rows) {
+        records.push(JSON.stringify(alertRecord(fleet, row)));
+        if (records.length % 200 === 0) await pace.breathe();
+      }
+      return successOfSerialised(records);
     });
   },
   vehicleCommand({ fields, caller }, { fleet, sim, db }) {
@@ -107,22 +112,18 @@ export const fleetHandlers: Handlers = {
   },
 };
 
-function alertRecords(fleet: Fleet, rows: AlertRow[]) {
-  return success(
-    rows.map((row) => {
-      const unit = fleet.byId.get(row.vehicle_id) as Unit;
-      return {
-        alertid: row.id,
-        VehId: row.vehicle_id,
-        displayname: unit.name,
-        alerttypeid: row.type_id,
-        alerttypename: ALERT_TYPE_NAMES.get(row.type_id),
-        datetime: formatLocal(row.t),
-        SendSMS: row.message,
-        lat: row.lat,
-        lng: row.lng,
-        speed: row.speed,
-      };
-    }),
-  );
+function alertRecord(fleet: Fleet, row: AlertRow) {
+  const unit = fleet.byId.get(row.vehicle_id) as Unit;
+  return {
+    alertid: row.id,
+    VehId: row.vehicle_id,
+    displayname: unit.name,
+    alerttypeid: row.type_id,
+    alerttypename: ALERT_TYPE_NAMES.get(row.type_id),
+    datetime: formatLocal(row.t),
+    SendSMS: row.message,
+    lat: row.lat,
+    lng: row.lng,
+    speed: row.speed,
+  };
 }

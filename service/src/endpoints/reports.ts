@@ -35,22 +35,26 @@ function devices({ fields, caller }: Call, { fleet, limits }: Services): Unit[] 
 }
 
 export const reportHandlers: Handlers = {
-  history({ fields, caller }, { fleet, sim, history }) {
+  history({ fields, caller }, { fleet, sim, history, work }) {
     const unit = unitByImei(caller, fleet, fields.IMEINo as string);
     const { from, to } = requestPeriod(fields.Fromdate, fields.Todate, null);
     if (to - from > HISTORY_MAX_S) throw badRequest('The period may span at most 2 days');
     const daysBack = dayOf(sim.now()).number - dayOf(from).number;
     if (from > to || collectionOf(daysBack) !== fields.CollectionName) return success([], 'No Data Found');
-    const points = history.points(unit, from, to).map((p) => ({
-      lat: p.lat,
-      lng: p.lng,
-      speed: p.speed,
-      course: p.course,
-      ignition: p.ignition,
-      odometer: p.odometer,
-      datetime: formatLocal(p.t),
-    }));
-    return success(points);
+    // One device over two days at most: sliced, but not queued behind long reports.
+    return work.sliced(async (pace) => {
+      await history.ensurePointsPaced(unit, from, to, pace);
+      const points = history.points(unit, from, to).map((p) => ({
+        lat: p.lat,
+        lng: p.lng,
+        speed: p.speed,
+        course: p.course,
+        ignition: p.ignition,
+        odometer: p.odometer,
+        datetime: formatLocal(p.t),
+      }));
+      return success(points);
+    });
   },
 
   travelSummary(call, services) {
@@ -65,8 +69,9 @@ export const reportHandlers: Handlers = {
         // Day by day, so that generating and reading a long track gives way to other requests.
         const points: TrackPoint[] = [];
         for (const day of history.daysOf(from, to)) {
-          for (const point of history.points(unit, Math.max(from, day.start), Math.min(to, day.end - 1)))
-            points.push(point);
+          const [start, end] = [Math.max(from, day.start), Math.min(to, day.end - 1)];
+          await history.ensurePointsPaced(unit, start, end, pace);
+          for (const point of history.points(unit, start, end)) points.push(point);
           await pace.breathe();
         }
         rows.push(JSON.stringify(travelSummary(unit, points)));

@@ -11,7 +11,7 @@ import type { Slices } from './slices';
 export interface PrefillOptions {
   /** Past days whose distances are worked out ahead; default 400. */
   distanceDays?: number;
-  /** Distances are worked out ahead only for fleets up to this size; default 1,000. */
+  /** Distances are worked out ahead only for fleets up to this size; default 200. */
   distanceUnits?: number;
 }
 
@@ -23,7 +23,7 @@ export function prefill(
   const named = fleet.units.filter((unit) => unit.name !== null);
   return work.background(async (pace, open) => {
     await history.fillAlertsOfDay(named, sim.now(), pace, open);
-    if (named.length > (options.distanceUnits ?? 1000)) return;
+    if (named.length > (options.distanceUnits ?? 200)) return;
     let day = dayOf(sim.now());
     for (let back = 0; back < (options.distanceDays ?? 400) && open(); back++) {
       day = dayOf(day.start - 1);

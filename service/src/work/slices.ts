@@ -16,7 +16,6 @@ export interface Pace {
   breathe(): Promise<void>;
 }
 
-const giveWay = (): Promise<void> => new Promise((done) => setImmediate(done));
 const rest = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms).unref());
 
 export class Slices {
@@ -24,6 +23,9 @@ export class Slices {
   private readonly concurrent: number;
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  /** Jobs that gave way, in turn: one goes on per turn of the event loop, so slices never pile up. */
+  private readonly ready: (() => void)[] = [];
+  private turnScheduled = false;
   private closed = false;
 
   constructor(options: SliceOptions = {}) {
@@ -31,14 +33,33 @@ export class Slices {
     this.concurrent = options.concurrent ?? 2;
   }
 
+  /** Waits for a turn of its own: after everything that arrived meanwhile, and after the others' slices. */
+  private readonly giveWay = (): Promise<void> =>
+    new Promise<void>((done) => {
+      this.ready.push(done);
+      if (this.turnScheduled) return;
+      this.turnScheduled = true;
+      setImmediate(this.turn);
+    });
+
+  private readonly turn = (): void => {
+    this.turnScheduled = false;
+    this.ready.shift()?.();
+    // Scheduled from within this turn, the next one comes after the next round of input.
+    if (this.ready.length > 0) {
+      this.turnScheduled = true;
+      setImmediate(this.turn);
+    }
+  };
+
   /** Runs a heavy job once a place is free, giving it the pace to keep. */
   async run<T>(job: (pace: Pace) => Promise<T> | T): Promise<T> {
     if (this.running >= this.concurrent) await new Promise<void>((done) => this.waiting.push(done));
     this.running++;
     try {
       // Starts in a slice of its own, so that the request that brought it is not held up by it.
-      await giveWay();
-      return await job(this.pace(this.sliceMs, giveWay));
+      await this.giveWay();
+      return await job(this.pace(this.sliceMs, this.giveWay));
     } finally {
       this.running--;
       this.waiting.shift()?.();
@@ -47,7 +68,7 @@ export class Slices {
 
   /** Runs work that may not wait behind the heavy jobs (a big list being asked for) in slices of its own. */
   async sliced<T>(job: (pace: Pace) => Promise<T> | T): Promise<T> {
-    return job(this.pace(this.sliceMs, giveWay));
+    return job(this.pace(this.sliceMs, this.giveWay));
   }
 
   /**
