@@ -1,6 +1,6 @@
 // The endpoints of the tracking service: path, the body fields of each accepted form in posting order,
 // whether a session is needed, and whether the reply is a bare value instead of an envelope.
-import { type FieldCheck, id, oneOf, text, textOrNull, textOrNumber, wholeNumber } from './fields';
+import { type FieldCheck, id, listText, oneOf, text, textOrNull, textOrNumber, wholeNumber } from './fields';
 
 export interface FieldSpec {
   name: string;
@@ -24,19 +24,6 @@ export const STATUS_FILTERS = ['0', 'ON', 'IDL', 'OFF', 'OFN', 'TWD', 'ND'] as c
 export type StatusFilter = (typeof STATUS_FILTERS)[number];
 
 const f = (name: string, check: FieldCheck, optional = false): FieldSpec => ({ name, check, optional });
-
-/**
- * Longest list of vehicle ids the alert list takes: the alert screen posts every vehicle of the fleet, some
- * 60,000 characters for 10,000 vehicles, far more than other texts may carry.
- */
-export const MAX_VEHICLE_ID_LIST = 200_000;
-
-/** One vehicle id as a number, or ids joined by "," (the endpoint reads each id). */
-const vehicleIdList: FieldCheck = (value) => {
-  if (typeof value === 'number') return Number.isFinite(value) ? null : 'must be a finite number';
-  if (typeof value !== 'string') return 'must be a text';
-  return value.length > MAX_VEHICLE_ID_LIST ? `must be at most ${MAX_VEHICLE_ID_LIST} characters` : null;
-};
 
 /** The user id a client posts: the text "0" (role type 1 only) or the user's own id. */
 const userId = id;
@@ -123,12 +110,12 @@ export const ENDPOINTS = {
   travelSummary: {
     path: 'travel-summary',
     session: true,
-    forms: [[f('fromdate', dateTime), f('todate', dateTime), f('imeino', text)]],
+    forms: [[f('fromdate', dateTime), f('todate', dateTime), f('imeino', listText)]],
   },
   distanceReport: {
     path: 'distance-report',
     session: true,
-    forms: [[f('fromdate', dateTime), f('todate', dateTime), f('imeino', text)]],
+    forms: [[f('fromdate', dateTime), f('todate', dateTime), f('imeino', listText)]],
   },
   userVehicles: {
     path: 'user-vehicles',
@@ -140,7 +127,7 @@ export const ENDPOINTS = {
     session: true,
     forms: [
       [
-        f('vehicleid', vehicleIdList, true),
+        f('vehicleid', (v) => (typeof v === 'number' ? textOrNumber(v) : listText(v)), true),
         f('Fromdate', dateTime),
         f('Todate', dateTime),
         f('alerttypeid', textOrNumber),
