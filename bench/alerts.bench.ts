@@ -46,10 +46,13 @@ const scrollToBottom = `(async ({ selector, step }) => {
 const watchKeystrokes = `(() => {
   window.__keystrokes = [];
   window.__keystrokesInDom = [];
-  let down = 0;
+  let down = null;
   document.addEventListener('keydown', () => { down = performance.now(); }, true);
   document.addEventListener('input', () => {
+    // Only input from a key (a filled-in form field has none).
+    if (down === null) return;
     const start = down;
+    down = null;
     setTimeout(() => {
       window.__keystrokesInDom.push(performance.now() - start);
       requestAnimationFrame(() => setTimeout(() => {
@@ -220,7 +223,6 @@ async function clientMonth(page: Page, service: Service): Promise<string[]> {
     `Apply → first cards of the month on screen (${served.toLocaleString('en-US')} alerts, service warm), ${APPLY_RUNS} runs: median ${ms(median(applies))}, longest ${ms(Math.max(...applies))}; of which from the reply's arrival to the cards: median ${ms(median(afterReply))}, longest ${ms(Math.max(...afterReply))}; ${atTop} cards in the DOM`,
     `scrolling ${served.toLocaleString('en-US')} cards top to bottom at ${SCROLL_STEP} px a frame: ${scroll.frames.length} frames, median ${ms(median(scroll.frames))}, p95 ${ms(percentile(scroll.frames, 95))}, longest ${ms(Math.max(...scroll.frames))}, ${over50} over 50 ms (goal: median ≤ 17 ms, none over 50 ms); at most ${scroll.maxCards} cards in the DOM`,
     `search keystroke → list drawn anew over ${served.toLocaleString('en-US')} stored alerts ("${typed}" typed and erased, ${keys.length} keystrokes, ${matches} cards shown at the full name): new list in the DOM median ${ms(median(inDom))}, longest ${ms(Math.max(...inDom))}; next frame painted median ${ms(median(keys))}, p95 ${ms(percentile(keys, 95))}, longest ${ms(Math.max(...keys))} (goal ≤ 50 ms)`,
-    `  the first two keystrokes after the field took the focus: ${keys.slice(0, 2).map(ms).join(', ')}; the ones after: longest ${ms(Math.max(...keys.slice(2)))}`,
   ];
 }
 

@@ -297,6 +297,7 @@ describe('alerts', () => {
         async (name) => (await map.getByRole('button', { name }).boundingBox())!,
       ),
     );
+    boxes.push((await map.locator('.maplibregl-ctrl-attrib').boundingBox())!);
     for (const [i, a] of boxes.entries())
       for (const b of boxes.slice(i + 1))
         expect(
