@@ -3,6 +3,7 @@ import { defineCustomElement as defineDatetime } from '@ionic/core/components/io
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { IonButton, IonContent } from '@ionic/react';
 import { format } from 'date-fns';
+import { useRef } from 'react';
 import { AlertList } from '../../app/alert-card';
 import { IonToolbar } from '../../app/ionic/bars';
 import { IonSearchbar } from '../../app/ionic/search';
@@ -44,6 +45,18 @@ export function AlertsView({ page }: { page: AlertsPage }) {
 /** A label over a button showing the day as "dd-MM-yyyy"; a tap opens a calendar of days. */
 function DayPicker(props: { label: string; value: number; onPick: (day: PickedDay) => void }) {
   const date = new Date(props.value);
+  // A second tap while the calendar opens would open a second one.
+  const open = useRef(false);
+  const choose = async () => {
+    if (open.current) return;
+    open.current = true;
+    try {
+      const day = await pickDay(date, props.label);
+      if (day) props.onPick(day);
+    } finally {
+      open.current = false;
+    }
+  };
   return (
     <div className="alerts-picker">
       <span className="alerts-picker-label">{props.label}</span>
@@ -51,7 +64,7 @@ function DayPicker(props: { label: string; value: number; onPick: (day: PickedDa
         type="button"
         className="alerts-picker-value"
         aria-label={`${props.label} ${dayMonthYear(date)}`}
-        onClick={() => void pickDay(date, props.label).then((day) => day && props.onPick(day))}
+        onClick={() => void choose()}
       >
         {dayMonthYear(date)}
       </button>
