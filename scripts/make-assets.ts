@@ -439,6 +439,25 @@ function dashCarSvg(): string {
   );
 }
 
+/** The side view of a lorry on the cards of the vehicle list. */
+function listTruckSvg(): string {
+  const rim = '#37474f';
+  const wheel = (cx: number) =>
+    `<circle cx="${cx}" cy="92" r="11" fill="${rim}" stroke="#ffffff" stroke-width="3"/>` +
+    `<circle cx="${cx}" cy="92" r="4.5" fill="#cfd8dc"/>`;
+  return svgDoc(
+    128,
+    `<ellipse cx="64" cy="105" rx="58" ry="4.5" fill="#000000" opacity="0.18"/>
+     <rect x="6" y="34" width="78" height="54" rx="4" fill="#1f6fb2" stroke="${rim}" stroke-width="3"/>
+     <path d="M12,44 H78 M12,56 H78 M12,68 H78" stroke="#ffffff" stroke-width="2" opacity="0.35"/>
+     <path d="M86,50 H104 C108,50 110,52 112,55 L120,70 C121,72 122,74 122,77 V86 C122,88 120,90 118,90 H86 Z"
+       fill="#ffffff" stroke="${rim}" stroke-width="3" stroke-linejoin="round"/>
+     <path d="M92,56 H103 C105,56 106,57 107,58.5 L113,70 H92 Z" fill="#9fc3dd" stroke="${rim}" stroke-width="2" stroke-linejoin="round"/>
+     <path d="M116,78 h5 v5 h-5 z" fill="#ffd54f" stroke="${rim}" stroke-width="1.4"/>
+     ${wheel(26)}${wheel(54)}${wheel(104)}`,
+  );
+}
+
 function warningSvg(): string {
   return svgDoc(
     128,
@@ -629,29 +648,6 @@ function contactSheet(files: Map<string, Buffer>): Buffer {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Report pictures
-// ---------------------------------------------------------------------------------------------
-
-/** The report cards' picture: a side-view lorry, navy cab and white box, readable on white cards. */
-function reportTruckSvg(): string {
-  const rim = '#37474f';
-  const wheel = (cx: number) =>
-    `<circle cx="${cx}" cy="92" r="12" fill="${rim}" stroke="#ffffff" stroke-width="3"/>` +
-    `<circle cx="${cx}" cy="92" r="5" fill="#cfd8dc"/>`;
-  return svgDoc(
-    128,
-    `<ellipse cx="64" cy="105" rx="58" ry="5" fill="#000000" opacity="0.18"/>
-     <rect x="8" y="32" width="74" height="56" rx="5" fill="#ffffff" stroke="${rim}" stroke-width="3.2"/>
-     <path d="M16,46 H74 M16,58 H74 M16,70 H74" stroke="#dfe5e9" stroke-width="4"/>
-     <path d="M82,50 H104 C107,50 109,51.5 110.5,54 L119,68 C119.7,69.2 120,70.5 120,72 V88 H82 Z"
-       fill="${NAVY}" stroke="${rim}" stroke-width="3.2" stroke-linejoin="round"/>
-     <path d="M89,56 H102 C103.5,56 104.6,56.7 105.4,58 L111,68 H89 Z" fill="#9fc3dd"/>
-     <path d="M114,78 h5 v5 h-5 z" fill="#ffd54f"/>
-     ${wheel(30)}${wheel(60)}${wheel(102)}`,
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
 // Main
 // ---------------------------------------------------------------------------------------------
 
@@ -678,6 +674,7 @@ function main(): void {
   write('imgs/logo.png', render(logoSvg(), 512));
   write('imgs/car.png', render(dashCarSvg(), 128));
   write('imgs/warning.png', render(warningSvg(), 128));
+  write('imgs/truck.png', render(listTruckSvg(), 128));
   write('icon/bellon.svg', BELL_ON);
   write('icon/bellof.svg', BELL_OFF);
   write('icon/favicon.svg', FAVICON);
@@ -685,7 +682,6 @@ function main(): void {
   write('icon/app-512.png', render(appIconSvg(false), 512));
   write('icon/app-maskable-512.png', render(appIconSvg(true), 512));
   write('sound/tone.mp3', toneMp3());
-  write('imgs/truck.png', render(reportTruckSvg(), 128));
 
   const count = written.size;
   if (sheetPath) {

@@ -1,41 +1,47 @@
 import { describe, expect, it } from 'vitest';
 import {
   dashedDateTime,
+  dayMonthNameYear,
   dayMonthYear,
-  dayShortMonthYear,
   sameDayOfPreviousMonth,
-  serviceClockTime,
-  serviceDayMonthYear,
   slashedDayEnd,
   slashedDayStart,
+  time12,
+  timeOfDay,
 } from './formats';
+
+describe('timeOfDay', () => {
+  it.each([
+    [new Date(2026, 11, 24, 0, 0, 0), '00:00:00'],
+    [new Date(2026, 11, 24, 9, 5, 7), '09:05:07'],
+    [new Date(2026, 11, 24, 23, 59, 59, 999), '23:59:59'],
+  ])('%o gives %s', (date, text) => {
+    expect(timeOfDay(date.getTime())).toBe(text);
+  });
+});
 
 describe('report date texts', () => {
   const afternoon = new Date(2026, 2, 5, 14, 30, 9);
-  const morning = new Date(2026, 11, 24, 0, 5, 0);
+  const midnight = new Date(2026, 11, 24, 0, 5, 0);
 
   it.each([
-    { format: dayMonthYear, date: afternoon, text: '05-03-2026' },
-    { format: dayShortMonthYear, date: afternoon, text: '05-Mar-2026' },
-    { format: dayShortMonthYear, date: morning, text: '24-Dec-2026' },
-    { format: slashedDayStart, date: afternoon, text: '2026/03/05 00:00:00' },
-    { format: slashedDayEnd, date: afternoon, text: '2026/03/05 23:59:59' },
-    { format: dashedDateTime, date: afternoon, text: '2026-03-05 14:30:09' },
-    { format: dashedDateTime, date: morning, text: '2026-12-24 00:05:00' },
-  ])('$format.name of $date gives $text', ({ format, date, text }) => {
-    expect(format(date)).toBe(text);
-  });
-
-  it.each([
-    { value: '2026-03-05 14:30:00', day: '05-03-2026', clock: '02:30 PM' },
-    { value: '2026-03-05 00:07:00', day: '05-03-2026', clock: '12:07 AM' },
-    { value: '2026/12/31 12:00:59', day: '31-12-2026', clock: '12:00 PM' },
-    { value: '2026-03-05T09:15:00', day: '05-03-2026', clock: '09:15 AM' },
-    { value: 'yesterday', day: '', clock: '' },
-    { value: null, day: '', clock: '' },
-  ])('the service time $value shows as $day and $clock', ({ value, day, clock }) => {
-    expect(serviceDayMonthYear(value)).toBe(day);
-    expect(serviceClockTime(value)).toBe(clock);
+    { format: dayMonthYear, value: afternoon, text: '05-03-2026' },
+    { format: dayMonthYear, value: '2026/12/31 12:00:59', text: '31-12-2026' },
+    { format: dayMonthNameYear, value: afternoon, text: '05-Mar-2026' },
+    { format: dayMonthNameYear, value: midnight, text: '24-Dec-2026' },
+    { format: time12, value: '2026-03-05 14:30:00', text: '02:30 PM' },
+    { format: time12, value: '2026-03-05 00:07:00', text: '12:07 AM' },
+    { format: time12, value: '2026-03-05T12:00:59', text: '12:00 PM' },
+    { format: time12, value: afternoon.getTime(), text: '02:30 PM' },
+    { format: slashedDayStart, value: afternoon, text: '2026/03/05 00:00:00' },
+    { format: slashedDayEnd, value: afternoon, text: '2026/03/05 23:59:59' },
+    { format: dashedDateTime, value: afternoon, text: '2026-03-05 14:30:09' },
+    { format: dashedDateTime, value: midnight, text: '2026-12-24 00:05:00' },
+    { format: dayMonthYear, value: 'yesterday', text: '' },
+    { format: time12, value: null, text: '' },
+    { format: dashedDateTime, value: new Date(Number.NaN), text: '' },
+  ])('$format.name of $value gives "$text"', ({ format, value, text }) => {
+    expect(format(value)).toBe(text);
   });
 });
 

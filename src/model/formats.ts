@@ -39,29 +39,56 @@ export function decimalNumber(value: number): string {
   return decimal.format(value);
 }
 
-/** "dd-MM-yyyy": two-digit day and month, four-digit year. */
-export function dayMonthYear(date: Date): string {
-  return format(date, 'dd-MM-yyyy');
+/** "HH:mm:ss": the 24-hour local time of an instant (milliseconds since the epoch). */
+export function timeOfDay(ms: number): string {
+  return format(ms, 'HH:mm:ss');
 }
 
-/** "dd-MMM-yyyy": two-digit day, short English month name, four-digit year (05-Mar-2026). */
-export function dayShortMonthYear(date: Date): string {
-  return format(date, 'dd-MMM-yyyy');
+// Named date patterns of the report screens. Each takes a Date, an epoch-ms number or a service date text
+// and gives empty text for anything that is no date.
+
+function dateOf(value: unknown): Date | undefined {
+  if (value instanceof Date) return isValid(value) ? value : undefined;
+  if (typeof value === 'number') {
+    const date = new Date(value);
+    return isValid(date) ? date : undefined;
+  }
+  return parseServiceDate(value);
 }
 
-/** The day as "yyyy/MM/dd 00:00:00": its first second, in the slashed form of the travel summary. */
-export function slashedDayStart(date: Date): string {
-  return format(date, "yyyy/MM/dd '00:00:00'");
+function formatted(value: unknown, pattern: string): string {
+  const date = dateOf(value);
+  return date ? format(date, pattern) : '';
 }
 
-/** The day as "yyyy/MM/dd 23:59:59": its last second, in the slashed form of the travel summary. */
-export function slashedDayEnd(date: Date): string {
-  return format(date, "yyyy/MM/dd '23:59:59'");
+/** "dd-MM-yyyy" (also written "DD-MM-YYYY"): two-digit day and month, four-digit year. */
+export function dayMonthYear(value: unknown): string {
+  return formatted(value, 'dd-MM-yyyy');
 }
 
-/** "yyyy-MM-dd HH:mm:ss": four-digit year, two-digit month and day, 24-hour clock with seconds. */
-export function dashedDateTime(date: Date): string {
-  return format(date, 'yyyy-MM-dd HH:mm:ss');
+/** "DD-MMM-YYYY": two-digit day, short month name, four-digit year. */
+export function dayMonthNameYear(value: unknown): string {
+  return formatted(value, 'dd-MMM-yyyy');
+}
+
+/** "hh:mm a": 12-hour time with AM or PM. */
+export function time12(value: unknown): string {
+  return formatted(value, 'hh:mm a');
+}
+
+/** "yyyy/MM/dd 00:00:00": the first second of the day, in the slashed form the travel summary takes. */
+export function slashedDayStart(value: unknown): string {
+  return formatted(value, "yyyy/MM/dd '00:00:00'");
+}
+
+/** "yyyy/MM/dd 23:59:59": the last second of the day, in the slashed form the travel summary takes. */
+export function slashedDayEnd(value: unknown): string {
+  return formatted(value, "yyyy/MM/dd '23:59:59'");
+}
+
+/** "YYYY-MM-DD HH:mm:ss": four-digit year, two-digit month and day, 24-hour clock with seconds. */
+export function dashedDateTime(value: unknown): string {
+  return formatted(value, 'yyyy-MM-dd HH:mm:ss');
 }
 
 /**
@@ -79,16 +106,4 @@ export function sameDayOfPreviousMonth(date: Date): Date {
     date.getSeconds(),
     date.getMilliseconds(),
   );
-}
-
-/** A service date-time text as "dd-MM-yyyy"; empty for an unreadable date. */
-export function serviceDayMonthYear(value: unknown): string {
-  const date = parseServiceDate(value);
-  return date ? dayMonthYear(date) : '';
-}
-
-/** A service date-time text on the 12-hour clock, "hh:mm a" (02:30 PM); empty for an unreadable date. */
-export function serviceClockTime(value: unknown): string {
-  const date = parseServiceDate(value);
-  return date ? format(date, 'hh:mm a') : '';
 }

@@ -4,7 +4,7 @@ import { Virtualizer } from 'virtua';
 import { DateField } from '../../app/date-field';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
-import { dayShortMonthYear } from '../../model/formats';
+import { dayMonthNameYear } from '../../model/formats';
 import { type DistanceReportPage, type DistanceRow, TABS } from './distance-report.page';
 import './distance-report.css';
 
@@ -30,13 +30,13 @@ export function DistanceReportView({ page }: { page: DistanceReportPage }) {
               <DateField
                 label="From Date"
                 value={state.fromDate}
-                text={dayShortMonthYear(state.fromDate)}
+                text={dayMonthNameYear(state.fromDate)}
                 onChange={(day) => page.setFromDate(day)}
               />
               <DateField
                 label="To Date"
                 value={state.toDate}
-                text={dayShortMonthYear(state.toDate)}
+                text={dayMonthNameYear(state.toDate)}
                 onChange={(day) => page.setToDate(day)}
               />
               <button type="button" className="distance-apply" onClick={() => page.applyCustom()}>

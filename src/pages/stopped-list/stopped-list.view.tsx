@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import { Virtualizer } from 'virtua';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
-import { decimalNumber, serviceClockTime, serviceDayMonthYear } from '../../model/formats';
+import { dayMonthYear, decimalNumber, time12 } from '../../model/formats';
 import { asNumber, asText } from '../../model/readers';
 import type { StoppedListPage, TripStop } from './stopped-list.page';
 import './stopped-list.css';
@@ -31,8 +31,8 @@ function StopTime({ label, value }: { label: string; value: unknown }) {
   return (
     <span className="stop-time">
       <span className="stop-label">{label}</span>
-      <span className="stop-date">{serviceDayMonthYear(value)}</span>
-      <span className="stop-clock">{serviceClockTime(value)}</span>
+      <span className="stop-date">{dayMonthYear(value)}</span>
+      <span className="stop-clock">{time12(value)}</span>
     </span>
   );
 }
