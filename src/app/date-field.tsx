@@ -1,7 +1,8 @@
 // A labelled date field: the chosen day as the screen formats it, opening a calendar to pick another day.
-import { IonDatetime, IonModal } from '@ionic/react';
+// The calendar is a panel of the screen's own (no Ionic overlay), so it lives and goes with React's tree.
 import { format } from 'date-fns';
 import { useId, useState } from 'react';
+import { IonDatetime } from './ionic/pickers';
 import './date-field.css';
 
 /** The calendar's value form: "yyyy-MM-dd" of the local day. */
@@ -35,24 +36,29 @@ export function DateField(props: {
       <button id={id} type="button" className="date-field-button" onClick={() => setOpen(true)}>
         {props.text}
       </button>
-      <IonModal
-        isOpen={open}
-        onDidDismiss={() => setOpen(false)}
-        className="date-field-modal"
-        aria-label={props.label}
-      >
-        <IonDatetime
-          presentation="date"
-          value={calendarDay(props.value)}
-          max={props.max ? calendarDay(props.max) : undefined}
-          onIonChange={(event) => {
-            const value = event.detail.value;
-            const day = typeof value === 'string' ? dayOfValue(value) : null;
-            if (day) props.onChange(day);
-            setOpen(false);
-          }}
-        />
-      </IonModal>
+      {open ? (
+        <div className="date-field-layer">
+          <button
+            type="button"
+            className="date-field-backdrop"
+            aria-label="Close calendar"
+            onClick={() => setOpen(false)}
+          />
+          <div className="date-field-panel" role="dialog" aria-label={props.label}>
+            <IonDatetime
+              presentation="date"
+              value={calendarDay(props.value)}
+              max={props.max ? calendarDay(props.max) : undefined}
+              onIonChange={(event) => {
+                const value = event.detail.value;
+                const day = typeof value === 'string' ? dayOfValue(value) : null;
+                if (day) props.onChange(day);
+                setOpen(false);
+              }}
+            />
+          </div>
+        </div>
+      ) : null}
     </div>
   );
 }

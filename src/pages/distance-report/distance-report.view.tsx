@@ -1,7 +1,10 @@
-import { IonContent, IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useRef } from 'react';
 import { Virtualizer } from 'virtua';
 import { DateField } from '../../app/date-field';
+import { IonToolbar } from '../../app/ionic/bars';
+import { IonLabel } from '../../app/ionic/content';
+import { IonSegment, IonSegmentButton } from '../../app/ionic/search';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
 import { dayMonthNameYear } from '../../model/formats';

@@ -1,7 +1,10 @@
-import { IonContent, IonSearchbar, IonSelect, IonSelectOption, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useRef } from 'react';
 import { Virtualizer } from 'virtua';
 import { DateField } from '../../app/date-field';
+import { IonToolbar } from '../../app/ionic/bars';
+import { IonSelect, IonSelectOption } from '../../app/ionic/pickers';
+import { IonSearchbar } from '../../app/ionic/search';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
 import { dayMonthYear, decimalNumber } from '../../model/formats';
