@@ -4,9 +4,11 @@
 import type { Db } from '../db/database';
 import type { Unit } from '../fleet/units';
 import { dayOf } from '../time';
+import type { Pace } from '../work/slices';
 import { ALERT_TYPES, alertMessage } from './alerts';
 import type { FleetEngine } from './engine';
 import { emptyState } from './models';
+import type { UnitTrack } from './track';
 
 export interface TrackPoint {
   t: number;
@@ -52,6 +54,10 @@ export class HistoryStore {
       alert: db.prepare(
         'INSERT OR IGNORE INTO alerts (vehicle_id, t, type_id, lat, lng, speed, message) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ),
+      count: db.prepare(
+        `SELECT count(*) AS n FROM alerts
+          WHERE vehicle_id IN (SELECT value FROM json_each(?)) AND t >= ? AND t <= ? AND (? IS NULL OR type_id = ?)`,
+      ),
       alerts: db.prepare(
         `SELECT id, vehicle_id, t, type_id, lat, lng, speed, message FROM alerts
           WHERE vehicle_id IN (SELECT value FROM json_each(?)) AND t >= ? AND t <= ? AND (? IS NULL OR type_id = ?)
@@ -64,7 +70,7 @@ export class HistoryStore {
   }
 
   /** The stretches of [from, to] by local day, cut at the present. */
-  private days(from: number, to: number): { key: string; start: number; end: number; until: number }[] {
+  daysOf(from: number, to: number): { key: string; start: number; end: number; until: number }[] {
     const now = this.engine.now();
     const out: { key: string; start: number; end: number; until: number }[] = [];
     let at = from;
@@ -85,10 +91,10 @@ export class HistoryStore {
 
   ensurePoints(unit: Unit, from: number, to: number): void {
     this.engine.flush();
-    let track: ReturnType<FleetEngine['detachedTrack']> | null = null;
+    let track: UnitTrack | null = null;
     const state = emptyState();
     const { day: dayRow, upsertPoints, point } = this.statements;
-    for (const day of this.days(from, to)) {
+    for (const day of this.daysOf(from, to)) {
       const row = dayRow.get(unit.id, day.key) as { points_until: number } | undefined;
       const done = row?.points_until ?? day.start;
       if (done >= day.until) continue;
@@ -120,16 +126,17 @@ export class HistoryStore {
     return this.statements.points.all(unit.id, from, to) as TrackPoint[];
   }
 
-  ensureAlerts(unit: Unit, from: number, to: number): void {
-    let track: ReturnType<FleetEngine['detachedTrack']> | null = null;
+  /** Generates and stores the alerts of [from, to] not stored yet; `track` may be a detached track to reuse. */
+  ensureAlerts(unit: Unit, from: number, to: number, reuse?: () => UnitTrack): void {
+    let track: UnitTrack | null = null;
     const state = emptyState();
     const { day: dayRow, upsertAlerts, alert } = this.statements;
-    for (const day of this.days(from, to)) {
+    for (const day of this.daysOf(from, to)) {
       const row = dayRow.get(unit.id, day.key) as { alerts_until: number } | undefined;
       const done = row?.alerts_until ?? day.start;
       if (done >= day.until) continue;
       const before = this.generateBefore(day.until);
-      track ??= this.engine.detachedTrack(unit);
+      track ??= reuse ? reuse() : this.engine.detachedTrack(unit);
       const source = track;
       const events = before > done ? source.events(done, before) : [];
       this.db.transaction(() => {
@@ -156,6 +163,57 @@ export class HistoryStore {
     for (const unit of units) this.ensureAlerts(unit, from, to);
     const ids = JSON.stringify(units.map((u) => u.id));
     return this.statements.alerts.all(ids, from, to, typeId, typeId, limit) as AlertRow[];
+  }
+
+  /**
+   * The same as `alerts` for any period, giving way between units: the days are read newest first and only
+   * as far back as the newest `limit` alerts reach.
+   */
+  async newestAlerts(
+    units: Unit[],
+    from: number,
+    to: number,
+    typeId: number | null,
+    limit: number,
+    pace: Pace,
+  ): Promise<AlertRow[]> {
+    this.engine.flush();
+    const ids = JSON.stringify(units.map((u) => u.id));
+    const tracks = new Map<number, UnitTrack>();
+    const trackOf = (unit: Unit) => () => {
+      let track = tracks.get(unit.index);
+      if (!track) {
+        track = this.engine.detachedTrack(unit);
+        tracks.set(unit.index, track);
+      }
+      return track;
+    };
+    let found = 0;
+    let oldest = to;
+    const days = this.daysOf(from, to).reverse();
+    for (const day of days) {
+      const start = Math.max(from, day.start);
+      const end = Math.min(to, day.end - 1);
+      for (const unit of units) {
+        this.ensureAlerts(unit, start, end, trackOf(unit));
+        await pace.breathe();
+      }
+      oldest = start;
+      found += (this.statements.count.get(ids, start, end, typeId, typeId) as { n: number }).n;
+      if (found >= limit) break;
+    }
+    if (days.length === 0) return [];
+    return this.statements.alerts.all(ids, oldest, to, typeId, typeId, limit) as AlertRow[];
+  }
+
+  /** Generates and stores the alerts of the units on the day holding `at`, up to the present, in slices. */
+  async fillAlertsOfDay(units: Unit[], at: number, pace: Pace, open: () => boolean): Promise<void> {
+    const day = dayOf(at);
+    for (const unit of units) {
+      if (!open()) return;
+      this.ensureAlerts(unit, day.start, Math.min(day.end - 1, this.engine.now()));
+      await pace.breathe();
+    }
   }
 }
 
