@@ -1,7 +1,9 @@
 // A labelled date field: the chosen day as the screen formats it, opening a calendar to pick another day.
-// The calendar is a panel of the screen's own (no Ionic overlay), so it lives and goes with React's tree.
+// The calendar is a panel of the app's own (no Ionic overlay), put over the page through a React portal,
+// so it lives and goes with React's tree and is not clipped by the title bar it is opened from.
 import { format } from 'date-fns';
 import { useId, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { IonDatetime } from './ionic/pickers';
 import './date-field.css';
 
@@ -36,29 +38,32 @@ export function DateField(props: {
       <button id={id} type="button" className="date-field-button" onClick={() => setOpen(true)}>
         {props.text}
       </button>
-      {open ? (
-        <div className="date-field-layer">
-          <button
-            type="button"
-            className="date-field-backdrop"
-            aria-label="Close calendar"
-            onClick={() => setOpen(false)}
-          />
-          <div className="date-field-panel" role="dialog" aria-label={props.label}>
-            <IonDatetime
-              presentation="date"
-              value={calendarDay(props.value)}
-              max={props.max ? calendarDay(props.max) : undefined}
-              onIonChange={(event) => {
-                const value = event.detail.value;
-                const day = typeof value === 'string' ? dayOfValue(value) : null;
-                if (day) props.onChange(day);
-                setOpen(false);
-              }}
-            />
-          </div>
-        </div>
-      ) : null}
+      {open
+        ? createPortal(
+            <div className="date-field-layer">
+              <button
+                type="button"
+                className="date-field-backdrop"
+                aria-label="Close calendar"
+                onClick={() => setOpen(false)}
+              />
+              <div className="date-field-panel" role="dialog" aria-label={props.label}>
+                <IonDatetime
+                  presentation="date"
+                  value={calendarDay(props.value)}
+                  max={props.max ? calendarDay(props.max) : undefined}
+                  onIonChange={(event) => {
+                    const value = event.detail.value;
+                    const day = typeof value === 'string' ? dayOfValue(value) : null;
+                    if (day) props.onChange(day);
+                    setOpen(false);
+                  }}
+                />
+              </div>
+            </div>,
+            document.body,
+          )
+        : null}
     </div>
   );
 }
