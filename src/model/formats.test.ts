@@ -1,14 +1,44 @@
+import { endOfDay } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 import {
   dashedDateTime,
   dayMonthNameYear,
   dayMonthYear,
+  dayMonthYearSeconds,
+  dayMonthYearTime,
+  dayMonthYearTime12,
   sameDayOfPreviousMonth,
-  slashedDayEnd,
-  slashedDayStart,
+  slashDateTime,
   time12,
   timeOfDay,
+  yearMonthNameDayTime,
 } from './formats';
+
+// Local time: 5 March 2026, 14:07:09, and the same day just after midnight.
+const AFTERNOON = new Date(2026, 2, 5, 14, 7, 9);
+const NIGHT = new Date(2026, 2, 5, 0, 3, 0);
+
+describe('named date patterns', () => {
+  it.each([
+    ['YYYY/MM/DD HH:mm:ss', slashDateTime, AFTERNOON, '2026/03/05 14:07:09'],
+    ['YYYY/MM/DD HH:mm:ss at midnight', slashDateTime, new Date(2026, 2, 5), '2026/03/05 00:00:00'],
+    ['YYYY MMM DD hh:mm a', yearMonthNameDayTime, AFTERNOON, '2026 Mar 05 02:07 pm'],
+    ['YYYY MMM DD hh:mm a after midnight', yearMonthNameDayTime, NIGHT, '2026 Mar 05 12:03 am'],
+    ['dd-MM-yyyy hh:mm a', dayMonthYearTime12, AFTERNOON, '05-03-2026 02:07 PM'],
+    ['dd-MM-yyyy', dayMonthYear, AFTERNOON, '05-03-2026'],
+    ['DD-MMM-YYYY', dayMonthNameYear, AFTERNOON, '05-Mar-2026'],
+    ['DD-MM-YYYY HH:mm', dayMonthYearTime, NIGHT, '05-03-2026 00:03'],
+    ['dd-MM-yyyy HH:mm:ss', dayMonthYearSeconds, AFTERNOON, '05-03-2026 14:07:09'],
+    ['hh:mm a', time12, NIGHT, '12:03 AM'],
+    ['a service text', dayMonthYearTime12, '2026-03-05 14:07:09', '05-03-2026 02:07 PM'],
+    ['an epoch number', slashDateTime, AFTERNOON.getTime(), '2026/03/05 14:07:09'],
+    ['no date', dayMonthYear, 'soon', ''],
+    ['an invalid Date', time12, new Date(Number.NaN), ''],
+    ['nothing', yearMonthNameDayTime, null, ''],
+  ] as const)('%s', (_name, pattern, value, expected) => {
+    expect(pattern(value)).toBe(expected);
+  });
+});
 
 describe('timeOfDay', () => {
   it.each([
@@ -21,27 +51,15 @@ describe('timeOfDay', () => {
 });
 
 describe('report date texts', () => {
-  const afternoon = new Date(2026, 2, 5, 14, 30, 9);
-  const midnight = new Date(2026, 11, 24, 0, 5, 0);
-
   it.each([
-    { format: dayMonthYear, value: afternoon, text: '05-03-2026' },
-    { format: dayMonthYear, value: '2026/12/31 12:00:59', text: '31-12-2026' },
-    { format: dayMonthNameYear, value: afternoon, text: '05-Mar-2026' },
-    { format: dayMonthNameYear, value: midnight, text: '24-Dec-2026' },
-    { format: time12, value: '2026-03-05 14:30:00', text: '02:30 PM' },
-    { format: time12, value: '2026-03-05 00:07:00', text: '12:07 AM' },
-    { format: time12, value: '2026-03-05T12:00:59', text: '12:00 PM' },
-    { format: time12, value: afternoon.getTime(), text: '02:30 PM' },
-    { format: slashedDayStart, value: afternoon, text: '2026/03/05 00:00:00' },
-    { format: slashedDayEnd, value: afternoon, text: '2026/03/05 23:59:59' },
-    { format: dashedDateTime, value: afternoon, text: '2026-03-05 14:30:09' },
-    { format: dashedDateTime, value: midnight, text: '2026-12-24 00:05:00' },
-    { format: dayMonthYear, value: 'yesterday', text: '' },
-    { format: time12, value: null, text: '' },
-    { format: dashedDateTime, value: new Date(Number.NaN), text: '' },
-  ])('$format.name of $value gives "$text"', ({ format, value, text }) => {
-    expect(format(value)).toBe(text);
+    ['a stop at half past two', time12, '2026-03-05 14:30:00', '02:30 PM'],
+    ['its day', dayMonthYear, '2026-03-05 14:30:00', '05-03-2026'],
+    ['YYYY-MM-DD HH:mm:ss', dashedDateTime, AFTERNOON, '2026-03-05 14:07:09'],
+    ['YYYY-MM-DD HH:mm:ss after midnight', dashedDateTime, NIGHT, '2026-03-05 00:03:00'],
+    ['the last second of a day', slashDateTime, endOfDay(AFTERNOON), '2026/03/05 23:59:59'],
+    ['no date', dashedDateTime, 'soon', ''],
+  ])('%s', (_, pattern, value, text) => {
+    expect(pattern(value)).toBe(text);
   });
 });
 

@@ -44,8 +44,8 @@ export function timeOfDay(ms: number): string {
   return format(ms, 'HH:mm:ss');
 }
 
-// Named date patterns of the report screens. Each takes a Date, an epoch-ms number or a service date text
-// and gives empty text for anything that is no date.
+// Named date patterns of the screens. Each takes a Date, an epoch-ms number or a service date text and
+// gives empty text for anything that is no date.
 
 function dateOf(value: unknown): Date | undefined {
   if (value instanceof Date) return isValid(value) ? value : undefined;
@@ -61,6 +61,21 @@ function formatted(value: unknown, pattern: string): string {
   return date ? format(date, pattern) : '';
 }
 
+/** "YYYY/MM/DD HH:mm:ss": the service's request form of a date-time, e.g. "2026/12/24 00:00:00". */
+export function slashDateTime(value: unknown): string {
+  return formatted(value, 'yyyy/MM/dd HH:mm:ss');
+}
+
+/** "YYYY MMM DD hh:mm a": year, short month name, day, 12-hour time, am/pm in lower case. */
+export function yearMonthNameDayTime(value: unknown): string {
+  return formatted(value, 'yyyy MMM dd hh:mm aaa');
+}
+
+/** "dd-MM-yyyy hh:mm a": day, month, year and 12-hour time with AM or PM. */
+export function dayMonthYearTime12(value: unknown): string {
+  return formatted(value, 'dd-MM-yyyy hh:mm a');
+}
+
 /** "dd-MM-yyyy" (also written "DD-MM-YYYY"): two-digit day and month, four-digit year. */
 export function dayMonthYear(value: unknown): string {
   return formatted(value, 'dd-MM-yyyy');
@@ -71,19 +86,19 @@ export function dayMonthNameYear(value: unknown): string {
   return formatted(value, 'dd-MMM-yyyy');
 }
 
+/** "dd-MM-yyyy HH:mm:ss": day, month, year and 24-hour time with seconds. */
+export function dayMonthYearSeconds(value: unknown): string {
+  return formatted(value, 'dd-MM-yyyy HH:mm:ss');
+}
+
 /** "hh:mm a": 12-hour time with AM or PM. */
 export function time12(value: unknown): string {
   return formatted(value, 'hh:mm a');
 }
 
-/** "yyyy/MM/dd 00:00:00": the first second of the day, in the slashed form the travel summary takes. */
-export function slashedDayStart(value: unknown): string {
-  return formatted(value, "yyyy/MM/dd '00:00:00'");
-}
-
-/** "yyyy/MM/dd 23:59:59": the last second of the day, in the slashed form the travel summary takes. */
-export function slashedDayEnd(value: unknown): string {
-  return formatted(value, "yyyy/MM/dd '23:59:59'");
+/** "DD-MM-YYYY HH:mm": two-digit day and month, four-digit year, 24-hour time. */
+export function dayMonthYearTime(value: unknown): string {
+  return formatted(value, 'dd-MM-yyyy HH:mm');
 }
 
 /** "YYYY-MM-DD HH:mm:ss": four-digit year, two-digit month and day, 24-hour clock with seconds. */

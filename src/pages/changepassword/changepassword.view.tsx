@@ -1,5 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonNote } from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonItem, IonList, IonNote } from '@ionic/react';
 import { key } from 'ionicons/icons';
+import { IonIcon } from '../../app/ionic/content';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
 import type { ChangepasswordPage, PasswordField } from './changepassword.page';

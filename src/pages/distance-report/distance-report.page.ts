@@ -11,6 +11,7 @@ import {
   refusalMessage,
   responseData,
 } from '../../model/readers';
+import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 
 /** One of the user's vehicles as the vehicle list gives it. */
@@ -36,9 +37,6 @@ export const TABS: readonly { tab: DistanceTab; title: string }[] = [
   { tab: 2, title: 'Week' },
   { tab: 3, title: 'Month' },
 ];
-
-/** Shown when a request failed, so that a failure never reads as an empty report. */
-export const SERVICE_UNREACHABLE = 'Could not reach the service';
 
 export interface DistanceReportState {
   /** The user's vehicles; null until they arrive (and after a failed request). */

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceFailure } from '../../platform/ports';
 import { createTestContext, FLEET_USER, settle, type TestContext } from '../../platform/testing/context';
 import { envelope } from '../../platform/testing/transport';
-import { DistanceReportPage, type DistanceTab, SERVICE_UNREACHABLE, wholeKm } from './distance-report.page';
+import { SERVICE_UNREACHABLE } from '../../providers/messages';
+import { DistanceReportPage, type DistanceTab, wholeKm } from './distance-report.page';
 
 const VEHICLES = [
   { id: 1, imeino: '358000000000001', displayname: 'Bus 1' },

@@ -1,7 +1,10 @@
-import { IonContent, IonIcon, IonSearchbar, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { call } from 'ionicons/icons';
 import { memo, useRef } from 'react';
 import { Virtualizer } from 'virtua';
+import { IonToolbar } from '../../app/ionic/bars';
+import { IonIcon } from '../../app/ionic/content';
+import { IonSearchbar } from '../../app/ionic/search';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
 import { dialableNumber } from '../../model/phone-number';

@@ -1,7 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonRadio, IonRadioGroup, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { copyOutline, eye } from 'ionicons/icons';
 import { memo, useCallback, useRef } from 'react';
 import { Virtualizer } from 'virtua';
+import { IonIcon, IonSpinner } from '../../app/ionic/content';
+import { IonRadio, IonRadioGroup } from '../../app/ionic/pickers';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
 import { timeOfDay } from '../../model/formats';

@@ -1,8 +1,9 @@
-import { differenceInCalendarDays } from 'date-fns';
+import { differenceInCalendarDays, endOfDay, startOfDay } from 'date-fns';
 import type { AppContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen';
-import { slashedDayEnd, slashedDayStart } from '../../model/formats';
+import { slashDateTime } from '../../model/formats';
 import { asText, type JsonRecord, recordList, refusalMessage, responseData } from '../../model/readers';
+import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 
 /** One of the user's vehicles as the vehicle list gives it. */
@@ -29,8 +30,6 @@ export interface TravelSummaryRow extends JsonRecord {
 export const REPORT_DATA_KEY = 'reportData';
 /** Most whole days from the from date to the to date: one report covers at most four calendar days. */
 export const MAX_DAYS = 3;
-/** Shown when a request failed, so that a failure never reads as an empty report. */
-export const SERVICE_UNREACHABLE = 'Could not reach the service';
 
 export interface StoppageReportState {
   /** The user's vehicles; null until they arrive (and after a failed request). */
@@ -148,7 +147,12 @@ export class StoppageReportPage extends ScreenModel<StoppageReportState> {
       .sort((a, b) => a - b)
       .map((index) => asText(vehicles[index]?.imeino))
       .join(',');
-    const body = { fromdate: slashedDayStart(fromDate), todate: slashedDayEnd(toDate), imeino };
+    // The whole days: the from date's first second to the to date's last.
+    const body = {
+      fromdate: slashDateTime(startOfDay(fromDate)),
+      todate: slashDateTime(endOfDay(toDate)),
+      imeino,
+    };
     user.showLoading();
     this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_TRAVEL_SUMMARY'), body).then(
       (reply) => {

@@ -1,14 +1,7 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/react';
 import { albums, call, chevronForward, key, location, mail, pencil, person } from 'ionicons/icons';
+import { IonIcon, IonLabel } from '../../app/ionic/content';
+import { IonTextarea } from '../../app/ionic/pickers';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
 import type { ProfileField, UserProfilePage } from './user-profile.page';

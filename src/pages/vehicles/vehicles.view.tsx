@@ -1,6 +1,8 @@
-import { IonContent, IonSearchbar, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { memo, useRef } from 'react';
 import { Virtualizer } from 'virtua';
+import { IonToolbar } from '../../app/ionic/bars';
+import { IonSearchbar } from '../../app/ionic/search';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
 import { asText, type JsonRecord } from '../../model/readers';
