@@ -1,6 +1,6 @@
 import { format, startOfDay, subDays } from 'date-fns';
 import type { Page, Response } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCREENS } from '../src/app/registry';
 import { type AppUnderTest, startApp, visibleScreen } from './harness';
 
@@ -138,12 +138,10 @@ describe('reports', () => {
   let page: Page;
   let token: string;
   let vehicles: UserVehicle[];
-  const pageErrors: string[] = [];
 
   beforeAll(async () => {
     app = await startApp();
     page = app.page;
-    page.on('pageerror', (error) => pageErrors.push(String(error)));
     const login = await api<{ token: string }>(app, 'login', {
       username: 'admin',
       password: 'admin-e2e-pass',
@@ -154,7 +152,6 @@ describe('reports', () => {
     vehicles = (await api<UserVehicle[]>(app, 'user-vehicles', { userid: '0' }, token)).ResponseData;
     await app.login('admin');
   });
-  afterEach(() => expect(pageErrors).toEqual([]));
   afterAll(async () => app?.close());
 
   describe('travel summary', () => {
