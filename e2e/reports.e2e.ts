@@ -392,7 +392,9 @@ describe('reports', () => {
       await screen().locator('ion-segment-button', { hasText: 'Custom' }).click();
       await expect.poll(() => screen().locator('.distance-card').count()).toBe(0);
       const from = subDays(new Date(), 365);
-      await pickDay(app, 'distance-report', 'From Date', from);
+      await page.setViewportSize({ width: 360, height: 640 });
+      await pickDay(app, 'distance-report', 'From Date', from, 'distance-report-calendar-360');
+      await page.setViewportSize({ width: 390, height: 844 });
       expect(await screen().getByRole('button', { name: 'From Date' }).textContent()).toBe(
         format(from, 'dd-MMM-yyyy'),
       );
