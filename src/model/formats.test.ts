@@ -1,3 +1,4 @@
+import { endOfDay } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 import {
   dashDateTime,
@@ -6,6 +7,7 @@ import {
   dayMonthYearSeconds,
   dayMonthYearTime,
   dayMonthYearTime12,
+  sameDayOfPreviousMonth,
   slashDateTime,
   time12,
   timeOfDay,
@@ -67,5 +69,33 @@ describe('dashDateTime', () => {
     ['2026-03-05 09:15', '05-03-2026 09:15:00'],
   ])('an alert time of %o shows as "%s"', (value, text) => {
     expect(dayMonthYearSeconds(value)).toBe(text);
+  });
+});
+
+describe('report date texts', () => {
+  it.each([
+    ['a stop at half past two', time12, '2026-03-05 14:30:00', '02:30 PM'],
+    ['its day', dayMonthYear, '2026-03-05 14:30:00', '05-03-2026'],
+    ['YYYY-MM-DD HH:mm:ss', dashDateTime, AFTERNOON, '2026-03-05 14:07:09'],
+    ['YYYY-MM-DD HH:mm:ss after midnight', dashDateTime, NIGHT, '2026-03-05 00:03:00'],
+    ['the last second of a day', slashDateTime, endOfDay(AFTERNOON), '2026/03/05 23:59:59'],
+    ['no date', dashDateTime, 'soon', ''],
+  ])('%s', (_, pattern, value, text) => {
+    expect(pattern(value)).toBe(text);
+  });
+});
+
+describe('sameDayOfPreviousMonth', () => {
+  it.each([
+    { from: [2026, 4, 31], to: [2026, 4, 1], what: '31 May gives 1 May (April has 30 days)' },
+    { from: [2026, 2, 31], to: [2026, 2, 3], what: '31 March gives 3 March in a common year' },
+    { from: [2028, 2, 31], to: [2028, 2, 2], what: '31 March gives 2 March in a leap year' },
+    { from: [2026, 2, 29], to: [2026, 2, 1], what: '29 March gives 1 March in a common year' },
+    { from: [2026, 6, 15], to: [2026, 5, 15], what: '15 July gives 15 June' },
+    { from: [2026, 0, 10], to: [2025, 11, 10], what: '10 January gives 10 December of the year before' },
+  ])('$what', ({ from, to }) => {
+    const [y, m, d] = from as [number, number, number];
+    const [ty, tm, td] = to as [number, number, number];
+    expect(sameDayOfPreviousMonth(new Date(y, m, d, 16, 20, 45))).toEqual(new Date(ty, tm, td, 16, 20, 45));
   });
 });

@@ -105,3 +105,20 @@ export function dayMonthYearTime(value: unknown): string {
 export function dashDateTime(value: unknown): string {
   return formatted(value, 'yyyy-MM-dd HH:mm:ss');
 }
+
+/**
+ * The same day number one month earlier, at the same time of day. Where the earlier month is shorter the
+ * surplus days run on into the following month (31 May gives 1 May, 31 March gives 3 March in a common
+ * year), unlike date-fns' subMonths, which stops at the month's last day.
+ */
+export function sameDayOfPreviousMonth(date: Date): Date {
+  return new Date(
+    date.getFullYear(),
+    date.getMonth() - 1,
+    date.getDate(),
+    date.getHours(),
+    date.getMinutes(),
+    date.getSeconds(),
+    date.getMilliseconds(),
+  );
+}
