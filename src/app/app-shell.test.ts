@@ -42,13 +42,16 @@ describe('AppShell start-up', () => {
     expect(t.nav.calls).toEqual([]);
   });
 
-  it('a browser skips the phone services; a phone starts them', async () => {
+  it('a browser without push skips the device services but checks the version; a phone starts them', async () => {
     const browser = createTestContext();
-    await new AppShell(browser.ctx).start();
-    expect([browser.device.log, browser.audio.log, browser.permissions.log]).toEqual([
-      ['ready', 'statusBarDefault', 'hideSplash'],
+    const checked: string[] = [];
+    await new AppShell(browser.ctx, { getAppVersions: (version) => checked.push(version) }).start();
+    await settle();
+    expect([browser.device.log, browser.audio.log, browser.permissions.log, checked]).toEqual([
+      ['ready', 'statusBarDefault', 'hideSplash', 'appVersion'],
       [],
       [],
+      ['1.0.0'],
     ]);
 
     const phone = createTestContext();
@@ -67,7 +70,24 @@ describe('AppShell start-up', () => {
       'hasAll CALL_PHONE,ACCESS_FINE_LOCATION,ACCESS_NETWORK_STATE,WRITE_EXTERNAL_STORAGE',
       'requestAll CALL_PHONE,ACCESS_FINE_LOCATION,ACCESS_NETWORK_STATE,WRITE_EXTERNAL_STORAGE',
     ]);
-    expect([pushStarted, versions]).toEqual([true, ['1.0.0']]);
+    expect([pushStarted, versions]).toEqual([false, ['1.0.0']]);
+  });
+
+  it('a browser with push messaging starts the device services and asks to show notifications too', async () => {
+    const t = createTestContext();
+    t.push.supported = true;
+    let pushStarted = false;
+    await new AppShell(t.ctx, {
+      initPushNotification: () => {
+        pushStarted = true;
+      },
+    }).start();
+    await settle();
+    expect(t.audio.log).toEqual(['preload chamada assets/sound/tone.mp3 1/1/0']);
+    expect(t.permissions.log.at(-1)).toBe(
+      'requestAll CALL_PHONE,ACCESS_FINE_LOCATION,ACCESS_NETWORK_STATE,WRITE_EXTERNAL_STORAGE,POST_NOTIFICATIONS',
+    );
+    expect(pushStarted).toBe(true);
   });
 });
 
@@ -145,13 +165,18 @@ describe('AppShell menu', () => {
     expect(shell.menuEnabled(MENU_ENTRIES[0]!)).toBe(true);
   });
 
-  it('logout stores islogeedin "false" before deleting the user, then pushes the login', async () => {
+  it('logout stores islogeedin "false" before deleting the user, ends the push subscription, then pushes the login', async () => {
     const t = createTestContext({ store: { userGPS: FLEET_USER } });
-    await new AppShell(t.ctx).openPage('logout');
+    const steps: string[] = [];
+    const shell = new AppShell(t.ctx, {
+      endPushSubscription: () => steps.push(`unsubscribe ${t.nav.calls.length}`),
+    });
+    await shell.openPage('logout');
     expect(t.store.log.map(([op, key, value]) => [op, key, value])).toEqual([
       ['set', 'islogeedin', 'false'],
       ['remove', 'userGPS', undefined],
     ]);
+    expect(steps).toEqual(['unsubscribe 0']);
     expect(t.nav.calls).toEqual([{ op: 'push', name: 'LoginPage', params: {}, options: {} }]);
   });
 });

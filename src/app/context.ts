@@ -1,3 +1,4 @@
+import type { AppStore } from '../platform/app-store';
 import type { Dialer } from '../platform/dialer';
 import type { Geocoder } from '../platform/geocoder';
 import type { Geolocation } from '../platform/geolocation';
@@ -13,6 +14,7 @@ import type {
   Permissions,
   Timers,
 } from '../platform/ports';
+import type { Push } from '../platform/push';
 import type { Feedback } from '../providers/feedback';
 import type { HttpServiceProvider } from '../providers/http-service.provider';
 import type { ServiceConfig } from '../providers/service-config';
@@ -41,4 +43,6 @@ export interface AppContext {
   geolocation: Geolocation;
   launcher: NavigationLauncher;
   dialer: Dialer;
+  push: Push;
+  appStore: AppStore;
 }

@@ -18,6 +18,7 @@ import { FakeGeocoder } from './geocoder';
 import { FakeMapFactory } from './map';
 import { FakeNav } from './nav';
 import { FakeDialer, FakeGeolocation, FakeNavigationLauncher } from './phone';
+import { FakeAppStore, FakePush } from './push';
 import { FakeTransport } from './transport';
 
 export const TEST_ORIGIN = 'http://localhost:8080';
@@ -59,6 +60,8 @@ export function createTestContext(
     geolocation: new FakeGeolocation(),
     launcher: new FakeNavigationLauncher(),
     dialer: new FakeDialer(),
+    push: new FakePush(),
+    appStore: new FakeAppStore(),
   };
   const ctx: AppContext = {
     config,
@@ -80,6 +83,8 @@ export function createTestContext(
     geolocation: fakes.geolocation,
     launcher: fakes.launcher,
     dialer: fakes.dialer,
+    push: fakes.push,
+    appStore: fakes.appStore,
   };
   return { ctx, ...fakes };
 }
