@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
-import { startService } from '../service/src/app';
+import { type ServiceOptions, startService } from '../service/src/app';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');
@@ -28,6 +28,8 @@ export interface StartOptions {
   seed?: number;
   vehicles?: number;
   clock?: 'wall' | 'manual';
+  /** Further options of the stand-in service. */
+  service?: Partial<ServiceOptions>;
 }
 
 export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
@@ -43,6 +45,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     staticDir: join(ROOT, 'dist'),
     adminPassword: 'admin-e2e-pass',
     fleetPassword: 'fleet-e2e-pass',
+    ...options.service,
   });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   const context = await browser.newContext({
