@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -183,12 +184,19 @@ describe('push alerts', () => {
 
 describe('update check', () => {
   let app: AppUnderTest;
+  /** The built client this service serves, a copy so the journey can publish a "newer build" of its own. */
+  let served: string;
   beforeAll(async () => {
-    app = await startApp({ service: { appVersion: '9.9.9' } });
+    served = mkdtempSync(join(tmpdir(), 'veltrana-client-'));
+    cpSync(join(ROOT, 'dist'), served, { recursive: true });
+    app = await startApp({ service: { appVersion: '9.9.9', staticDir: served } });
   });
-  afterAll(async () => app?.close());
+  afterAll(async () => {
+    await app?.close();
+    rmSync(served, { recursive: true, force: true });
+  });
 
-  it('an announced version other than the build\'s offers the update; "Update" reloads into the new build', async () => {
+  it('an announced version other than the build\'s offers the update; "Update" lets the newer build take over', async () => {
     const { page } = app;
     await page.goto(app.url);
     const offer = dialog(page, 'Veltrana');
@@ -200,10 +208,15 @@ describe('update check', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await closeDialog(page, 'Veltrana', 'Cancel');
     await visibleScreen(page, 'login').waitFor();
-
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    // A newer build is published: its service worker installs and waits for the user's consent.
+    appendFileSync(join(served, 'sw.js'), '\n// the next build\n');
     await page.reload();
     await offer.waitFor();
+    const waiting = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
+    await expect.poll(waiting, { timeout: 15_000 }).toBe('installed');
     await page.evaluate(() => {
       (window as unknown as { beforeUpdate: boolean }).beforeUpdate = true;
     });
@@ -211,6 +224,14 @@ describe('update check', () => {
     await offer.getByRole('button', { name: 'Update' }).click();
     await reloaded;
     expect(await page.evaluate(() => 'beforeUpdate' in window)).toBe(false);
+    expect(await waiting()).toBeNull();
+    expect(
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        const script = await (await fetch(registration!.active!.scriptURL, { cache: 'no-store' })).text();
+        return script.endsWith('// the next build\n');
+      }),
+    ).toBe(true);
     await offer.waitFor();
     await closeDialog(page, 'Veltrana', 'Cancel');
     await page.getByPlaceholder('Username').fill('fleet');
