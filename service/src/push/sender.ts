@@ -21,6 +21,8 @@ export interface PushSenderOptions extends EndpointRules {
 }
 
 const BATCH = 500;
+/** Push services reached at once, so that one slow service does not hold up every other message. */
+const PARALLEL = 8;
 
 export function pushPayload(notification: { id: number; message: string }): string {
   const payload: PushPayload = { message: notification.message, notifiyid: notification.id };
@@ -87,6 +89,8 @@ export class PushSender {
       const rows = this.pending.all(this.lastId, BATCH) as { id: number; user_id: number; message: string }[];
       if (rows.length === 0) return;
       const devices = new Map<number, string[]>();
+      // Per device, its messages in order; devices are served side by side.
+      const queues = new Map<string, { subscription: WebPushSubscription; payloads: string[] } | null>();
       for (const row of rows) {
         this.lastId = row.id;
         let ids = devices.get(row.user_id);
@@ -95,14 +99,32 @@ export class PushSender {
           devices.set(row.user_id, ids);
         }
         for (const deviceId of ids) {
-          const subscription = readSubscription(deviceId, this.options);
-          if (subscription) await this.send(deviceId, subscription, pushPayload(row));
+          if (!queues.has(deviceId)) {
+            // A registration of another kind (or a refused endpoint) is nothing this service sends to.
+            const subscription = readSubscription(deviceId, this.options);
+            queues.set(deviceId, subscription ? { subscription, payloads: [] } : null);
+          }
+          queues.get(deviceId)?.payloads.push(pushPayload(row));
         }
       }
+      const pending = [...queues].filter((entry) => entry[1] !== null) as [
+        string,
+        { subscription: WebPushSubscription; payloads: string[] },
+      ][];
+      const worker = async () => {
+        for (let item = pending.shift(); item; item = pending.shift()) {
+          const [deviceId, { subscription, payloads }] = item;
+          for (const payload of payloads) {
+            if (!(await this.send(deviceId, subscription, payload))) break;
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(PARALLEL, pending.length) }, worker));
     }
   }
 
-  private async send(deviceId: string, subscription: WebPushSubscription, payload: string): Promise<void> {
+  /** Sends one message; false when the subscription is gone (and now forgotten). */
+  private async send(deviceId: string, subscription: WebPushSubscription, payload: string): Promise<boolean> {
     try {
       const request = webpush.generateRequestDetails(subscription, payload, {
         vapidDetails: this.vapid,
@@ -118,9 +140,13 @@ export class PushSender {
       });
       await response.arrayBuffer().catch(() => undefined);
       // The subscription has ended (unsubscribed or expired): nothing will ever reach it again.
-      if (response.status === 404 || response.status === 410) this.forget.run(deviceId);
+      if (response.status === 404 || response.status === 410) {
+        this.forget.run(deviceId);
+        return false;
+      }
     } catch {
       // An unreachable push service is tried again with the next message.
     }
+    return true;
   }
 }

@@ -53,6 +53,31 @@ function allowedEndpoint(endpoint: string, rules: EndpointRules): boolean {
     return false;
   }
   if (url.username || url.password) return false;
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && rules.allowLoopbackHttp === true && LOOPBACK.test(url.hostname);
+  if (url.protocol === 'http:') return rules.allowLoopbackHttp === true && LOOPBACK.test(url.hostname);
+  // Push services are public hosts: a subscription naming this machine or a private network is refused.
+  return url.protocol === 'https:' && !LOOPBACK.test(url.hostname) && !isPrivateAddress(url.hostname);
+}
+
+/** An IP literal of a loopback, private, link-local or unspecified range, or a name of this machine. */
+function isPrivateAddress(host: string): boolean {
+  const name = host.toLowerCase();
+  if (name.endsWith('.localhost') || name.endsWith('.local') || name === '0.0.0.0') return true;
+  const v4 = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/.exec(name);
+  if (v4) {
+    const [a, b] = [Number(v4[1]), Number(v4[2])];
+    return (
+      a === 10 ||
+      a === 127 ||
+      a === 0 ||
+      (a === 172 && b >= 16 && b <= 31) ||
+      (a === 192 && b === 168) ||
+      (a === 169 && b === 254) ||
+      (a === 100 && b >= 64 && b <= 127)
+    );
+  }
+  if (name.startsWith('[')) {
+    const v6 = name.slice(1, -1);
+    return v6 === '::' || v6 === '::1' || /^(fc|fd|fe8|fe9|fea|feb)/.test(v6) || v6.startsWith('::ffff:');
+  }
+  return false;
 }
