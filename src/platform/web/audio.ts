@@ -22,13 +22,17 @@ export class WebAudioPlayer implements AudioPlayer {
   private readonly decodedByPath = new Map<string, Promise<AudioBuffer>>();
 
   unlock(): void {
-    const context = this.output();
-    if (context.state !== 'running') context.resume().catch(() => {});
-    // Some browsers (iOS Safari) start the output only when a sound starts inside the touch: a silent one.
-    const silent = context.createBufferSource();
-    silent.buffer = context.createBuffer(1, 1, 22050);
-    silent.connect(context.destination);
-    silent.start();
+    try {
+      const context = this.output();
+      if (context.state !== 'running') context.resume().catch(() => {});
+      // Some browsers (iOS Safari) start the output only when a sound starts inside the touch: a silent one.
+      const silent = context.createBufferSource();
+      silent.buffer = context.createBuffer(1, 1, 22050);
+      silent.connect(context.destination);
+      silent.start();
+    } catch {
+      // Without audio output there is nothing to unlock; the alarm switch works on regardless.
+    }
   }
 
   async preload(id: string, path: string, options: { volume: number }): Promise<void> {
