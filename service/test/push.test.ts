@@ -2,10 +2,11 @@ import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
 import { readSubscription } from '../src/push/subscription';
 import { loadVapidKeys } from '../src/push/vapid';
 import { PushReceiver, verifiedVapidClaims } from './support/push-receiver';
-import { PASSWORDS, serviceForTests } from './support/service';
+import { PASSWORDS, prefixed, START, serviceForTests } from './support/service';
 
 const service = serviceForTests({
   push: { allowLoopbackHttp: true, intervalMs: 60_000 },
@@ -121,6 +122,42 @@ describe('push messages', () => {
   it('announces the app version from its setting', async () => {
     const reply = await service.call('app-version', { appcode: 'veltrana' });
     expect(reply.ResponseData).toEqual({ appcode: 'veltrana', appversion: '3.1.4' });
+  });
+});
+
+describe('the running service', () => {
+  it('looks for new notifications by itself and sends them', async () => {
+    const built = await buildApp({
+      db: ':memory:',
+      clock: 'manual',
+      startAt: START,
+      adminPassword: PASSWORDS.admin,
+      fleetPassword: PASSWORDS.fleet,
+      staticDir: '/nonexistent',
+      push: { allowLoopbackHttp: true, intervalMs: 20 },
+    });
+    try {
+      const phone = receiver.subscribe('/by-itself');
+      await built.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        headers: { 'content-type': 'application/json' },
+        payload: prefixed({
+          username: 'fleet',
+          password: PASSWORDS.fleet,
+          deviceid: phone.deviceId,
+          loginfrom: 'web',
+        }),
+      });
+      built.db
+        .prepare('INSERT INTO notifications (user_id, message, created_at) VALUES (?, ?, ?)')
+        .run(2, 'on its own', 0);
+      const before = receiver.received.length;
+      await receiver.waitFor(before + 1);
+      expect(JSON.parse(phone.decrypt(receiver.at('/by-itself')[0]!)).message).toBe('on its own');
+    } finally {
+      await built.close();
+    }
   });
 });
 
