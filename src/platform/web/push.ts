@@ -65,6 +65,12 @@ export class WebPush implements Push {
   }
 
   private async subscribe(): Promise<string> {
+    // The start-up asks for the permission without waiting; the subscription needs its answer.
+    const permission =
+      Notification.permission === 'default'
+        ? await Notification.requestPermission()
+        : Notification.permission;
+    if (permission !== 'granted') throw new Error('Notifications are not allowed');
     const key = this.senderId || (await announcedKey(this.keyUrl));
     const registration = await navigator.serviceWorker.ready;
     let subscription = await registration.pushManager.getSubscription();
