@@ -95,6 +95,7 @@ describe('AppShell profile', () => {
   it.each([
     [null, 'assets/imgs/logo.png'],
     [undefined, 'assets/imgs/logo.png'],
+    ['', 'assets/imgs/logo.png'],
     ['abc.jpg', 'http://localhost:8080/images/abc.jpg'],
     ['data:image/png;base64,AAA', 'data:image/png;base64,AAA'],
   ])('photo %o shows %s', (photo, shown) => {

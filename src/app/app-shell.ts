@@ -1,4 +1,4 @@
-import { readProfile } from '../model/profile';
+import { DEFAULT_PROFILE_IMAGE, profileImageSource, readProfile } from '../model/profile';
 import { hasData, responseData } from '../model/readers';
 import { NOTIFICATIONS_PERMISSION } from '../platform/push';
 import { endpointUrl } from '../providers/service-config';
@@ -6,9 +6,10 @@ import type { AppContext } from './context';
 import { ObservableState } from './observable-state';
 import { isAvailable, type ScreenName } from './registry';
 
+export { DEFAULT_PROFILE_IMAGE, profileImageSource };
+
 export const PROFILE_IMAGE_EVENT = 'profileImage';
 export const LOGIN_FLAG_KEY = 'islogeedin';
-export const DEFAULT_PROFILE_IMAGE = 'assets/imgs/logo.png';
 export const ALARM_TONE = {
   id: 'chamada',
   path: 'assets/sound/tone.mp3',
@@ -157,12 +158,4 @@ export class AppShell extends ObservableState<ShellState> {
   async gotoprofile(): Promise<void> {
     if (isAvailable(this.ctx.registry, 'UserProfilePage')) await this.ctx.nav.setRoot('UserProfilePage');
   }
-}
-
-/** The side menu's picture: the logo without a photo, an inline image as it is, else a file of the service. */
-export function profileImageSource(photo: unknown, imageBaseUrl: string): string {
-  if (photo === null || photo === undefined) return DEFAULT_PROFILE_IMAGE;
-  const text = String(photo);
-  if (text.includes('data:image')) return text;
-  return imageBaseUrl + text;
 }

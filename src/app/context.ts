@@ -1,4 +1,5 @@
 import type { AppStore } from '../platform/app-store';
+import type { Clipboard } from '../platform/clipboard';
 import type { Dialer } from '../platform/dialer';
 import type { Geocoder } from '../platform/geocoder';
 import type { Geolocation } from '../platform/geolocation';
@@ -43,6 +44,7 @@ export interface AppContext {
   geolocation: Geolocation;
   launcher: NavigationLauncher;
   dialer: Dialer;
+  clipboard: Clipboard;
   push: Push;
   appStore: AppStore;
 }

@@ -10,6 +10,7 @@ import './app.css';
 import { createRoot } from 'react-dom/client';
 import { ServiceWorkerAppStore } from '../platform/web/app-store';
 import { WebAudioPlayer } from '../platform/web/audio';
+import { WebClipboard } from '../platform/web/clipboard';
 import { BrowserDevice, browserNetwork, browserPermissions } from '../platform/web/device';
 import { webDialer } from '../platform/web/dialer';
 import { LocalEventChannel } from '../platform/web/events';
@@ -85,6 +86,7 @@ function start(): void {
     geolocation: browserGeolocation,
     launcher: new WebNavigationLauncher(feedback),
     dialer: webDialer,
+    clipboard: new WebClipboard(),
     push: new WebPush(config.PUSH_KEY_URL),
     appStore: new ServiceWorkerAppStore(),
   };
@@ -99,11 +101,21 @@ function start(): void {
   void shell.start().finally(() => push.firstScreenShown());
 }
 
+/**
+ * The service worker fetches the whole app shell to keep it; on a slow link that must not compete with the
+ * first screen's own files, so it registers once the page has loaded and the browser is idle.
+ */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
+  const register = () => {
     navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => {});
-  });
+  };
+  const whenIdle = () =>
+    'requestIdleCallback' in window
+      ? window.requestIdleCallback(register, { timeout: 5000 })
+      : setTimeout(register, 2000);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
 
 try {

@@ -1,4 +1,3 @@
-import { IonBadge, IonIcon } from '@ionic/react';
 import {
   batteryCharging,
   car,
@@ -15,6 +14,7 @@ import {
   wifi,
 } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { IonBadge, IonIcon } from '../../app/ionic/content';
 import { ScreenHeader } from '../../app/screen-frame';
 import { TooltipBubble } from '../../app/tooltip-bubble';
 import { useScreen } from '../../app/use-screen';

@@ -1,6 +1,9 @@
-import { IonBadge, IonButton, IonContent, IonSearchbar, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { memo, useCallback, useRef } from 'react';
 import { Virtualizer, type VirtualizerHandle } from 'virtua';
+import { IonToolbar } from '../../app/ionic/bars';
+import { IonBadge, IonSpinner } from '../../app/ionic/content';
+import { IonSearchbar } from '../../app/ionic/search';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
 import { VehicleCardFrame, VehicleMedia } from '../../app/vehicle-card';
