@@ -1,6 +1,7 @@
-import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PushReceiver, verifiedVapidClaims } from '../service/test/support/push-receiver';
@@ -211,7 +212,10 @@ describe('update check', () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
     // A newer build is published: its service worker installs and waits for the user's consent.
-    appendFileSync(join(served, 'sw.js'), '\n// the next build\n');
+    const script = `${readFileSync(join(served, 'sw.js'), 'utf8')}\n// the next build\n`;
+    writeFileSync(join(served, 'sw.js'), script);
+    writeFileSync(join(served, 'sw.js.br'), brotliCompressSync(script));
+    writeFileSync(join(served, 'sw.js.gz'), gzipSync(script));
     await page.reload();
     await offer.waitFor();
     const waiting = () =>
