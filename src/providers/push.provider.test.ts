@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, settle, type TestContext } from '../platform/testing/context';
 import { envelope } from '../platform/testing/transport';
-import { PushProvider, storedRegistrationId } from './push.provider';
+import { alarmSwitchTouched, PushProvider, storedRegistrationId } from './push.provider';
 
 const MESSAGE = { message: 'Van 4 (KA-01) was driving at 92 km/h', notifiyid: 314 };
 
@@ -68,6 +68,21 @@ describe('push registration', () => {
     await settle();
     expect(t.push.log).toEqual(['init ', 'unregister', 'register']);
     expect(t.store.data.has('DeviceId')).toBe(false);
+  });
+});
+
+describe('a touch of the alarm switch', () => {
+  it('unlocks the audio within the touch, asks to show notifications and registers where push is supported', async () => {
+    const { t } = started();
+    alarmSwitchTouched(t.ctx);
+    expect(t.audio.log).toEqual(['unlock']);
+    expect(t.permissions.log).toEqual(['requestAll POST_NOTIFICATIONS']);
+    await settle();
+    expect(t.push.log).toEqual(['init ', 'register']);
+
+    const without = createTestContext();
+    alarmSwitchTouched(without.ctx);
+    expect([without.audio.log, without.permissions.log]).toEqual([['unlock'], []]);
   });
 });
 

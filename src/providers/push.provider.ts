@@ -1,7 +1,7 @@
 import { ALARM_TONE, LOGIN_FLAG_KEY } from '../app/app-shell';
 import type { AppContext } from '../app/context';
 import { asText } from '../model/readers';
-import type { PushData } from '../platform/push';
+import { NOTIFICATIONS_PERMISSION, type PushData } from '../platform/push';
 import { endpointUrl } from './service-config';
 
 export const DEVICE_ID_KEY = 'DeviceId';
@@ -10,6 +10,20 @@ export const ALARM_KEY = 'alarmstat';
 /** The registration id as it is stored and sent at login: its first ":" (only the first) becomes "~". */
 export function storedRegistrationId(registrationId: string): string {
   return registrationId.replace(':', '~');
+}
+
+/**
+ * A touch of the alarm switch. Browsers let the app start sound, and some let it ask to show notifications,
+ * only from within a user's touch: the audio is unlocked for the tone, and a browser that turned down the
+ * start-up's question for want of a touch asks now, after which push messaging registers.
+ */
+export function alarmSwitchTouched(ctx: AppContext): void {
+  ctx.audio.unlock();
+  if (!ctx.push.isSupported()) return;
+  ctx.permissions
+    .requestAll([NOTIFICATIONS_PERMISSION])
+    .then(() => ctx.push.register())
+    .catch(() => {});
 }
 
 /**

@@ -5,7 +5,7 @@ import { hasData, responseData } from '../../model/readers';
 import { readStatusCounts, type StatusCounts } from '../../model/status-counts';
 import { STATUS_TABLE, type StatusCode } from '../../model/vehicle-status';
 import type { Cancel } from '../../platform/ports';
-import { ALARM_KEY } from '../../providers/push.provider';
+import { ALARM_KEY, alarmSwitchTouched } from '../../providers/push.provider';
 import { endpointUrl } from '../../providers/service-config';
 
 export { ALARM_KEY };
@@ -137,10 +137,10 @@ export class DashboardPage extends ScreenModel<DashboardState> {
     void this.ctx.nav.setRoot('AlertsPage');
   }
 
-  /** The alarm switch. Being a touch, it also lets a browser play the alarm tone later (see AudioPlayer). */
+  /** The alarm switch. Being a touch, it also lets a browser sound the alarm tone later (see alarmSwitchTouched). */
   async setalert(): Promise<void> {
-    const { store, user, audio } = this.ctx;
-    audio.unlock();
+    const { store, user } = this.ctx;
+    alarmSwitchTouched(this.ctx);
     const stored = await store.get(ALARM_KEY);
     const turnOn = stored !== null && stored !== 'true';
     await store.set(ALARM_KEY, turnOn ? 'true' : 'false');
