@@ -109,20 +109,28 @@ export class AppShell extends ObservableState<ShellState> {
       return;
     }
     const user = await this.ctx.user.validateLoggedInGPSData();
-    if (user) await this.getuserprofile();
-    else await this.setRootPage('LoginPage');
+    if (!user) {
+      await this.setRootPage('LoginPage');
+      return;
+    }
+    // Without a profile (a failed request, a reply without data) the app would show no screen at all:
+    // the signed-in user goes on to the dashboard, with the logo in the side menu.
+    if (await this.getuserprofile()) return;
+    this.merge({ profileimage: DEFAULT_PROFILE_IMAGE });
+    await this.setRootPage('DashboardPage');
   }
 
-  async getuserprofile(): Promise<void> {
+  /** Fetches the profile; on data, shows its photo and opens the dashboard. True when it had data. */
+  async getuserprofile(): Promise<boolean> {
     const user = this.ctx.user.getLoggedGPSData();
-    if (!user) return;
+    if (!user) return false;
     let reply: unknown;
     try {
       reply = await this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_USER_PROFILE'), { Id: user.id });
     } catch {
-      return;
+      return false;
     }
-    if (!hasData(reply)) return;
+    if (!hasData(reply)) return false;
     const profile = readProfile(responseData(reply));
     this.merge({
       profileimage: profileImageSource(profile?.photo, this.ctx.config.IMAGE_BASE_URL),
@@ -130,6 +138,7 @@ export class AppShell extends ObservableState<ShellState> {
       mobileno: profile?.mobileno,
     });
     await this.setRootPage('DashboardPage');
+    return true;
   }
 
   /** Makes the screen root unless the shell already made it root last time. */

@@ -2,12 +2,12 @@ import type { AppContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen';
 import { asText, isRecord, recordList, responseData } from '../../model/readers';
 import type { VehicleStatus } from '../../model/vehicle-status';
+import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 
 export const BLOCK_SIZE = 20;
 const NEXT_BLOCK_DELAY_MS = 500;
 /** Told when the vehicle list could not be fetched at all, apart from an empty fleet. */
-export const UNREACHABLE_TEXT = 'Could not reach the service';
 
 export type IgnitionCommand = 'IF' | 'IO';
 
@@ -102,7 +102,7 @@ export class SettingsPage extends ScreenModel<SettingsState> {
       },
       () => {
         user.hideLoading();
-        user.showDismissToast(UNREACHABLE_TEXT, 3000);
+        user.showDismissToast(SERVICE_UNREACHABLE, 3000);
       },
     );
   }

@@ -8,6 +8,7 @@ import {
   type TestContext,
 } from '../../platform/testing/context';
 import { envelope } from '../../platform/testing/transport';
+import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { USER_KEY } from '../../providers/user.provider';
 import { chunkArray, SettingsPage, type SettingsVehicle, showsReply, smsToastText } from './settings.page';
 
@@ -86,7 +87,7 @@ describe('SettingsPage', () => {
   it.each([
     ['no data', envelope(null), 'No Record Found'],
     ['an empty list', envelope([]), 'No Record Found'],
-    ['a failure', new ServiceFailure('network', 'down'), 'Could not reach the service'],
+    ['a failure', new ServiceFailure('network', 'down'), SERVICE_UNREACHABLE],
   ])('after %s the screen stays empty with "%s"', async (_, reply, text) => {
     const page = await openSettings(t, reply);
     expect(page.getSnapshot().shown).toEqual([]);
