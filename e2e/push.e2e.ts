@@ -75,6 +75,8 @@ describe('push alerts', () => {
     app = await startApp({
       clock: 'manual',
       service: { push: { allowLoopbackHttp: true, intervalMs: 60_000 } },
+      // A test browser's context is off the record, where Chrome offers no push service to subscribe with.
+      allowConsoleErrors: [/does not support the Push API in incognito mode/],
     });
     await watchTones(app.page);
     await app.context.grantPermissions(['notifications'], { origin: app.url });
