@@ -8,12 +8,14 @@ import { SCREENS, type ScreenRegistry } from './registry';
 const profileText = (record: object) => JSON.stringify([record]);
 
 describe('AppShell start-up', () => {
-  it('without a connection makes the retry screen root and does not read the stored user', async () => {
+  it('without a connection makes the retry screen root, reads no stored user and checks no version', async () => {
     const t = createTestContext({ store: { userGPS: FLEET_USER } });
     t.network.type = 'none';
-    await new AppShell(t.ctx).start();
+    const checked: string[] = [];
+    await new AppShell(t.ctx, { getAppVersions: (version) => checked.push(version) }).start();
+    await settle();
     expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'NetworkRetryPage', params: {} }]);
-    expect(t.store.log).toEqual([]);
+    expect([t.store.log, checked]).toEqual([[], []]);
   });
 
   it('without a stored user makes the login root and asks for no profile', async () => {

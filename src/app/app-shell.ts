@@ -80,7 +80,8 @@ export class AppShell extends ObservableState<ShellState> {
     device.hideSplash();
     const pushSupported = push.isSupported();
     if (device.isDevice() || pushSupported) this.startDeviceServices(pushSupported);
-    this.startVersionCheck();
+    // Without a connection the check could only fail, which shows nothing: it is not sent.
+    if (this.ctx.network.connectionType() !== 'none') this.startVersionCheck();
     await this.checklogged();
   }
 
