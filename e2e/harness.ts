@@ -38,6 +38,8 @@ export interface StartOptions {
   seed?: number;
   vehicles?: number;
   clock?: 'wall' | 'manual';
+  /** The vehicle id of the stand-in's busy vehicle (a day recorded every second, with stops). */
+  busyVehicle?: number;
   /** Further options of the stand-in service. */
   service?: Partial<ServiceOptions>;
   /** Console errors every journey of this app expects (see allowConsoleErrors). */
@@ -64,6 +66,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     seed: options.seed ?? 7,
     vehicles: options.vehicles ?? 40,
     clock: options.clock ?? 'wall',
+    ...(options.busyVehicle === undefined ? {} : { busyVehicle: options.busyVehicle }),
     staticDir: join(ROOT, 'dist'),
     adminPassword: 'admin-e2e-pass',
     fleetPassword: 'fleet-e2e-pass',

@@ -46,6 +46,11 @@ export interface ServiceOptions {
   vehicles?: number;
   /** Seconds between recorded positions of a moving vehicle; default 5. */
   recordIntervalS?: number;
+  /**
+   * The vehicle id (VehId) of a busy vehicle: it works around the clock with stops and records every
+   * second, so its day is 86,400 points. Default none.
+   */
+  busyVehicle?: number;
   /** 'wall' follows the real clock; 'manual' advances only through sim.step(). */
   clock?: 'wall' | 'manual';
   /** Start of a manual clock (epoch ms or Date); default now. */
@@ -118,6 +123,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
     db,
     seed,
     recordIntervalS: options.recordIntervalS ?? 5,
+    ...(options.busyVehicle === undefined ? {} : { busyVehicle: options.busyVehicle }),
     nowS: clock.nowS,
     pauses: storedPauses(db),
     manual: options.clock === 'manual',

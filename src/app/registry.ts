@@ -25,7 +25,7 @@ export const SCREENS = {
   LoginPage: { segment: 'login', load: () => import('../pages/login') },
   NetworkRetryPage: { segment: 'network-retry', load: () => import('../pages/network-retry') },
   OperatorsPage: { segment: 'operators', load: () => import('../pages/operators') },
-  PlayBackPage: { segment: 'play-back' },
+  PlayBackPage: { segment: 'play-back', load: () => import('../pages/play-back') },
   PopoverPage: { segment: 'popover' },
   SettingsPage: { segment: 'settings', load: () => import('../pages/settings') },
   StatusListPage: { segment: 'status-list', load: () => import('../pages/status-list') },

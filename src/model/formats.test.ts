@@ -1,5 +1,41 @@
 import { describe, expect, it } from 'vitest';
-import { timeOfDay } from './formats';
+import {
+  dayMonthNameYear,
+  dayMonthYear,
+  dayMonthYearSeconds,
+  dayMonthYearTime,
+  dayMonthYearTime12,
+  slashDateTime,
+  time12,
+  timeOfDay,
+  yearMonthNameDayTime,
+} from './formats';
+
+// Local time: 5 March 2026, 14:07:09, and the same day just after midnight.
+const AFTERNOON = new Date(2026, 2, 5, 14, 7, 9);
+const NIGHT = new Date(2026, 2, 5, 0, 3, 0);
+
+describe('named date patterns', () => {
+  it.each([
+    ['YYYY/MM/DD HH:mm:ss', slashDateTime, AFTERNOON, '2026/03/05 14:07:09'],
+    ['YYYY/MM/DD HH:mm:ss at midnight', slashDateTime, new Date(2026, 2, 5), '2026/03/05 00:00:00'],
+    ['YYYY MMM DD hh:mm a', yearMonthNameDayTime, AFTERNOON, '2026 Mar 05 02:07 pm'],
+    ['YYYY MMM DD hh:mm a after midnight', yearMonthNameDayTime, NIGHT, '2026 Mar 05 12:03 am'],
+    ['dd-MM-yyyy hh:mm a', dayMonthYearTime12, AFTERNOON, '05-03-2026 02:07 PM'],
+    ['dd-MM-yyyy', dayMonthYear, AFTERNOON, '05-03-2026'],
+    ['DD-MMM-YYYY', dayMonthNameYear, AFTERNOON, '05-Mar-2026'],
+    ['DD-MM-YYYY HH:mm', dayMonthYearTime, NIGHT, '05-03-2026 00:03'],
+    ['dd-MM-yyyy HH:mm:ss', dayMonthYearSeconds, AFTERNOON, '05-03-2026 14:07:09'],
+    ['hh:mm a', time12, NIGHT, '12:03 AM'],
+    ['a service text', dayMonthYearTime12, '2026-03-05 14:07:09', '05-03-2026 02:07 PM'],
+    ['an epoch number', slashDateTime, AFTERNOON.getTime(), '2026/03/05 14:07:09'],
+    ['no date', dayMonthYear, 'soon', ''],
+    ['an invalid Date', time12, new Date(Number.NaN), ''],
+    ['nothing', yearMonthNameDayTime, null, ''],
+  ] as const)('%s', (_name, pattern, value, expected) => {
+    expect(pattern(value)).toBe(expected);
+  });
+});
 
 describe('timeOfDay', () => {
   it.each([
