@@ -38,6 +38,8 @@ export interface StartOptions {
   seed?: number;
   vehicles?: number;
   clock?: 'wall' | 'manual';
+  /** The stand-in's test alert whose message holds markup. */
+  markupTestAlert?: boolean;
   /** The vehicle id of the stand-in's busy vehicle (a day recorded every second, with stops). */
   busyVehicle?: number;
   /** Further options of the stand-in service. */
@@ -70,6 +72,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     staticDir: join(ROOT, 'dist'),
     adminPassword: 'admin-e2e-pass',
     fleetPassword: 'fleet-e2e-pass',
+    markupTestAlert: options.markupTestAlert,
     ...options.service,
   });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });

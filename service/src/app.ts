@@ -8,11 +8,13 @@ import { registerApi } from './api';
 import { type DemoAccounts, ensureDemoAccounts } from './auth/accounts';
 import { loadSecretKey, type SecretKey } from './auth/secret-key';
 import { Sessions } from './auth/sessions';
+import { LoginThrottle, type ThrottleOptions } from './auth/throttle';
 import { type Db, getMeta, openDatabase, setMeta } from './db/database';
 import { accountHandlers, DEFAULT_APP_VERSION } from './endpoints/account';
 import type { Handlers, Services } from './endpoints/context';
 import { fleetHandlers } from './endpoints/fleet';
 import { liveHandlers } from './endpoints/live';
+import { DEFAULT_MAX_LIST } from './endpoints/period';
 import { reportHandlers } from './endpoints/reports';
 import { statusHandlers } from './endpoints/status';
 import { generateFleet } from './fleet/generate';
@@ -23,10 +25,14 @@ import type { City } from './geo/types';
 import { registerPushRoutes } from './push/routes';
 import { PushSender, type PushSenderOptions } from './push/sender';
 import { loadVapidKeys, type VapidSettings } from './push/vapid';
+import { raiseMarkupTestAlert } from './sim/alerts';
+import { DayDistances } from './sim/distances';
 import { FleetEngine } from './sim/engine';
 import { HistoryStore } from './sim/history';
 import { buildNetwork } from './sim/network';
 import type { Pause } from './sim/track';
+import { type PrefillOptions, prefill } from './work/prefill';
+import { type SliceOptions, Slices } from './work/slices';
 
 export { formatBanner } from './banner';
 
@@ -71,6 +77,19 @@ export interface ServiceOptions {
   vapid?: VapidSettings;
   /** How push messages are sent (see PushSender). */
   push?: PushSenderOptions;
+  /** Test setting: raises one alert of today whose message holds markup (see raiseMarkupTestAlert). */
+  markupTestAlert?: boolean;
+  /** Most devices or vehicles one report or alert list may name; default 10,000. */
+  maxList?: number;
+  /** Waits after failed sign-ins (see service/src/auth/throttle.ts). */
+  loginThrottle?: ThrottleOptions;
+  /** How heavy work is cut into slices (see service/src/work/slices.ts). */
+  slices?: SliceOptions;
+  /**
+   * Works out past days ahead of requests in the background (today's alerts, the distances of a small
+   * fleet's past days): default on for startService, off for buildApp; or how far.
+   */
+  prefill?: boolean | PrefillOptions;
 }
 
 export interface ServiceClock {
@@ -138,6 +157,9 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
   });
   const app = Fastify({ logger: options.log ?? false });
   const history = new HistoryStore(db, engine);
+  if (options.markupTestAlert) raiseMarkupTestAlert(db, fleet, engine);
+  const work = new Slices(options.slices);
+  const distances = new DayDistances(engine);
   const services: Services = {
     db,
     fleet,
@@ -146,6 +168,10 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
     city,
     sessions: new Sessions(db, clock.nowS),
     secretKey: secret.key,
+    work,
+    distances,
+    limits: { maxList: options.maxList ?? DEFAULT_MAX_LIST },
+    throttle: new LoginThrottle(options.loginThrottle),
   };
   const handlers: Handlers = {
     ...accountHandlers,
@@ -185,6 +211,10 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
     ticker.unref();
   }
 
+  if (options.prefill) {
+    void prefill({ work, fleet, sim, history, distances }, options.prefill === true ? {} : options.prefill);
+  }
+
   let closed = false;
   return {
     app,
@@ -201,6 +231,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
       closed = true;
       if (ticker) clearInterval(ticker);
       await push.stop();
+      work.close();
       await app.close();
       engine.flush();
       db.close();
@@ -333,7 +364,7 @@ export interface StartedService {
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<StartedService> {
-  const built = await buildApp(options);
+  const built = await buildApp({ prefill: true, ...options });
   const host = options.host ?? '127.0.0.1';
   await built.app.listen({ host, port: options.port ?? 8080 });
   const address = built.app.server.address();

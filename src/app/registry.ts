@@ -17,7 +17,7 @@ export interface ScreenEntry {
 }
 
 export const SCREENS = {
-  AlertsPage: { segment: 'alerts' },
+  AlertsPage: { segment: 'alerts', load: () => import('../pages/alerts') },
   ChangepasswordPage: { segment: 'changepassword', load: () => import('../pages/changepassword') },
   DashboardPage: { segment: 'dashboard', load: () => import('../pages/dashboard') },
   DistanceReportPage: { segment: 'distance-report' },
@@ -32,8 +32,8 @@ export const SCREENS = {
   StoppageReportPage: { segment: 'stoppage-report' },
   StoppedListPage: { segment: 'stopped-list' },
   UserProfilePage: { segment: 'user-profile', load: () => import('../pages/user-profile') },
-  VehicleAlertMapPage: { segment: 'vehicle-alert-map' },
-  VehicleAlertPage: { segment: 'vehicle-alert' },
+  VehicleAlertMapPage: { segment: 'vehicle-alert-map', load: () => import('../pages/vehicle-alert-map') },
+  VehicleAlertPage: { segment: 'vehicle-alert', load: () => import('../pages/vehicle-alert') },
   VehicleDetailPage: { segment: 'vehicle-detail', load: () => import('../pages/vehicle-detail') },
   VehicleGroupPage: { segment: 'vehicle-group' },
   VehicleStatusPage: { segment: 'vehicle-status', load: () => import('../pages/vehicle-status') },

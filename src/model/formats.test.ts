@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  dashDateTime,
   dayMonthNameYear,
   dayMonthYear,
   dayMonthYearSeconds,
@@ -44,5 +45,27 @@ describe('timeOfDay', () => {
     [new Date(2026, 11, 24, 23, 59, 59, 999), '23:59:59'],
   ])('%o gives %s', (date, text) => {
     expect(timeOfDay(date.getTime())).toBe(text);
+  });
+});
+
+describe('dashDateTime', () => {
+  it.each([
+    [new Date(2026, 2, 5, 0, 0, 0), '2026-03-05 00:00:00'],
+    [new Date(2026, 11, 31, 23, 59, 59), '2026-12-31 23:59:59'],
+    // Around New Year the week-numbering year differs from the calendar year: the calendar year is meant.
+    [new Date(2024, 11, 30, 13, 0, 0), '2024-12-30 13:00:00'],
+    [new Date(2027, 0, 1, 9, 5, 7), '2027-01-01 09:05:07'],
+    ['2026/02/28 00:00:01', '2026-02-28 00:00:01'],
+    ['no date', ''],
+  ])('%o gives "%s"', (value, text) => {
+    expect(dashDateTime(value)).toBe(text);
+  });
+
+  it.each([
+    ['2026-03-05 09:15:00', '05-03-2026 09:15:00'],
+    ['2026-03-05T21:04:59', '05-03-2026 21:04:59'],
+    ['2026-03-05 09:15', '05-03-2026 09:15:00'],
+  ])('an alert time of %o shows as "%s"', (value, text) => {
+    expect(dayMonthYearSeconds(value)).toBe(text);
   });
 });

@@ -100,3 +100,8 @@ export function time12(value: unknown): string {
 export function dayMonthYearTime(value: unknown): string {
   return formatted(value, 'dd-MM-yyyy HH:mm');
 }
+
+/** "YYYY-MM-DD HH:mm:ss": the alert list's request form of a date-time, e.g. "2026-12-24 00:00:00". */
+export function dashDateTime(value: unknown): string {
+  return formatted(value, 'yyyy-MM-dd HH:mm:ss');
+}

@@ -347,6 +347,17 @@ export class FleetEngine implements Simulation {
     return copy;
   }
 
+  /** What a unit's day plans are drawn from (its day-shift plan, whatever its behaviour). */
+  planContext(unit: Unit): PlanContext {
+    const live = this.tracks[unit.index] as UnitTrack;
+    return { net: this.net, seed: this.ctx.seed, unit, profile: live.profile };
+  }
+
+  /** Engine cuts of a unit, in time order. */
+  pausesOf(unit: Unit): readonly Pause[] {
+    return (this.tracks[unit.index] as UnitTrack).getPauses();
+  }
+
   streetOf(edge: number): string {
     return edge >= 0 ? (this.net.edgeStreet[edge] ?? '') : '';
   }
