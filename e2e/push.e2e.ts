@@ -8,10 +8,6 @@ import { PushReceiver, verifiedVapidClaims } from '../service/test/support/push-
 import { type AppUnderTest, ROOT, startApp, visibleScreen } from './harness';
 
 const UPDATE_TEXT = 'A new version of Veltrana is available. Do you want to install it now?';
-/** The alert list is another screen of the app; until it is built, "See Details" has nowhere to go. */
-const ALERTS_BUILT = /AlertsPage:\s*\{[^}]*load:/.test(
-  readFileSync(join(ROOT, 'src/app/registry.ts'), 'utf8'),
-);
 
 declare global {
   interface Window {
@@ -146,8 +142,9 @@ describe('push alerts', () => {
     await page.setViewportSize({ width: 390, height: 844 });
 
     await closeDialog(page, 'Notification', 'See Details');
-    if (ALERTS_BUILT) await visibleScreen(page, 'alerts').waitFor();
-    else expect(await visibleScreen(page, 'dashboard').count()).toBe(1);
+    await visibleScreen(page, 'alerts').waitFor();
+    await expect.poll(() => page.getByText('Please Wait...').isVisible()).toBe(false);
+    await app.screenshot('push-see-details');
     await cdp.detach();
   });
 
@@ -180,7 +177,7 @@ describe('push alerts', () => {
     });
     expect((await receipt).postDataJSON()).toEqual({ vt_Id: payload.notifiyid });
     await expect.poll(notifications).toEqual([]);
-    if (ALERTS_BUILT) await visibleScreen(page, 'alerts').waitFor();
+    await visibleScreen(page, 'alerts').waitFor();
     await cdp.detach();
   });
 });
