@@ -203,7 +203,15 @@ describe('route playback of one vehicle', () => {
     // the panel slides open: wait until it stands still
     const top = () => parts.panel!.evaluate((element) => Math.round(element.getBoundingClientRect().top));
     let last = Number.NaN;
-    await expect.poll(async () => last === (last = await top())).toBe(true);
+    // Settled once two reads in a row agree.
+    await expect
+      .poll(async () => {
+        const now = await top();
+        const settled = now === last;
+        last = now;
+        return settled;
+      })
+      .toBe(true);
     const boxes: [string, { x: number; y: number; width: number; height: number }][] = [];
     for (const [name, locator] of Object.entries(parts)) boxes.push([name, (await locator.boundingBox())!]);
     const overlapping = boxes.flatMap(([a, boxA], i) =>
