@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
-import { startService } from '../service/src/app';
+import { type ServiceOptions, startService } from '../service/src/app';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');
@@ -42,6 +42,8 @@ export interface StartOptions {
   markupTestAlert?: boolean;
   /** The vehicle id of the stand-in's busy vehicle (a day recorded every second, with stops). */
   busyVehicle?: number;
+  /** Further options of the stand-in service. */
+  service?: Partial<ServiceOptions>;
   /** Console errors every journey of this app expects (see allowConsoleErrors). */
   allowConsoleErrors?: RegExp[];
   viewport?: { width: number; height: number };
@@ -71,6 +73,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     adminPassword: 'admin-e2e-pass',
     fleetPassword: 'fleet-e2e-pass',
     markupTestAlert: options.markupTestAlert,
+    ...options.service,
   });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   const context = await browser.newContext({

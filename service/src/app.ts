@@ -22,6 +22,9 @@ import { type Fleet, loadFleet } from './fleet/units';
 import { generateCity } from './geo/city';
 import { registerGeoRoutes } from './geo/routes';
 import type { City } from './geo/types';
+import { registerPushRoutes } from './push/routes';
+import { PushSender, type PushSenderOptions } from './push/sender';
+import { loadVapidKeys, type VapidSettings } from './push/vapid';
 import { raiseMarkupTestAlert } from './sim/alerts';
 import { DayDistances } from './sim/distances';
 import { FleetEngine } from './sim/engine';
@@ -68,6 +71,12 @@ export interface ServiceOptions {
   secretKey?: string;
   /** Request logging to stdout. */
   log?: boolean;
+  /** The app version EP_APP_VERSION announces; default VELTRANA_APP_VERSION, else the package version. */
+  appVersion?: string;
+  /** VAPID keys of the push sender; default VELTRANA_VAPID_*, else a pair kept next to the database. */
+  vapid?: VapidSettings;
+  /** How push messages are sent (see PushSender). */
+  push?: PushSenderOptions;
   /** Test setting: raises one alert of today whose message holds markup (see raiseMarkupTestAlert). */
   markupTestAlert?: boolean;
   /** Most devices or vehicles one report or alert list may name; default 10,000. */
@@ -105,6 +114,8 @@ export interface BuiltApp {
   history: HistoryStore;
   accounts: DemoAccounts;
   secret: SecretKey;
+  /** Sends the push messages of new notifications. */
+  push: PushSender;
   close(): Promise<void>;
 }
 
@@ -115,10 +126,9 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
   const db = openDatabase(dbPath);
   const secret = loadSecretKey(dbPath, options.secretKey ?? process.env.VELTRANA_SECRET_KEY);
   prepareFleet(db, seed, vehicles);
-  db.prepare('INSERT OR IGNORE INTO app_versions (appcode, version) VALUES (?, ?)').run(
-    'veltrana',
-    DEFAULT_APP_VERSION,
-  );
+  db.prepare(
+    'INSERT INTO app_versions (appcode, version) VALUES (?, ?) ON CONFLICT(appcode) DO UPDATE SET version = excluded.version',
+  ).run('veltrana', options.appVersion || process.env.VELTRANA_APP_VERSION || DEFAULT_APP_VERSION);
   const accounts = await ensureDemoAccounts(db, secret.key, {
     admin: options.adminPassword ?? process.env.VELTRANA_ADMIN_PASSWORD,
     fleet: options.fleetPassword ?? process.env.VELTRANA_FLEET_PASSWORD,
@@ -172,6 +182,15 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
   };
   registerApi(app, { prefix: options.prefix ?? 'vt_', handlers, services });
   registerGeoRoutes(app, { city, trafficSpeeds: () => engine.trafficSpeeds() });
+  const vapid = loadVapidKeys(dbPath, {
+    publicKey: process.env.VELTRANA_VAPID_PUBLIC_KEY,
+    privateKey: process.env.VELTRANA_VAPID_PRIVATE_KEY,
+    subject: process.env.VELTRANA_VAPID_SUBJECT,
+    ...options.vapid,
+  });
+  const push = new PushSender(db, vapid, options.push);
+  registerPushRoutes(app, push.publicKey);
+  push.start();
   await registerStatic(app, options.staticDir ?? join(REPO_ROOT, 'dist'));
 
   let ticker: NodeJS.Timeout | null = null;
@@ -206,10 +225,12 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
     history,
     accounts,
     secret,
+    push,
     async close() {
       if (closed) return;
       closed = true;
       if (ticker) clearInterval(ticker);
+      await push.stop();
       work.close();
       await app.close();
       engine.flush();
@@ -307,7 +328,7 @@ async function registerStatic(app: FastifyInstance, staticDir: string): Promise<
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
-    const reserved = /^\/(api|map|reverse|images)(\/|$)/.test(path);
+    const reserved = /^\/(api|map|reverse|images|push)(\/|$)/.test(path);
     if (hasClient && request.method === 'GET' && !reserved) return reply.sendFile('index.html');
     return reply
       .code(404)
@@ -335,6 +356,7 @@ export interface StartedService {
   passwords: { admin: string | null; fleet: string | null };
   accounts: DemoAccounts;
   secret: SecretKey;
+  push: PushSender;
   db: string;
   seed: number;
   vehicles: number;
@@ -357,6 +379,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Starte
     passwords: { admin: built.accounts.admin.password, fleet: built.accounts.fleet.password },
     accounts: built.accounts,
     secret: built.secret,
+    push: built.push,
     db: options.db ?? ':memory:',
     seed: options.seed ?? 42,
     vehicles: built.fleet.units.length,
