@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
-import { startService } from '../service/src/app';
+import { type ServiceOptions, startService } from '../service/src/app';
 import { AccessibilityAudit } from './axe';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -47,6 +47,12 @@ export interface StartOptions {
   seed?: number;
   vehicles?: number;
   clock?: 'wall' | 'manual';
+  /** The stand-in's test alert whose message holds markup. */
+  markupTestAlert?: boolean;
+  /** The vehicle id of the stand-in's busy vehicle (a day recorded every second, with stops). */
+  busyVehicle?: number;
+  /** Further options of the stand-in service. */
+  service?: Partial<ServiceOptions>;
   /** Console errors every journey of this app expects (see allowConsoleErrors). */
   allowConsoleErrors?: RegExp[];
   viewport?: { width: number; height: number };
@@ -77,9 +83,12 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     seed: options.seed ?? 7,
     vehicles: options.vehicles ?? 40,
     clock: options.clock ?? 'wall',
+    ...(options.busyVehicle === undefined ? {} : { busyVehicle: options.busyVehicle }),
     staticDir: join(ROOT, 'dist'),
     adminPassword: 'admin-e2e-pass',
     fleetPassword: 'fleet-e2e-pass',
+    markupTestAlert: options.markupTestAlert,
+    ...options.service,
   });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   const context = await browser.newContext({
