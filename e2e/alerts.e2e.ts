@@ -217,6 +217,8 @@ describe('alerts', () => {
     const title = statusList.locator('.vcard-title', { hasText: titleOf(marked.displayname) });
     const scroller = statusList.locator('[data-testid="vehicle-list"], .vcard-list').first();
     await scroller.waitFor();
+    // The search scrolls down from the first card: it starts once the list is drawn, not before.
+    await statusList.locator('.vcard').first().waitFor();
     await expect
       .poll(
         async () => {

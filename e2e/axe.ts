@@ -1,55 +1,19 @@
-// Accessibility audits for journeys: axe checks every screen a journey shows, against WCAG 2.1 A and AA, and a
-// serious or critical violation fails the journey when it closes.
+// Accessibility audits for journeys: axe checks the screens a journey arrives at and the page as it leaves
+// it, against WCAG 2.1 A and AA, with the controls' touch targets; a serious or critical violation or a
+// target under 44 × 44 px fails the journey.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const FAILING = new Set(['serious', 'critical']);
 
-declare global {
-  interface Window {
-    __vtScreenShown?: (segment: string) => Promise<void>;
-  }
-}
-
-/** In the page: tells the journey each time another screen became the visible one and has settled. */
-function watchScreens(): void {
-  const QUIET_MS = 300;
-  const LONGEST_MS = 3000;
-  let shown = '';
-  let quietTimer = 0;
-  let waitingSince = 0;
-  let pending = '';
-  const report = () => {
-    quietTimer = 0;
-    const segment = pending;
-    pending = '';
-    if (segment) void window.__vtScreenShown?.(segment);
-  };
-  const changed = () => {
-    const visible = document.querySelector('.screen-stack > .screen:not([hidden])');
-    const segment = visible?.getAttribute('data-screen') ?? '';
-    if (segment && segment !== shown) {
-      shown = segment;
-      pending = segment;
-      waitingSince = performance.now();
-    }
-    if (!pending) return;
-    // Audited once the screen has stopped changing (its first reply drawn), or after a while at most.
-    if (quietTimer) clearTimeout(quietTimer);
-    const waited = performance.now() - waitingSince;
-    quietTimer = window.setTimeout(report, waited > LONGEST_MS ? 0 : QUIET_MS);
-  };
-  const start = () =>
-    new MutationObserver(changed).observe(document.body, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['hidden'],
-    });
-  if (document.body) start();
-  else document.addEventListener('DOMContentLoaded', start, { once: true });
-}
+/**
+ * Faults inside Ionic's own shadow markup that the app cannot change, each named: Ionic's calendar marks
+ * the chosen day's button with aria-selected, which the button role does not take.
+ */
+const IONIC_OWN: { rule: string; target: RegExp }[] = [
+  { rule: 'aria-allowed-attr', target: /^ion-datetime\b/ },
+];
 
 /** In the page: waits (1 s at most) for the animations that end, such as an overlay's entrance. */
 async function settleAnimations(): Promise<void> {
@@ -107,10 +71,18 @@ export class AccessibilityAudit {
 
   constructor(private readonly page: Page) {}
 
-  /** Audits every screen the page shows from now on. */
-  async watch(): Promise<void> {
-    await this.page.exposeFunction('__vtScreenShown', (segment: string) => this.check(segment));
-    await this.page.addInitScript(watchScreens);
+  private readonly screensAudited = new Set<string>();
+
+  /** Audits a screen the journey arrived at, the first time it does in this journey. */
+  async checkScreen(segment: string): Promise<void> {
+    if (this.screensAudited.has(segment)) return;
+    this.screensAudited.add(segment);
+    await this.check(segment);
+  }
+
+  /** A new journey audits its screens anew. */
+  forgetScreens(): void {
+    this.screensAudited.clear();
   }
 
   /** Audits the page as it is now: the visible screen with whatever menu, toast or dialog is open. */
@@ -130,6 +102,9 @@ export class AccessibilityAudit {
 
   private async run(label: string): Promise<void> {
     if (this.page.isClosed()) return;
+    // Only the app's own pages (not a blank page or a file a journey opened) are audited.
+    const isApp = await this.page.evaluate(() => Boolean(document.getElementById('root'))).catch(() => false);
+    if (!isApp) return;
     let results: Awaited<ReturnType<AxeBuilder['analyze']>>;
     try {
       results = await this.analyze();
@@ -153,7 +128,12 @@ export class AccessibilityAudit {
     if (small.length) this.violations.push(`${label}: touch targets under 44 × 44 px: ${small.join('; ')}`);
     for (const violation of results.violations) {
       if (!FAILING.has(violation.impact ?? '')) continue;
-      const where = violation.nodes
+      const nodes = violation.nodes.filter(
+        (node) =>
+          !IONIC_OWN.some((own) => own.rule === violation.id && own.target.test(node.target.join(' '))),
+      );
+      if (nodes.length === 0) continue;
+      const where = nodes
         .slice(0, 4)
         .map((node) => `${node.target.join(' > ')} (${node.any[0]?.message ?? node.failureSummary ?? ''})`)
         .join(' | ');

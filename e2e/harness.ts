@@ -34,8 +34,8 @@ export interface AppUnderTest {
   /** The page errors and unexpected console errors since the last call; starts a new journey's list. */
   takeErrors(): string[];
   /**
-   * Audits the page as it is now with axe. Every screen shown is audited by itself once it has settled,
-   * and the page as a journey leaves it; call this with a menu, dialog or toast open.
+   * Audits the page as it is now with axe. Each screen a journey waits for (visibleScreen(...).waitFor())
+   * is audited there, and the page as a journey leaves it; call this with a menu, dialog or toast open.
    */
   audit(label: string): Promise<void>;
   /** Audits the page as the journey leaves it and gives the violations found since the last call. */
@@ -57,6 +57,9 @@ export interface StartOptions {
   allowConsoleErrors?: RegExp[];
   viewport?: { width: number; height: number };
 }
+
+/** The accessibility audit of each app's page. */
+const audits = new WeakMap<Page, AccessibilityAudit>();
 
 /** The apps started and not yet closed: the check after each test looks at all of them. */
 const liveApps = new Set<AppUnderTest>();
@@ -111,7 +114,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
       errors.push(`console: ${text}`);
   });
   const accessibility = new AccessibilityAudit(page);
-  await accessibility.watch();
+  audits.set(page, accessibility);
   mkdirSync(SCREENSHOTS, { recursive: true });
 
   const app: AppUnderTest = {
@@ -142,6 +145,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     audit: (label) => accessibility.check(label),
     async takeViolations() {
       await accessibility.check('end of journey');
+      accessibility.forgetScreens();
       return accessibility.violations.splice(0);
     },
     async close() {
@@ -161,5 +165,16 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
 
 /** The visible screen's root element. */
 export function visibleScreen(page: Page, segment: string) {
-  return page.locator(`[data-screen="${segment}"]:not([hidden])`);
+  const screen = page.locator(`[data-screen="${segment}"]:not([hidden])`);
+  const audit = audits.get(page);
+  if (!audit) return screen;
+  // A journey that waits for a screen has it audited there, once per journey, before it goes on: in the
+  // journey's own time, so the audit's work never races the journey's steps.
+  const waitFor = screen.waitFor.bind(screen);
+  screen.waitFor = async (options) => {
+    await waitFor(options);
+    if (options?.state === undefined || options.state === 'visible' || options.state === 'attached')
+      await audit.checkScreen(segment);
+  };
+  return screen;
 }

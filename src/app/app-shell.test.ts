@@ -35,6 +35,27 @@ describe('AppShell start-up', () => {
     expect(shell.getSnapshot().profileimage).toBe('http://localhost:8080/images/f.jpg');
   });
 
+  it("asks for the dashboard's code while the profile request is on its way", async () => {
+    const loads: string[] = [];
+    const registry = {
+      ...SCREENS,
+      DashboardPage: {
+        segment: 'dashboard',
+        load: () => {
+          loads.push('dashboard');
+          return new Promise<never>(() => {});
+        },
+      },
+    } as ScreenRegistry;
+    const t = createTestContext({ store: { userGPS: FLEET_USER }, registry });
+    t.transport.hold('user-profile');
+    void new AppShell(t.ctx).start();
+    await settle();
+    expect(t.transport.bodies('user-profile')).toHaveLength(1);
+    expect(loads).toEqual(['dashboard']);
+    expect(t.nav.calls).toEqual([]);
+  });
+
   it.each([
     ['an HTTP 500', new ServiceFailure('status', 'HTTP 500', 500)],
     ['a null ResponseData', envelope(null)],

@@ -13,11 +13,11 @@ import './distance-report.css';
 
 export function DistanceReportView({ page }: { page: DistanceReportPage }) {
   const state = useScreen(page);
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   return (
     <>
       <ScreenHeader title="Distance Reports">
-        <IonToolbar color="primary" className="distance-tabs">
+        <IonToolbar className="distance-tabs">
           <IonSegment value={String(state.tab)}>
             {TABS.map(({ tab, title }) => (
               // A tap on the selected tab asks again, so taps are handled here rather than as changes.
@@ -50,11 +50,18 @@ export function DistanceReportView({ page }: { page: DistanceReportPage }) {
         ) : null}
       </ScreenHeader>
       <IonContent scrollY={false}>
-        <div className="distance-list" ref={scroller} data-testid="distance-report">
+        <section
+          className="distance-list"
+          ref={scroller}
+          data-testid="distance-report"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: its rows hold nothing to tab to; the list scrolls by keyboard
+          tabIndex={0}
+          aria-label="Distance report"
+        >
           <Virtualizer scrollRef={scroller} data={state.rows}>
             {(row, index) => <DistanceCard key={index} row={row} />}
           </Virtualizer>
-        </div>
+        </section>
       </IonContent>
     </>
   );
