@@ -26,7 +26,7 @@ export const SCREENS = {
   NetworkRetryPage: { segment: 'network-retry', load: () => import('../pages/network-retry') },
   OperatorsPage: { segment: 'operators' },
   PlayBackPage: { segment: 'play-back' },
-  PopoverPage: { segment: 'popover' },
+  PopoverPage: { segment: 'popover', load: () => import('../pages/popover') },
   SettingsPage: { segment: 'settings' },
   StatusListPage: { segment: 'status-list', load: () => import('../pages/status-list') },
   StoppageReportPage: { segment: 'stoppage-report' },
@@ -35,7 +35,7 @@ export const SCREENS = {
   VehicleAlertMapPage: { segment: 'vehicle-alert-map' },
   VehicleAlertPage: { segment: 'vehicle-alert' },
   VehicleDetailPage: { segment: 'vehicle-detail', load: () => import('../pages/vehicle-detail') },
-  VehicleGroupPage: { segment: 'vehicle-group' },
+  VehicleGroupPage: { segment: 'vehicle-group', load: () => import('../pages/vehicle-group') },
   VehicleStatusPage: { segment: 'vehicle-status', load: () => import('../pages/vehicle-status') },
   VehiclesPage: { segment: 'vehicles' },
 } satisfies Record<string, ScreenEntry>;

@@ -1,0 +1,111 @@
+import { IonIcon } from '@ionic/react';
+import { caretDown, ellipsisVertical } from 'ionicons/icons';
+import { useMemo, useState } from 'react';
+import { VList } from 'virtua';
+import { type FloatingMenuProps, useFloatingMenu } from '../../app/floating-menu';
+import { ScreenHeader } from '../../app/screen-frame';
+import { useScreen } from '../../app/use-screen';
+import type { PopoverChoice } from '../popover/popover.page';
+import { PopoverView } from '../popover/popover.view';
+import { BADGES } from './selections';
+import { type ClusterPoint, MAP_AREA, type VehicleGroupPage } from './vehicle-group.page';
+import './vehicle-group.css';
+
+/** The map-type menu as floating-menu content: the menu screen handing its choice to the menu's close. */
+function MapTypeMenu(props: { page: VehicleGroupPage } & FloatingMenuProps<PopoverChoice>) {
+  const menu = useMemo(() => props.page.mapTypeMenu(props.close), [props.page, props.close]);
+  return <PopoverView page={menu} />;
+}
+
+/** "Select Device": the plates of the plotted vehicles in list order, drawn as they scroll into view. */
+function DeviceList(props: { points: readonly ClusterPoint[] } & FloatingMenuProps<number>) {
+  const height = Math.min(props.points.length * 44, 360);
+  return (
+    <VList className="vg-device-list" style={{ height }} role="listbox" aria-label="Devices">
+      {props.points.map((point, index) => (
+        <button
+          type="button"
+          role="option"
+          aria-selected={false}
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is the reply's, in its order; plates repeat
+          key={index}
+          className="vg-device"
+          onClick={() => props.close(index)}
+        >
+          {point.platno}
+        </button>
+      ))}
+    </VList>
+  );
+}
+
+export function VehicleGroupView({ page }: { page: VehicleGroupPage }) {
+  const state = useScreen(page);
+  const openMapTypes = useFloatingMenu<PopoverChoice, { page: VehicleGroupPage }>(
+    MapTypeMenu,
+    'floating-menu map-type-popover',
+  );
+  const openDevices = useFloatingMenu<number, { points: readonly ClusterPoint[] }>(
+    DeviceList,
+    'floating-menu device-popover',
+  );
+  // The plate chosen last, shown while its selection is the one on the map.
+  const [chosen, setChosen] = useState<{ points: readonly ClusterPoint[]; plate: string } | null>(null);
+
+  return (
+    <>
+      <ScreenHeader
+        title="Group View"
+        end={
+          <button
+            type="button"
+            className="vg-map-type"
+            aria-label={`Map type ${state.mapTypeName}`}
+            onClick={async (event) => page.mapTypeChosen(await openMapTypes(event, { page }))}
+          >
+            <span>{state.mapTypeName}</span>
+            <IonIcon icon={ellipsisVertical} />
+          </button>
+        }
+      />
+      <div className="vg-content">
+        <div className="vg-badges">
+          {BADGES.map((badge) => (
+            <button
+              type="button"
+              key={badge.key}
+              className="vg-badge"
+              style={{ background: badge.colour }}
+              aria-label={`${badge.label} ${state.counts[badge.key]}`}
+              data-key={badge.key}
+              onClick={() => page.tapBadge(badge.key)}
+            >
+              {state.counts[badge.key]}
+            </button>
+          ))}
+        </div>
+        <div className="vg-stage">
+          <div id={MAP_AREA} className="vg-map" />
+          <div className="vg-select">
+            <span className="vg-select-label">Select Device</span>
+            <button
+              type="button"
+              className="vg-select-button"
+              disabled={state.points.length === 0}
+              onClick={async (event) => {
+                const points = state.points;
+                const index = await openDevices(event, { points });
+                if (index === undefined) return;
+                setChosen({ points, plate: points[index]?.platno ?? '' });
+                page.selectDevice(index);
+              }}
+            >
+              <span>{chosen?.points === state.points ? chosen.plate : ''}</span>
+              <IonIcon icon={caretDown} />
+            </button>
+          </div>
+        </div>
+      </div>
+    </>
+  );
+}
