@@ -35,8 +35,10 @@ export function useFloatingMenu<R, P extends object>(
     (event, menuProps) =>
       new Promise<R | undefined>((resolve) => {
         setProps(menuProps);
+        // The menu stands by the tapped control itself, not by whatever part of it took the tap.
+        const tapped = (event.currentTarget ?? event.target) as Element | null;
         present({
-          event: 'nativeEvent' in event ? event.nativeEvent : event,
+          event: new CustomEvent('tap', { detail: { ionShadowTarget: tapped } }),
           cssClass: className,
           side: 'bottom',
           alignment: 'end',
