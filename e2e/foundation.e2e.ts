@@ -22,14 +22,28 @@ describe('start-up, login and dashboard', () => {
     await page.getByPlaceholder('Password').fill('not-the-password');
     await page.getByRole('button', { name: 'Sign In' }).click();
     const toast = page.locator('ion-toast');
-    await expect.poll(async () => (await toast.getAttribute('message')) ?? '').toMatch(/\S/);
+    const toastMessage = () =>
+      toast.evaluate((element) => String((element as HTMLElement & { message?: unknown }).message ?? ''));
+    await expect.poll(async () => ((await toast.count()) ? toastMessage() : '')).toMatch(/\S/);
     await app.screenshot('login-refused');
     const response = await page.request.post(`${app.url}/api/login`, {
       data: { vt_username: 'admin', vt_password: 'not-the-password', vt_deviceid: null, vt_loginfrom: 'web' },
     });
     const { ResponseMessage } = (await response.json()) as { ResponseMessage: string };
-    expect(await toast.getAttribute('message')).toBe(ResponseMessage);
+    expect(await toastMessage()).toBe(ResponseMessage);
     expect(await visibleScreen(page, 'login').count()).toBe(1);
+
+    // The toast goes by itself; a second refusal's toast is closed with its button; the login still works.
+    await expect.poll(() => toast.count(), { timeout: 8000 }).toBe(0);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => toast.count()).toBe(0);
+    await page.getByPlaceholder('Password').fill('admin-e2e-pass');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await visibleScreen(page, 'dashboard').waitFor();
+    await visibleScreen(page, 'dashboard').locator('ion-menu-button').click();
+    await page.getByText('Logout').click();
+    await visibleScreen(page, 'login').waitFor();
   });
 
   it("a login opens the dashboard with the service's counts, and a reload keeps the session", async () => {

@@ -52,6 +52,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     isMobile: true,
   });
   const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
   mkdirSync(SCREENSHOTS, { recursive: true });
 
   const app: AppUnderTest = {
@@ -75,6 +77,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     async close() {
       await browser.close().catch(() => {});
       await service.close();
+      // A journey fails on any uncaught error of the page, even one that left the screen looking right.
+      if (pageErrors.length) throw new Error(`page errors:\n${pageErrors.join('\n')}`);
     },
   };
   return app;

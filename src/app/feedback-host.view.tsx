@@ -1,35 +1,53 @@
-import { IonAlert, IonLoading, IonToast } from '@ionic/react';
+import { alertController, loadingController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { useEffect } from 'react';
 import type { FeedbackModel } from '../providers/feedback';
-import { useScreen } from './use-screen';
+import { type OverlayKit, OverlayPresenter } from './overlay-presenter';
 
-/** Draws the loading indicator, the toast and the alert dialog that FeedbackModel holds. */
+/** Ionic's overlay controllers: each overlay lives outside React's tree, added and removed by Ionic. */
+const ionicOverlays: OverlayKit = {
+  async loading(message, closed) {
+    defineLoading();
+    const element = await loadingController.create({ message, backdropDismiss: false });
+    element.addEventListener('ionLoadingDidDismiss', closed, { once: true });
+    await element.present();
+    return {
+      dismiss: () => element.dismiss(),
+      setMessage: (text) => {
+        element.message = text;
+      },
+    };
+  },
+  async toast(toast, closed) {
+    defineToast();
+    const element = await toastController.create({
+      message: toast.message,
+      duration: toast.durationMs,
+      position: 'bottom',
+      buttons: toast.closeButton ? [{ text: 'Close', role: 'cancel' }] : [],
+    });
+    element.addEventListener('ionToastDidDismiss', closed, { once: true });
+    await element.present();
+    return element;
+  },
+  async alert(alert, closed) {
+    defineAlert();
+    const element = await alertController.create({
+      header: alert.title,
+      message: alert.message,
+      backdropDismiss: false,
+      buttons: alert.buttons.map((button) => ({ text: button.text, handler: () => button.handler?.() })),
+    });
+    element.addEventListener('ionAlertDidDismiss', closed, { once: true });
+    await element.present();
+    return element;
+  },
+};
+
+/** Shows the loading indicator, toasts and alert dialogs that FeedbackModel holds. Renders nothing itself. */
 export function FeedbackHost({ feedback }: { feedback: FeedbackModel }) {
-  const { loading, toasts, alert } = useScreen(feedback);
-  return (
-    <>
-      <IonLoading isOpen={loading !== null} message={loading ?? ''} backdropDismiss={false} />
-      {toasts.map((toast) => (
-        <IonToast
-          key={toast.id}
-          isOpen
-          message={toast.message}
-          duration={toast.durationMs}
-          position="bottom"
-          buttons={toast.closeButton ? [{ text: 'Close', role: 'cancel' }] : []}
-          onDidDismiss={() => feedback.dismissToast(toast.id)}
-        />
-      ))}
-      {alert ? (
-        <IonAlert
-          key={alert.id}
-          isOpen
-          header={alert.title}
-          message={alert.message}
-          backdropDismiss={false}
-          buttons={alert.buttons.map((button) => ({ text: button.text, handler: () => button.handler?.() }))}
-          onDidDismiss={() => feedback.dismissAlert()}
-        />
-      ) : null}
-    </>
-  );
+  useEffect(() => new OverlayPresenter(ionicOverlays, feedback).start(), [feedback]);
+  return null;
 }

@@ -13,8 +13,8 @@ export interface Feedback {
   hideLoading(): void;
   /** A toast with a close button, gone after durationMs or when closed. */
   showToast(message: string, durationMs: number): void;
-  /** The platform's own short toast, without a close button. */
-  showShortToast(message: string): void;
+  /** The platform's own short toast, without a close button (2000 ms unless told otherwise). */
+  showShortToast(message: string, durationMs?: number): void;
   showAlert(title: string, message: string, buttons: AlertButton[]): void;
 }
 
@@ -57,8 +57,8 @@ export class FeedbackModel extends ObservableState<FeedbackState> implements Fee
     this.addToast(message, durationMs, true);
   }
 
-  showShortToast(message: string): void {
-    this.addToast(message, 2000, false);
+  showShortToast(message: string, durationMs = 2000): void {
+    this.addToast(message, durationMs, false);
   }
 
   dismissToast(id: number): void {
@@ -69,8 +69,9 @@ export class FeedbackModel extends ObservableState<FeedbackState> implements Fee
     this.merge({ alert: { id: this.nextId++, title, message, buttons } });
   }
 
-  dismissAlert(): void {
-    this.merge({ alert: null });
+  /** Drops the dialog `id` once it has closed; a newer dialog opened meanwhile stays. */
+  dismissAlert(id: number): void {
+    if (this.getSnapshot().alert?.id === id) this.merge({ alert: null });
   }
 
   private addToast(message: string, durationMs: number, closeButton: boolean): void {

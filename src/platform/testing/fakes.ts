@@ -45,7 +45,7 @@ export type FeedbackEntry =
   | ['loading', string]
   | ['hideLoading']
   | ['toast', string, number]
-  | ['shortToast', string]
+  | ['shortToast', string, number]
   | ['alert', string, string, string[]];
 
 export class FakeFeedback implements Feedback {
@@ -61,8 +61,8 @@ export class FakeFeedback implements Feedback {
   showToast(message: string, durationMs: number): void {
     this.log.push(['toast', message, durationMs]);
   }
-  showShortToast(message: string): void {
-    this.log.push(['shortToast', message]);
+  showShortToast(message: string, durationMs = 2000): void {
+    this.log.push(['shortToast', message, durationMs]);
   }
   showAlert(title: string, message: string, buttons: AlertButton[]): void {
     this.lastAlertButtons = buttons;
