@@ -7,7 +7,7 @@ interface Vehicle {
 }
 
 const plotted = (list: Vehicle[]) =>
-  list.filter((v) => v.dashbd && v.dashbd.Lat && v.dashbd.Long && v.dashbd.Lat !== 0 && v.dashbd.Long !== 0);
+  list.filter((v) => Boolean(v.dashbd?.Lat && v.dashbd.Long));
 
 /** Counts the map's notices that a cluster view is on screen, from now on. */
 async function countDrawn(page: Page) {
