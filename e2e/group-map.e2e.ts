@@ -6,8 +6,7 @@ interface Vehicle {
   dashbd?: { Lat?: number | null; Long?: number | null; PlateNO?: string };
 }
 
-const plotted = (list: Vehicle[]) =>
-  list.filter((v) => Boolean(v.dashbd?.Lat && v.dashbd.Long));
+const plotted = (list: Vehicle[]) => list.filter((v) => Boolean(v.dashbd?.Lat && v.dashbd.Long));
 
 /** Counts the map's notices that a cluster view is on screen, from now on. */
 async function countDrawn(page: Page) {
@@ -28,6 +27,8 @@ describe('group map of the whole fleet', () => {
   const errors: Error[] = [];
   const screen = () => visibleScreen(page, 'vehicle-group');
   let drawnViews: () => Promise<number>;
+  /** The plotted running vehicles, in the order "Select Device" lists them. */
+  let running: Vehicle[] = [];
 
   beforeAll(async () => {
     app = await startApp({ vehicles: 400 });
@@ -84,7 +85,8 @@ describe('group map of the whole fleet', () => {
     const before = await drawnViews();
     await screen().locator('.vg-badge[data-key="R"]').click();
     const reply = (await (await list).json()) as { ResponseData: Vehicle[] };
-    const expected = plotted(reply.ResponseData).length;
+    running = plotted(reply.ResponseData);
+    const expected = running.length;
     await expect.poll(() => screen().locator('.vg-badge[data-key="R"]').textContent()).toBe(String(expected));
     await expect.poll(drawnViews, { timeout: 15_000 }).toBeGreaterThan(before);
     await page.locator('ion-loading').waitFor({ state: 'hidden' });
@@ -93,7 +95,20 @@ describe('group map of the whole fleet', () => {
 
   it('"Select Device" zooms to the chosen vehicle, and a tap on it shows its plate', async () => {
     await openMenu(screen().locator('.vg-select-button'));
-    const option = popover().getByRole('option').nth(2);
+    // a vehicle with no other within about 50 m, so that the tap at the middle of the map is on it alone
+    // (among the first few, which the list draws at once)
+    const apart = running.findIndex(
+      (v, i) =>
+        i < 6 &&
+        running.every(
+          (w, j) =>
+            i === j ||
+            Math.hypot(w.dashbd!.Lat! - v.dashbd!.Lat!, w.dashbd!.Long! - v.dashbd!.Long!) > 0.0005,
+        ),
+    );
+    expect(apart).toBeGreaterThanOrEqual(0);
+    const option = popover().getByRole('option').nth(apart);
+    await option.scrollIntoViewIfNeeded();
     const plate = (await option.textContent()) ?? '';
     expect(plate).toMatch(/\S/);
     await app.screenshot('group-map-select-device');

@@ -1,18 +1,10 @@
 import type { AppContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen';
-import {
-  asNumber,
-  asText,
-  hasData,
-  isRecord,
-  type JsonRecord,
-  recordList,
-  responseData,
-} from '../../model/readers';
+import { isPlottedVehicles, type PlottedVehicles } from '../../model/plotted-vehicles';
+import { asText, hasData, responseData } from '../../model/readers';
 import type { LatLng } from '../../model/spherical';
 import { readStatusCounts } from '../../model/status-counts';
 import { VEHICLE_MARKER_ANCHOR, VEHICLE_MARKER_SIZE } from '../../model/vehicle-marker';
-import { vehicleIcon } from '../../model/vehicle-status';
 import type { InfoWindow, MapMarker, MapOptions, MapType, MapView } from '../../platform/map';
 import { endpointUrl } from '../../providers/service-config';
 import { type PopoverChoice, PopoverPage } from '../popover/popover.page';
@@ -166,18 +158,19 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
     const { user, http, config } = this.ctx;
     user.showLoading();
     const body = { userid: user.getLogInGPSDataStatus(), dashstatus: selection.dashstatus };
-    http.postData(endpointUrl(config, 'EP_STATUS_LIST'), body).then(
+    // The list is read where it is parsed: a fleet's list is too large to hand over record by record.
+    http.postData(endpointUrl(config, 'EP_STATUS_LIST'), body, 'plotted-vehicles').then(
       (reply) => {
         if (asked !== this.selection || this.destroyedAlready) return;
         this.merge({ points: [] });
         user.hideLoading();
-        const records = recordList(responseData(reply));
-        if (!records) return;
-        if (records.length === 0) {
+        const vehicles = responseData(reply);
+        if (!isPlottedVehicles(vehicles)) return;
+        if (vehicles.records === 0) {
           user.showDismissToast('No Data Found', 3000);
           return;
         }
-        const points = clusterPoints(records);
+        const points = clusterPoints(vehicles);
         this.merge({ points });
         void this.plot(asked, key, points);
       },
@@ -211,10 +204,19 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
     });
     if (asked !== this.selection || this.destroyedAlready) return;
     overwrite();
+    // One icon record per picture, shared by the markers that show it.
+    const icons = new Map<string, { url: string; size: typeof VEHICLE_MARKER_SIZE }>();
+    const iconOf = (url: string) => {
+      const known = icons.get(url);
+      if (known) return known;
+      const icon = { url, size: VEHICLE_MARKER_SIZE };
+      icons.set(url, icon);
+      return icon;
+    };
     const cluster = map.addMarkerCluster({
       markers: points.map((point) => ({
         position: point.position,
-        icon: { url: point.icon, size: VEHICLE_MARKER_SIZE },
+        icon: iconOf(point.icon),
         anchor: point.anchor,
         values: { platno: point.platno },
       })),
@@ -262,27 +264,20 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
   }
 }
 
-/**
- * The plotted vehicles of a reply, in its order: every record gets its map picture; those whose position
- * is present and not 0 in both coordinates are plotted.
- */
-export function clusterPoints(records: readonly JsonRecord[]): ClusterPoint[] {
-  const points: ClusterPoint[] = [];
-  for (const record of records) {
-    const icon = vehicleIcon(record, true)!;
-    record.imageIcon = icon;
-    const detail = isRecord(record.dashbd) ? record.dashbd : null;
-    const lat = asNumber(detail?.Lat);
-    const lng = asNumber(detail?.Long);
-    if (lat === undefined || lng === undefined || lat === 0 || lng === 0) continue;
-    points.push({
+/** The plotted vehicles as the cluster and "Select Device" take them, in the list's order. */
+export function clusterPoints(vehicles: PlottedVehicles): ClusterPoint[] {
+  const points: ClusterPoint[] = new Array(vehicles.lat.length);
+  for (let i = 0; i < points.length; i++) {
+    const lat = vehicles.lat[i]!;
+    const lng = vehicles.lng[i]!;
+    points[i] = {
       lat,
       lng,
       position: { lat, lng },
-      icon,
+      icon: vehicles.icons[vehicles.icon[i]!]!,
       anchor: VEHICLE_MARKER_ANCHOR,
-      platno: asText(detail?.PlateNO),
-    });
+      platno: vehicles.plates[i]!,
+    };
   }
   return points;
 }

@@ -11,7 +11,7 @@ import { type FakeMapView, infoText } from '../../platform/testing/map';
 import { envelope } from '../../platform/testing/transport';
 import { PopoverPage } from '../popover/popover.page';
 import type { BadgeKey } from './selections';
-import { clusterPoints, VehicleGroupPage } from './vehicle-group.page';
+import { VehicleGroupPage } from './vehicle-group.page';
 
 const COUNTS = { Total: 12, On: 5, Off: 3, NoNw: 1, Idle: 2, Tow: 1, NoData: 10, alertcount: 4 };
 
@@ -178,19 +178,6 @@ describe('VehicleGroupPage', () => {
         { min: 2000, url: 'assets/imgs/m5.png', anchor: [32, 32], labelColor: 'black' },
       ]);
       expect(page.getSnapshot().counts.A).toBe('12');
-    });
-
-    it('gives every record its map picture, plotted or not', () => {
-      const records = structuredClone(FLEET) as Record<string, unknown>[];
-      clusterPoints(records);
-      expect(records.map((record) => record.imageIcon)).toEqual([
-        'assets/imgs/vehicles/truck_green.png',
-        'assets/imgs/vehicles/truck_green.png',
-        'assets/imgs/vehicles/truck_green.png',
-        'assets/imgs/nav_inactive.png',
-        'assets/imgs/vehicles/car_idle.png',
-        'assets/imgs/vehicles/bus_green.png',
-      ]);
     });
   });
 

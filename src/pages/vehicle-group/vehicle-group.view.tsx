@@ -21,20 +21,26 @@ function MapTypeMenu(props: { page: VehicleGroupPage } & FloatingMenuProps<Popov
 function DeviceList(props: { points: readonly ClusterPoint[] } & FloatingMenuProps<number>) {
   const height = Math.min(props.points.length * 44, 360);
   return (
-    <VList className="vg-device-list" style={{ height }} role="listbox" aria-label="Devices">
-      {props.points.map((point, index) => (
+    <VList
+      className="vg-device-list"
+      style={{ height }}
+      role="listbox"
+      aria-label="Devices"
+      data={props.points}
+      itemSize={44}
+    >
+      {(point, index) => (
         <button
           type="button"
           role="option"
           aria-selected={false}
-          // biome-ignore lint/suspicious/noArrayIndexKey: the list is the reply's, in its order; plates repeat
           key={index}
           className="vg-device"
           onClick={() => props.close(index)}
         >
           {point.platno}
         </button>
-      ))}
+      )}
     </VList>
   );
 }

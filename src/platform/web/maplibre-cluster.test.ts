@@ -190,7 +190,7 @@ describe('WorkerClusterLayer', () => {
     expect([load.type, load.maxZoom, load.coords.length]).toEqual(['load', 12, 1204]);
     const view = posted[1] as Extract<ClusterRequest, { type: 'view' }>;
     expect(view.zoom).toBe(11);
-    expect(view.bbox.map((edge) => Math.round(edge * 1e6) / 1e6)).toEqual([77.4, 12.8, 77.8, 13.2]);
+    expect(view.bbox.map((edge) => Math.round(edge * 1e6) / 1e6)).toEqual([77.46, 12.86, 77.74, 13.14]);
     const features = drawn(sources, layer.id);
     // at zoom 11 the block is one cluster in the 100–999 tier; the far marker stands alone
     expect(features.map((feature) => feature.properties!.kind).sort()).toEqual(['marker', 'tier']);

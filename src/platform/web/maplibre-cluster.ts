@@ -22,7 +22,7 @@ import type { Overlays } from './maplibre-overlays';
 /** Cluster radius in pixels of a 512-pixel tile. */
 export const CLUSTER_RADIUS = 60;
 /** Share of the view's width and height asked for beyond each edge, so a pan shows no gap at once. */
-const VIEW_MARGIN = 0.5;
+const VIEW_MARGIN = 0.2;
 /** Told on the map's container once a view asked for is on screen (with the number of items drawn). */
 export const CLUSTER_DRAWN_EVENT = 'vt-cluster-drawn';
 
