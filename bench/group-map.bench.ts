@@ -212,15 +212,30 @@ async function ours(
   const draw = firstDrawn - replyEnd;
   const task = longestBetween((await marks(page)).longTasks, replyEnd, firstDrawn);
 
+  // Each frame the map draws is timed from here on, to tell the map's drawing from the app's own work
+  // (under software GL, a frame at a new camera is itself a long task).
+  await page.evaluate(`(() => {
+    const map = window.bench.map;
+    const render = map._render;
+    window.bench.frames = [];
+    map._render = function (...args) {
+      const start = performance.now();
+      const result = render.apply(this, args);
+      window.bench.frames.push(performance.now() - start);
+      return result;
+    };
+  })()`);
   // five selection changes, each redrawn
   const changes: Awaited<ReturnType<typeof tapBadge>>[] = [];
   for (const key of ['R', 'S', 'I', 'T', 'A']) changes.push(await tapBadge(page, key));
+  const longestFrame = (await page.evaluate('Math.max(0, ...window.bench.frames)')) as number;
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
 
   // zooms from 10 to 14 over the middle of the fleet
   const zooms: number[] = [];
+  let zoomTask = 0;
   for (let i = 0; i < 5; i++) {
     const at10 = await page.evaluate(() => {
       const start = performance.now();
@@ -233,7 +248,9 @@ async function ours(
       (window as unknown as { bench: { map: { jumpTo(o: object): void } } }).bench.map.jumpTo({ zoom: 14 });
       return start;
     });
-    zooms.push((await drawnAfter(page, at14)) - at14);
+    const redrawn = await drawnAfter(page, at14);
+    zooms.push(redrawn - at14);
+    zoomTask = Math.max(zoomTask, longestBetween((await marks(page)).longTasks, at14, redrawn));
   }
   const zoomItems = (await marks(page)).items.at(-1) ?? 0;
   const plotted = await page.evaluate(
@@ -247,8 +264,8 @@ async function ours(
     task,
     lines: [
       `${n} vehicles (${plotted} plotted): reply received → clusters drawn ${ms(draw)}, longest main-thread task meanwhile ${taskText(task)}`,
-      `${n} vehicles: selection change → redrawn, from the reply: median ${ms(median(changes.map((c) => c.fromReply)))}, longest task ${taskText(Math.max(...changes.map((c) => c.task)))}; from the tap with the request: median ${ms(median(changes.map((c) => c.fromTap)))} (R, S, I, T, A: ${changes.map((c) => c.fromTap.toFixed(0)).join(', ')} ms)`,
-      `${n} vehicles: zoom 10 → 14 → redrawn median ${ms(median(zooms))} (${zoomItems} features drawn at 14)`,
+      `${n} vehicles: selection change → redrawn, from the reply: median ${ms(median(changes.map((c) => c.fromReply)))}, longest task ${taskText(Math.max(...changes.map((c) => c.task)))} (the map's longest frame ${ms(longestFrame)}); from the tap with the request: median ${ms(median(changes.map((c) => c.fromTap)))} (R, S, I, T, A: ${changes.map((c) => c.fromTap.toFixed(0)).join(', ')} ms)`,
+      `${n} vehicles: zoom 10 → 14 → redrawn median ${ms(median(zooms))} (${zoomItems} features drawn at 14), longest task ${taskText(zoomTask)}`,
       `${n} vehicles: JS heap after five selection changes ${(heap / 1024 / 1024).toFixed(1)} MiB`,
     ],
   };

@@ -355,11 +355,10 @@ function clusterSvg(colour: string, whiteLabel: boolean): string {
   const ring = mix(colour, '#000000', 0.08);
   return svgDoc(
     64,
-    `<circle cx="32" cy="32" r="30.5" fill="${colour}" opacity="0.32"/>
-    <circle cx="32" cy="32" r="25.5" fill="${colour}" opacity="0.55"/>
+    `<circle cx="32" cy="32" r="31" fill="${colour}" opacity="0.35"/>
     <g filter="url(#sh)">
-      <circle cx="32" cy="32" r="20.5" fill="${ring}" stroke="#ffffff" stroke-width="2.2"/>
-      <circle cx="32" cy="32" r="15.5" fill="${inner}"/>
+      <circle cx="32" cy="32" r="26" fill="${ring}" stroke="#ffffff" stroke-width="2"/>
+      <circle cx="32" cy="32" r="21.5" fill="${inner}"/>
     </g>`,
     SHADOW_FILTER,
   );
