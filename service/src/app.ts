@@ -1,7 +1,7 @@
 // The stand-in tracking service: builds the Fastify app over the database, the fleet and its simulation,
 // and starts it on a port. Used by the CLI, `npm start`, the end-to-end tests and the benchmarks.
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerApi } from './api';
@@ -258,7 +258,16 @@ async function registerStatic(app: FastifyInstance, staticDir: string): Promise<
   }
   const hasClient = existsSync(join(staticDir, 'index.html'));
   // Files are looked up per request, so a client rebuilt while the service runs is served as it is now.
-  if (hasClient) await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      // The build writes .br and .gz copies beside its text files; the smallest accepted one is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('Cache-Control', clientCacheControl(staticDir, path)),
+    });
+  }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const reserved = /^\/(api|map|reverse|images)(\/|$)/.test(path);
@@ -268,6 +277,15 @@ async function registerStatic(app: FastifyInstance, staticDir: string): Promise<
       .type('application/json')
       .send(JSON.stringify({ error: 'Not Found' }));
   });
+}
+
+/**
+ * Hashed build output never changes under its name, so browsers keep it for a year without asking; the
+ * page, the service worker and the unhashed pictures are checked with the server on every use.
+ */
+export function clientCacheControl(staticDir: string, path: string): string {
+  const file = relative(staticDir, path).split(sep).join('/');
+  return file.startsWith('static/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export interface StartedService {

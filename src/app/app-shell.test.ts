@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { ServiceFailure } from '../platform/ports';
 import { createTestContext, FLEET_USER, settle } from '../platform/testing/context';
 import { envelope } from '../platform/testing/transport';
 import { AppShell, MENU_ENTRIES, PROFILE_IMAGE_EVENT, profileImageSource } from './app-shell';
-import { SCREENS } from './registry';
+import { SCREENS, type ScreenRegistry } from './registry';
 
 const profileText = (record: object) => JSON.stringify([record]);
 
@@ -33,12 +34,33 @@ describe('AppShell start-up', () => {
   });
 
   it.each([
-    ['a reply without data', envelope(null)],
-    ['a failed request', () => Promise.reject(new Error('down'))],
-  ])('with a stored user and %s shows no screen', async (_, reply) => {
+    ['an HTTP 500', new ServiceFailure('status', 'HTTP 500', 500)],
+    ['a null ResponseData', envelope(null)],
+    ['a reply that is not JSON', new ServiceFailure('not-json', 'The reply is not JSON', 200)],
+    ['a reply that is no envelope', [1, 2]],
+    ['no reply at all', new ServiceFailure('network', 'Failed to fetch')],
+    ['a timeout', new ServiceFailure('timeout', 'No reply')],
+  ])('with a stored user and %s opens the dashboard with the logo', async (_, reply) => {
     const t = createTestContext({ store: { userGPS: FLEET_USER } });
     t.transport.on('user-profile', reply);
-    await new AppShell(t.ctx).start();
+    const shell = new AppShell(t.ctx);
+    await shell.start();
+    expect(t.transport.bodies('user-profile')).toHaveLength(1);
+    expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'DashboardPage', params: {} }]);
+    expect(shell.getSnapshot()).toMatchObject({
+      rootPage: 'DashboardPage',
+      profileimage: 'assets/imgs/logo.png',
+    });
+  });
+
+  it('a failed profile after a retry (the profileImage event) leaves the screen shown as it is', async () => {
+    const t = createTestContext({ store: { userGPS: FLEET_USER } });
+    t.transport.on('user-profile', envelope(null));
+    new AppShell(t.ctx);
+    await t.ctx.user.validateLoggedInGPSData();
+    t.events.publish(PROFILE_IMAGE_EVENT, '1');
+    await settle();
+    expect(t.transport.bodies('user-profile')).toHaveLength(1);
     expect(t.nav.calls).toEqual([]);
   });
 
@@ -75,6 +97,7 @@ describe('AppShell profile', () => {
   it.each([
     [null, 'assets/imgs/logo.png'],
     [undefined, 'assets/imgs/logo.png'],
+    ['', 'assets/imgs/logo.png'],
     ['abc.jpg', 'http://localhost:8080/images/abc.jpg'],
     ['data:image/png;base64,AAA', 'data:image/png;base64,AAA'],
   ])('photo %o shows %s', (photo, shown) => {
@@ -129,20 +152,27 @@ describe('AppShell menu', () => {
     ]);
   });
 
-  it('lists the eight entries in order, enabled only for built screens', () => {
-    const t = createTestContext({ registry: SCREENS });
+  it('an entry whose screen is not built yet is disabled and opens nothing', async () => {
+    const built = new Set(['DashboardPage', 'AlertsPage']);
+    const registry = Object.fromEntries(
+      Object.entries(SCREENS).map(([name, entry]) => [
+        name,
+        built.has(name)
+          ? { segment: entry.segment, load: async () => ({}) as never }
+          : { segment: entry.segment },
+      ]),
+    ) as ScreenRegistry;
+    const t = createTestContext({ registry });
     const shell = new AppShell(t.ctx);
-    expect(MENU_ENTRIES.map((entry) => `${entry.title}:${entry.icon}`)).toEqual([
-      'Dashboard:apps',
-      'Travel Summary:analytics',
-      'Distance Report:list-box',
-      'Group View:md-globe',
-      'Alerts:alert',
-      'Operators:contacts',
-      'Vehicles:md-car',
-      'Settings:settings',
+    for (const entry of MENU_ENTRIES) await shell.openPage(entry);
+    expect(t.nav.calls.map((call) => ('name' in call ? call.name : call.op))).toEqual([
+      'DashboardPage',
+      'AlertsPage',
     ]);
-    expect(shell.menuEnabled(MENU_ENTRIES[0]!)).toBe(true);
+    expect(MENU_ENTRIES.filter((entry) => shell.menuEnabled(entry)).map((entry) => entry.title)).toEqual([
+      'Dashboard',
+      'Alerts',
+    ]);
   });
 
   it('logout stores islogeedin "false" before deleting the user, then pushes the login', async () => {

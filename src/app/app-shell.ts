@@ -1,13 +1,14 @@
-import { readProfile } from '../model/profile';
+import { DEFAULT_PROFILE_IMAGE, profileImageSource, readProfile } from '../model/profile';
 import { hasData, responseData } from '../model/readers';
 import { endpointUrl } from '../providers/service-config';
 import type { AppContext } from './context';
 import { ObservableState } from './observable-state';
 import { isAvailable, type ScreenName } from './registry';
 
+export { DEFAULT_PROFILE_IMAGE, profileImageSource };
+
 export const PROFILE_IMAGE_EVENT = 'profileImage';
 export const LOGIN_FLAG_KEY = 'islogeedin';
-export const DEFAULT_PROFILE_IMAGE = 'assets/imgs/logo.png';
 export const ALARM_TONE = { id: 'chamada', path: 'assets/sound/tone.mp3' } as const;
 export const START_PERMISSIONS = [
   'CALL_PHONE',
@@ -92,20 +93,28 @@ export class AppShell extends ObservableState<ShellState> {
       return;
     }
     const user = await this.ctx.user.validateLoggedInGPSData();
-    if (user) await this.getuserprofile();
-    else await this.setRootPage('LoginPage');
+    if (!user) {
+      await this.setRootPage('LoginPage');
+      return;
+    }
+    // Without a profile (a failed request, a reply without data) the app would show no screen at all:
+    // the signed-in user goes on to the dashboard, with the logo in the side menu.
+    if (await this.getuserprofile()) return;
+    this.merge({ profileimage: DEFAULT_PROFILE_IMAGE });
+    await this.setRootPage('DashboardPage');
   }
 
-  async getuserprofile(): Promise<void> {
+  /** Fetches the profile; on data, shows its photo and opens the dashboard. True when it had data. */
+  async getuserprofile(): Promise<boolean> {
     const user = this.ctx.user.getLoggedGPSData();
-    if (!user) return;
+    if (!user) return false;
     let reply: unknown;
     try {
       reply = await this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_USER_PROFILE'), { Id: user.id });
     } catch {
-      return;
+      return false;
     }
-    if (!hasData(reply)) return;
+    if (!hasData(reply)) return false;
     const profile = readProfile(responseData(reply));
     this.merge({
       profileimage: profileImageSource(profile?.photo, this.ctx.config.IMAGE_BASE_URL),
@@ -113,6 +122,7 @@ export class AppShell extends ObservableState<ShellState> {
       mobileno: profile?.mobileno,
     });
     await this.setRootPage('DashboardPage');
+    return true;
   }
 
   /** Makes the screen root unless the shell already made it root last time. */
@@ -140,12 +150,4 @@ export class AppShell extends ObservableState<ShellState> {
   async gotoprofile(): Promise<void> {
     if (isAvailable(this.ctx.registry, 'UserProfilePage')) await this.ctx.nav.setRoot('UserProfilePage');
   }
-}
-
-/** The side menu's picture: the logo without a photo, an inline image as it is, else a file of the service. */
-export function profileImageSource(photo: unknown, imageBaseUrl: string): string {
-  if (photo === null || photo === undefined) return DEFAULT_PROFILE_IMAGE;
-  const text = String(photo);
-  if (text.includes('data:image')) return text;
-  return imageBaseUrl + text;
 }

@@ -1,3 +1,4 @@
+import type { Clipboard } from '../platform/clipboard';
 import type { Dialer } from '../platform/dialer';
 import type { Geocoder } from '../platform/geocoder';
 import type { Geolocation } from '../platform/geolocation';
@@ -41,4 +42,5 @@ export interface AppContext {
   geolocation: Geolocation;
   launcher: NavigationLauncher;
   dialer: Dialer;
+  clipboard: Clipboard;
 }

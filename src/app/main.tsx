@@ -8,6 +8,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './app.css';
 import { createRoot } from 'react-dom/client';
+import { WebClipboard } from '../platform/web/clipboard';
 import { BrowserDevice, browserNetwork, browserPermissions, HtmlAudioPlayer } from '../platform/web/device';
 import { webDialer } from '../platform/web/dialer';
 import { LocalEventChannel } from '../platform/web/events';
@@ -79,17 +80,28 @@ function start(): void {
     geolocation: browserGeolocation,
     launcher: new WebNavigationLauncher(feedback),
     dialer: webDialer,
+    clipboard: new WebClipboard(),
   };
   const shell = new AppShell(ctx);
   createRoot(rootElement).render(<AppView shell={shell} navigator={navigator} feedback={feedback} />);
   void shell.start();
 }
 
+/**
+ * The service worker fetches the whole app shell to keep it; on a slow link that must not compete with the
+ * first screen's own files, so it registers once the page has loaded and the browser is idle.
+ */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
+  const register = () => {
     navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => {});
-  });
+  };
+  const whenIdle = () =>
+    'requestIdleCallback' in window
+      ? window.requestIdleCallback(register, { timeout: 5000 })
+      : setTimeout(register, 2000);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
 
 try {

@@ -18,26 +18,26 @@ export interface ScreenEntry {
 
 export const SCREENS = {
   AlertsPage: { segment: 'alerts' },
-  ChangepasswordPage: { segment: 'changepassword' },
+  ChangepasswordPage: { segment: 'changepassword', load: () => import('../pages/changepassword') },
   DashboardPage: { segment: 'dashboard', load: () => import('../pages/dashboard') },
   DistanceReportPage: { segment: 'distance-report' },
   DriverinfoPage: { segment: 'driverinfo', load: () => import('../pages/driverinfo') },
   LoginPage: { segment: 'login', load: () => import('../pages/login') },
   NetworkRetryPage: { segment: 'network-retry', load: () => import('../pages/network-retry') },
-  OperatorsPage: { segment: 'operators' },
+  OperatorsPage: { segment: 'operators', load: () => import('../pages/operators') },
   PlayBackPage: { segment: 'play-back' },
   PopoverPage: { segment: 'popover', load: () => import('../pages/popover') },
-  SettingsPage: { segment: 'settings' },
+  SettingsPage: { segment: 'settings', load: () => import('../pages/settings') },
   StatusListPage: { segment: 'status-list', load: () => import('../pages/status-list') },
   StoppageReportPage: { segment: 'stoppage-report' },
   StoppedListPage: { segment: 'stopped-list' },
-  UserProfilePage: { segment: 'user-profile' },
+  UserProfilePage: { segment: 'user-profile', load: () => import('../pages/user-profile') },
   VehicleAlertMapPage: { segment: 'vehicle-alert-map' },
   VehicleAlertPage: { segment: 'vehicle-alert' },
   VehicleDetailPage: { segment: 'vehicle-detail', load: () => import('../pages/vehicle-detail') },
   VehicleGroupPage: { segment: 'vehicle-group', load: () => import('../pages/vehicle-group') },
   VehicleStatusPage: { segment: 'vehicle-status', load: () => import('../pages/vehicle-status') },
-  VehiclesPage: { segment: 'vehicles' },
+  VehiclesPage: { segment: 'vehicles', load: () => import('../pages/vehicles') },
 } satisfies Record<string, ScreenEntry>;
 
 export type ScreenName = keyof typeof SCREENS;

@@ -38,3 +38,8 @@ const decimal = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
 export function decimalNumber(value: number): string {
   return decimal.format(value);
 }
+
+/** "HH:mm:ss": the 24-hour local time of an instant (milliseconds since the epoch). */
+export function timeOfDay(ms: number): string {
+  return format(ms, 'HH:mm:ss');
+}

@@ -189,4 +189,6 @@ export interface MapFactory {
    * Resolves once the map library is loaded, which happens with the first map.
    */
   create(area: string, options: MapOptions): Promise<MapView>;
+  /** Starts loading what a map needs (the library, its workers), so a map created soon after draws sooner. */
+  prepare(): void;
 }

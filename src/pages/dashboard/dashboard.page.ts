@@ -47,6 +47,11 @@ export interface DashboardState {
 /** The fleet's counts per status, refreshed every 10 seconds, the alert count and the alarm switch. */
 export class DashboardPage extends ScreenModel<DashboardState> {
   private stopTimer: Cancel | null = null;
+  /**
+   * The screen was left or a tile opened another screen: the refresh is over for good, also when the
+   * stored user is read only afterwards (the timer then never starts beneath the covering screen).
+   */
+  private refreshEnded = false;
 
   constructor(ctx: AppContext) {
     super(ctx, { allStatusCount: null, count: 10, bell: BELL_OFF });
@@ -54,7 +59,7 @@ export class DashboardPage extends ScreenModel<DashboardState> {
 
   override loaded(): void {
     this.ctx.user.validateLoggedInGPSData().then((user) => {
-      if (!user || this.destroyedAlready) return;
+      if (!user || this.refreshEnded || this.destroyedAlready) return;
       this.getVehicleDetails();
       this.stopTimer = this.disposables.add(this.ctx.timers.every(1000, () => this.tick()));
     });
@@ -87,6 +92,7 @@ export class DashboardPage extends ScreenModel<DashboardState> {
   }
 
   private stop(): void {
+    this.refreshEnded = true;
     this.stopTimer?.();
     this.stopTimer = null;
   }

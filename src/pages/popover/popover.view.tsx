@@ -1,4 +1,5 @@
-import { IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonItem, IonList } from '@ionic/react';
+import { IonLabel } from '../../app/ionic/content';
 import { useScreen } from '../../app/use-screen';
 import type { PopoverPage } from './popover.page';
 

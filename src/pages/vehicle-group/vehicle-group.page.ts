@@ -202,6 +202,16 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
       bearing: 0,
       zoom: this.getSnapshot().zoom,
     });
+    // The cluster is built in a task of its own, so that a fleet's framing and its markers do not make
+    // one long task together.
+    await new Promise<void>((resolve) => {
+      const release = this.disposables.add(
+        this.ctx.timers.after(0, () => {
+          release();
+          resolve();
+        }),
+      );
+    });
     if (asked !== this.selection || this.destroyedAlready) return;
     overwrite();
     // One icon record per picture, shared by the markers that show it.

@@ -36,6 +36,13 @@ const FLEET = [
   vehicle('KA06', '13.01', '77.62', { vehiclemodelcode: 'BUS' }),
 ];
 
+/** Lets replies be handled, and the cluster be built in the task after the camera's arrival. */
+async function flush() {
+  await settle(30);
+  await new Promise((resolve) => setTimeout(resolve, 1));
+  await settle(30);
+}
+
 interface Opened {
   page: VehicleGroupPage;
   map: FakeMapView;
@@ -52,7 +59,7 @@ async function openGroup(
   const page = new VehicleGroupPage(t.ctx);
   page.loaded();
   page.entered();
-  await settle(30);
+  await flush();
   return { page, map: t.maps.only } satisfies Opened;
 }
 
@@ -60,7 +67,7 @@ async function openGroup(
 async function tap(t: TestContext, page: VehicleGroupPage, key: BadgeKey, list: unknown) {
   t.transport.once('status-list', list);
   page.tapBadge(key);
-  await settle(30);
+  await flush();
 }
 
 describe('VehicleGroupPage', () => {
@@ -129,7 +136,7 @@ describe('VehicleGroupPage', () => {
       t.transport.once('status-counts', envelope(COUNTS));
       const page = new VehicleGroupPage(t.ctx);
       page.loaded();
-      await settle(30);
+      await flush();
       expect(t.maps.maps).toEqual([]);
       expect(t.transport.requests.map((r) => r.path)).toEqual(['status-counts']);
     });
@@ -232,7 +239,7 @@ describe('VehicleGroupPage', () => {
       expect(page.getSnapshot().counts.S).toBe('3');
       expect(map.clusters).toHaveLength(clusters);
       arrive();
-      await settle();
+      await flush();
       expect(page.getSnapshot().counts.S).toBe('3');
       expect(map.clusters).toHaveLength(clusters + 1);
       // the same, with a figure that differs from the service's
@@ -243,7 +250,7 @@ describe('VehicleGroupPage', () => {
       await tap(t, page, 'R', envelope([vehicle('KA09', 12.9, 77.5)]));
       expect(page.getSnapshot().counts.R).toBe('5');
       arriveAgain();
-      await settle();
+      await flush();
       expect(page.getSnapshot().counts.R).toBe('1');
     });
 
@@ -279,9 +286,9 @@ describe('VehicleGroupPage', () => {
       page.tapBadge('R');
       t.transport.once('status-list', envelope([vehicle('KA20', 12.5, 77.5, { dsahstatus: 'OFF' })]));
       page.tapBadge('S');
-      await settle(30);
+      await flush();
       t.transport.release('status-list', envelope(FLEET));
-      await settle(30);
+      await flush();
       expect(page.getSnapshot().points.map((p) => p.platno)).toEqual(['KA20']);
       expect(page.getSnapshot().counts).toMatchObject({ R: '5', S: '1' });
       const live = map.clusters.filter((cluster) => !cluster.removed);
@@ -297,11 +304,11 @@ describe('VehicleGroupPage', () => {
       t.transport.hold('status-list');
       page.tapBadge('O');
       arrive();
-      await settle();
+      await flush();
       expect(page.getSnapshot().counts.R).toBe('5');
       expect(map.clusters.filter((cluster) => !cluster.removed)).toEqual([]);
       t.transport.release('status-list', envelope([]));
-      await settle();
+      await flush();
     });
   });
 
@@ -406,9 +413,10 @@ describe('VehicleGroupPage', () => {
       page.tapBadge('R');
       page.destroyed();
       expect(map.removed).toBe(true);
+      expect(t.timers.active).toBe(0);
       const state = page.getSnapshot();
       t.transport.release('status-list', envelope(FLEET));
-      await settle();
+      await flush();
       expect(page.getSnapshot()).toBe(state);
     });
   });

@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { caretDown, ellipsisVertical } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { VList } from 'virtua';
 import { type FloatingMenuProps, useFloatingMenu } from '../../app/floating-menu';
+import { IonIcon } from '../../app/ionic/content';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
 import type { PopoverChoice } from '../popover/popover.page';

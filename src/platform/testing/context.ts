@@ -3,6 +3,7 @@ import { SCREENS, type ScreenModule, type ScreenRegistry } from '../../app/regis
 import { HttpServiceProvider } from '../../providers/http-service.provider';
 import { loadServiceConfig, type ServiceConfig } from '../../providers/service-config';
 import { UserProvider } from '../../providers/user.provider';
+import { FakeClipboard } from './clipboard';
 import {
   CountingTimers,
   FakeAudio,
@@ -59,6 +60,7 @@ export function createTestContext(
     geolocation: new FakeGeolocation(),
     launcher: new FakeNavigationLauncher(),
     dialer: new FakeDialer(),
+    clipboard: new FakeClipboard(),
   };
   const ctx: AppContext = {
     config,
@@ -80,6 +82,7 @@ export function createTestContext(
     geolocation: fakes.geolocation,
     launcher: fakes.launcher,
     dialer: fakes.dialer,
+    clipboard: fakes.clipboard,
   };
   return { ctx, ...fakes };
 }

@@ -3,7 +3,7 @@ import type * as maplibregl from 'maplibre-gl';
 import { describe, expect, it } from 'vitest';
 import type { ClusterIcon, MapMarker, MarkerOptions } from '../map';
 import { ClusterIndexes, type ClusterReply, type ClusterRequest } from './cluster-index';
-import { type ClusterChannel, tierOf, viewFeatures, WorkerClusterLayer } from './maplibre-cluster';
+import { type ClusterChannel, countFont, tierOf, viewFeatures, WorkerClusterLayer } from './maplibre-cluster';
 import { Overlays } from './maplibre-overlays';
 
 /** The group map's tiers (in the inactive selection's look). */
@@ -155,6 +155,18 @@ describe('cluster tiers', () => {
         rotation: 30,
       },
     ]);
+  });
+});
+
+describe('count font', () => {
+  it.each([
+    [[['Sans Italic'], ['Sans Regular'], ['Sans Bold']], ['Sans Bold']],
+    [[['Sans Italic'], ['Sans Regular']], ['Sans Regular']],
+    [[['Sans Italic']], null],
+    [[], null],
+  ])('from the basemap fonts %j takes %j', (fonts, expected) => {
+    const style = { layers: fonts.map((font, i) => ({ id: `l${i}`, layout: { 'text-font': font } })) };
+    expect(countFont({ getStyle: () => style } as never)).toEqual(expected);
   });
 });
 

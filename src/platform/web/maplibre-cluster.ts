@@ -147,6 +147,17 @@ export class ClusterMember implements MapMarker {
   }
 }
 
+/** An upright font of the basemap's labels for the counts, bold where the basemap has one. */
+export function countFont(map: Pick<maplibregl.Map, 'getStyle'>): string[] | null {
+  const fonts: string[][] = [];
+  for (const layer of map.getStyle()?.layers ?? []) {
+    const font = (layer as { layout?: { 'text-font'?: unknown } }).layout?.['text-font'];
+    if (Array.isArray(font) && font.length > 0 && font.every((f) => typeof f === 'string')) fonts.push(font);
+  }
+  const upright = fonts.filter((font) => !font.some((name) => /italic|oblique/i.test(name)));
+  return upright.find((font) => font.some((name) => /bold/i.test(name))) ?? upright[0] ?? null;
+}
+
 const EMPTY: FeatureCollection = { type: 'FeatureCollection', features: [] };
 let nextCluster = 1;
 
@@ -174,7 +185,7 @@ export class WorkerClusterLayer implements MarkerCluster {
   ) {
     const source = this.id;
     overlays.addSource(source, { type: 'geojson', data: EMPTY });
-    const font = overlays.labelFont();
+    const font = countFont(map) ?? overlays.labelFont();
     const markers = `${source}-markers`;
     const small = `${source}-small`;
     const smallCount = `${source}-small-count`;

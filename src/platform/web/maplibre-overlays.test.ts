@@ -78,3 +78,63 @@ describe('PolylineStore', () => {
     expect(drawnPoints(sources)).toEqual([2]);
   });
 });
+
+/** A map whose style is an ordered list of layers, with the basemap's own layers to begin with. */
+function orderedMap(basemap: { id: string; type: string }[]) {
+  let order = [...basemap];
+  let onStyleLoad = () => {};
+  const map = {
+    on: (_: string, listener: () => void) => {
+      onStyleLoad = listener;
+      return map;
+    },
+    getStyle: () => ({ layers: order }),
+    getSource: () => undefined,
+    addSource: () => {},
+    getLayer: (id: string) => order.find((layer) => layer.id === id),
+    addLayer: (spec: { id: string; type: string }, before?: string) => {
+      const index = before === undefined ? -1 : order.findIndex((layer) => layer.id === before);
+      order.splice(index < 0 ? order.length : index, 0, spec);
+    },
+  };
+  return {
+    map: map as unknown as maplibregl.Map,
+    ids: () => order.map((layer) => layer.id),
+    /** Another map type: a new style with only its own layers, then the overlays come back. */
+    loadStyle(layers: { id: string; type: string }[]) {
+      order = [...layers];
+      onStyleLoad();
+    },
+  };
+}
+
+describe('Overlays', () => {
+  it('puts traffic beneath the basemap labels and drawn lines on top, also after a map type change', () => {
+    const basemap = [
+      { id: 'road', type: 'line' },
+      { id: 'label-road', type: 'symbol' },
+      { id: 'label-city', type: 'symbol' },
+    ];
+    const { map, ids, loadStyle } = orderedMap(basemap);
+    const overlays = new Overlays(map);
+    const layer = (id: string) => ({ id, type: 'line', source: id }) as never;
+    overlays.addLayer(layer('vt-line-1'), 'lines');
+    overlays.addLayer(layer('vt-traffic-minor'), 'traffic');
+    overlays.addLayer(layer('vt-traffic-ring'), 'traffic');
+    const expected = ['road', 'vt-traffic-minor', 'vt-traffic-ring', 'label-road', 'label-city', 'vt-line-1'];
+    expect(ids()).toEqual(expected);
+    loadStyle(basemap);
+    expect(ids()).toEqual(expected);
+    // a style without labels: traffic lies under the lines, also when it is switched on afterwards
+    loadStyle([{ id: 'ground', type: 'fill' }]);
+    expect(ids()).toEqual(['ground', 'vt-traffic-minor', 'vt-traffic-ring', 'vt-line-1']);
+    overlays.addLayer(layer('vt-traffic-arterial'), 'traffic');
+    expect(ids()).toEqual([
+      'ground',
+      'vt-traffic-minor',
+      'vt-traffic-ring',
+      'vt-traffic-arterial',
+      'vt-line-1',
+    ]);
+  });
+});

@@ -4,7 +4,10 @@ import type { GeoJSONSource, LayerSpecification, SourceSpecification } from 'map
 import { angleBetween, greatCirclePoints } from '../../model/spherical';
 import type { LatLng, MapPolyline, PolylineOptions } from '../map';
 
-/** Overlay groups, bottom to top: traffic under the drawn lines, lines under clusters. */
+/**
+ * Overlay groups, bottom to top: traffic under the drawn lines, lines under clusters. Traffic goes beneath
+ * the basemap's labels too, so street names stay readable on coloured streets; the others lie on top.
+ */
 const GROUP_RANK = { traffic: 0, lines: 1, cluster: 2, location: 3 } as const;
 export type OverlayGroup = keyof typeof GROUP_RANK;
 
@@ -34,12 +37,28 @@ export class Overlays {
 
   addLayer(spec: LayerSpecification, group: OverlayGroup): void {
     const index = this.layers.findIndex((layer) => GROUP_RANK[layer.group] > GROUP_RANK[group]);
-    const before = index < 0 ? undefined : this.layers[index]!.spec.id;
-    this.layers.splice(index < 0 ? this.layers.length : index, 0, { spec, group });
+    const position = index < 0 ? this.layers.length : index;
+    this.layers.splice(position, 0, { spec, group });
     this.tryStyle(() => {
-      if (!this.map.getLayer(spec.id))
-        this.map.addLayer(spec, before && this.map.getLayer(before) ? before : undefined);
+      if (!this.map.getLayer(spec.id)) this.map.addLayer(spec, this.beforeId(position));
     });
+  }
+
+  /** The layer of the style that the overlay layer at `position` is drawn beneath, if any. */
+  private beforeId(position: number): string | undefined {
+    const label = this.layers[position]!.group === 'traffic' ? this.firstLabelLayer() : undefined;
+    if (label) return label;
+    for (const { spec } of this.layers.slice(position + 1)) {
+      if (this.map.getLayer(spec.id)) return spec.id;
+    }
+    return undefined;
+  }
+
+  /** The basemap's lowest label layer; none when its style has no labels. */
+  private firstLabelLayer(): string | undefined {
+    const overlays = new Set(this.layers.map((layer) => layer.spec.id));
+    const layers = this.map.getStyle()?.layers ?? [];
+    return layers.find((layer) => layer.type === 'symbol' && !overlays.has(layer.id))?.id;
   }
 
   setGeoJson(id: string, data: GeoJSON | string): void {
@@ -88,9 +107,9 @@ export class Overlays {
     for (const [id, spec] of this.sources) {
       if (!this.map.getSource(id)) this.map.addSource(id, spec);
     }
-    for (const { spec } of this.layers) {
-      if (!this.map.getLayer(spec.id)) this.map.addLayer(spec);
-    }
+    this.layers.forEach(({ spec }, position) => {
+      if (!this.map.getLayer(spec.id)) this.map.addLayer(spec, this.beforeId(position));
+    });
   }
 
   /** Applies a change to the live style; while another style loads, restore() applies it later. */

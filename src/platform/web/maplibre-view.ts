@@ -32,6 +32,11 @@ import { TrafficOverlay } from './maplibre-traffic';
 // Under Vite the worker is a file of its own.
 maplibregl.setWorkerUrl(workerUrl);
 
+/** Starts the map workers before the first map is made. */
+export function prewarmMaps(): void {
+  maplibregl.prewarm();
+}
+
 /** The entries whose value is not undefined. */
 function defined<T extends Record<string, unknown>>(entries: T): Partial<T> {
   return Object.fromEntries(Object.entries(entries).filter(([, value]) => value !== undefined)) as Partial<T>;
@@ -82,7 +87,8 @@ export class MapLibreView implements MapView {
         minZoom: options.zoomRange?.min,
         maxZoom: options.zoomRange?.max,
       }),
-      attributionControl: false,
+      // Compact: the licence line of whatever the style declares, folded to a button once the map is moved.
+      attributionControl: { compact: true },
       dragPan: on(gestures.scroll),
       scrollZoom: on(gestures.zoom),
       doubleClickZoom: on(gestures.zoom),
@@ -113,7 +119,9 @@ export class MapLibreView implements MapView {
     this.traffic = new TrafficOverlay(this.overlays, settings.trafficLayerUrl);
     this.myLocation = new MyLocation(this.map, geolocation);
     if (options.buildings === false) this.map.on('style.load', () => this.hideBuildings());
-    this.loaded = new Promise((resolve) => this.map.once('load', () => resolve()));
+    // Ready once the style is in: markers, lines and camera moves can be taken from then on, without
+    // waiting for the first view's tiles (which a camera move right after would replace anyway).
+    this.loaded = new Promise((resolve) => this.map.once('style.load', () => resolve()));
     this.myLocation.set({ layer: Boolean(options.myLocation), button: Boolean(controls.myLocationButton) });
     this.attachTo(area);
   }
@@ -156,8 +164,15 @@ export class MapLibreView implements MapView {
       this.map.easeTo({ ...common, center: [target.lng, target.lat], zoom: camera.zoom });
       return true;
     }
-    const bounds = new maplibregl.LngLatBounds();
-    for (const point of targets) bounds.extend([point.lng, point.lat]);
+    // A plain scan: framing a fleet of 100,000 must not build a bounds object per point.
+    let [west, south, east, north] = [Infinity, Infinity, -Infinity, -Infinity];
+    for (const { lat, lng } of targets) {
+      if (lng < west) west = lng;
+      if (lng > east) east = lng;
+      if (lat < south) south = lat;
+      if (lat > north) north = lat;
+    }
+    const bounds = new maplibregl.LngLatBounds([west, south], [east, north]);
     this.map.fitBounds(bounds, {
       ...common,
       padding: FRAME_PADDING,
