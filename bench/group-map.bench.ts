@@ -3,7 +3,8 @@
 //   first view), and the longest main-thread task meanwhile;
 // - a selection change (a badge tap) → redrawn, and a zoom from 10 to 14 → redrawn;
 // - the JavaScript heap after five selection changes;
-// - on the same points, MapLibre's own GeoJSON clustering and Leaflet.markercluster, as ratios ours/theirs.
+// - on the same points, MapLibre's own GeoJSON clustering and Leaflet.markercluster, as ratios ours/theirs
+//   (ours taken from "All" loaded again on the drawn map, as the baselines draw on theirs).
 // The stand-in runs 10,000 vehicles; its status-list reply is recorded once and served to the page, and the
 // 100,000-vehicle reply is made from it (each vehicle ten times, spread around its own position), so the
 // large case does not wait on a stand-in of that size.
@@ -259,11 +260,14 @@ async function ours(
   );
   await context.close();
   const n = fleet.size.toLocaleString('en-US');
+  // "All" again, on the map that has drawn its basemap: the same conditions as the baselines' pages.
+  const again = changes.at(-1)!;
   return {
-    draw,
-    task,
+    draw: again.fromReply,
+    task: again.task,
     lines: [
-      `${n} vehicles (${plotted} plotted): reply received → clusters drawn ${ms(draw)}, longest main-thread task meanwhile ${taskText(task)}`,
+      `${n} vehicles (${plotted} plotted), first load as the screen opens (the basemap still loading): reply received → clusters drawn ${ms(draw)}, longest main-thread task meanwhile ${taskText(task)}`,
+      `${n} vehicles, all again on the drawn map: reply received → clusters drawn ${ms(again.fromReply)}, longest main-thread task meanwhile ${taskText(again.task)}`,
       `${n} vehicles: selection change → redrawn, from the reply: median ${ms(median(changes.map((c) => c.fromReply)))}, longest task ${taskText(Math.max(...changes.map((c) => c.task)))} (the map's longest frame ${ms(longestFrame)}); from the tap with the request: median ${ms(median(changes.map((c) => c.fromTap)))} (R, S, I, T, A: ${changes.map((c) => c.fromTap.toFixed(0)).join(', ')} ms)`,
       `${n} vehicles: zoom 10 → 14 → redrawn median ${ms(median(zooms))} (${zoomItems} features drawn at 14), longest task ${taskText(zoomTask)}`,
       `${n} vehicles: JS heap after five selection changes ${(heap / 1024 / 1024).toFixed(1)} MiB`,
@@ -436,8 +440,8 @@ export async function run(): Promise<string[]> {
       const n = fleet.size.toLocaleString('en-US');
       lines.push(
         ...mine.lines,
-        `${n} vehicles, MapLibre's own clustering: reply → drawn ${ms(maplibre.draw)}, longest task ${taskText(maplibre.task)}; ratio ours/MapLibre ${ratio(mine.draw, maplibre.draw)} (drawn), ${ratio(mine.task, maplibre.task)} (longest task)`,
-        `${n} vehicles, Leaflet.markercluster: reply → drawn ${ms(leaflet.draw)}, longest task ${taskText(leaflet.task)}; ratio ours/Leaflet ${ratio(mine.draw, leaflet.draw)} (drawn), ${ratio(mine.task, leaflet.task)} (longest task)`,
+        `${n} vehicles, MapLibre's own clustering on its drawn map: reply → drawn ${ms(maplibre.draw)}, longest task ${taskText(maplibre.task)}; ratio ours/MapLibre ${ratio(mine.draw, maplibre.draw)} (drawn), ${ratio(mine.task, maplibre.task)} (longest task)`,
+        `${n} vehicles, Leaflet.markercluster on its map: reply → drawn ${ms(leaflet.draw)}, longest task ${taskText(leaflet.task)}; ratio ours/Leaflet ${ratio(mine.draw, leaflet.draw)} (drawn), ${ratio(mine.task, leaflet.task)} (longest task)`,
       );
     }
     return lines;

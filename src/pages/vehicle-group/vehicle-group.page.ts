@@ -6,6 +6,7 @@ import type { LatLng } from '../../model/spherical';
 import { readStatusCounts } from '../../model/status-counts';
 import { VEHICLE_MARKER_ANCHOR, VEHICLE_MARKER_SIZE } from '../../model/vehicle-marker';
 import type { InfoWindow, MapMarker, MapOptions, MapType, MapView } from '../../platform/map';
+import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 import { type PopoverChoice, PopoverPage } from '../popover/popover.page';
 import {
@@ -47,7 +48,7 @@ export interface VehicleGroupState {
   /** Each badge's figure as text; empty until the counts arrive. */
   counts: Readonly<Record<BadgeKey, string>>;
   /** The plotted vehicles of the current selection, in the order of the service's reply. */
-  points: readonly ClusterPoint[];
+  points: ClusterPoints;
   /** The current map type's name in the title bar; empty until the map is ready. */
   mapTypeName: string;
   trafficOn: boolean;
@@ -67,7 +68,13 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
   private shown = false;
 
   constructor(ctx: AppContext) {
-    super(ctx, { counts: NO_COUNTS, points: [], mapTypeName: '', trafficOn: false, zoom: 17 });
+    super(ctx, {
+      counts: NO_COUNTS,
+      points: ClusterPoints.NONE,
+      mapTypeName: '',
+      trafficOn: false,
+      zoom: 17,
+    });
   }
 
   // Lifecycle
@@ -119,7 +126,10 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
         for (const badge of BADGES) figures[badge.key] = String(counts[badge.count]);
         this.merge({ counts: figures });
       },
-      () => user.hideLoading(),
+      () => {
+        user.hideLoading();
+        user.showDismissToast(SERVICE_UNREACHABLE, 3000);
+      },
     );
   }
 
@@ -162,7 +172,7 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
     http.postData(endpointUrl(config, 'EP_STATUS_LIST'), body, 'plotted-vehicles').then(
       (reply) => {
         if (asked !== this.selection || this.destroyedAlready) return;
-        this.merge({ points: [] });
+        this.merge({ points: ClusterPoints.NONE });
         user.hideLoading();
         const vehicles = responseData(reply);
         if (!isPlottedVehicles(vehicles)) return;
@@ -170,17 +180,19 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
           user.showDismissToast('No Data Found', 3000);
           return;
         }
-        const points = clusterPoints(vehicles);
+        const points = new ClusterPoints(vehicles);
         this.merge({ points });
         void this.plot(asked, key, points);
       },
       () => {
-        if (asked === this.selection) user.hideLoading();
+        if (asked !== this.selection || this.destroyedAlready) return;
+        user.hideLoading();
+        user.showDismissToast(SERVICE_UNREACHABLE, 3000);
       },
     );
   }
 
-  private async plot(asked: number, key: SelectionKey, points: ClusterPoint[]): Promise<void> {
+  private async plot(asked: number, key: SelectionKey, points: ClusterPoints): Promise<void> {
     const map = this.map;
     const selection = SELECTIONS[key];
     const overwrite = () => {
@@ -197,7 +209,7 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
       return;
     }
     await map.moveCamera({
-      target: points.map((point) => point.position),
+      target: points.positions,
       tilt: 30,
       bearing: 0,
       zoom: this.getSnapshot().zoom,
@@ -224,11 +236,11 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
       return icon;
     };
     const cluster = map.addMarkerCluster({
-      markers: points.map((point) => ({
-        position: point.position,
-        icon: iconOf(point.icon),
-        anchor: point.anchor,
-        values: { platno: point.platno },
+      markers: points.positions.map((position, i) => ({
+        position,
+        icon: iconOf(points.icon(i)),
+        anchor: VEHICLE_MARKER_ANCHOR,
+        values: { platno: points.plates[i] },
       })),
       maxZoomLevel: CLUSTER_MAX_ZOOM,
       icons: clusterIcons(selection),
@@ -247,7 +259,7 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
 
   /** Moves the camera at once to the plotted vehicle at `index` of the list, at zoom 18. */
   selectDevice(index: number): void {
-    const point = this.getSnapshot().points[index];
+    const point = this.getSnapshot().points.at(index);
     if (!point || !this.map) return;
     void this.map.moveCamera({ target: { lat: point.lat, lng: point.lng }, zoom: 18 });
   }
@@ -274,20 +286,43 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
   }
 }
 
-/** The plotted vehicles as the cluster and "Select Device" take them, in the list's order. */
-export function clusterPoints(vehicles: PlottedVehicles): ClusterPoint[] {
-  const points: ClusterPoint[] = new Array(vehicles.lat.length);
-  for (let i = 0; i < points.length; i++) {
-    const lat = vehicles.lat[i]!;
-    const lng = vehicles.lng[i]!;
-    points[i] = {
-      lat,
-      lng,
-      position: { lat, lng },
-      icon: vehicles.icons[vehicles.icon[i]!]!,
+/**
+ * The plotted vehicles as the cluster and "Select Device" take them, in the list's order. They are held
+ * in the columns the reply was read into: a fleet of 100,000 is not made into 100,000 records at once.
+ */
+export class ClusterPoints {
+  static readonly NONE = new ClusterPoints(null);
+  /** Each vehicle's position, made once for the camera and the markers. */
+  readonly positions: readonly LatLng[];
+  readonly plates: readonly string[];
+
+  constructor(private readonly vehicles: PlottedVehicles | null) {
+    const lat = vehicles?.lat ?? new Float64Array(0);
+    const lng = vehicles?.lng ?? new Float64Array(0);
+    const positions: LatLng[] = new Array(lat.length);
+    for (let i = 0; i < positions.length; i++) positions[i] = { lat: lat[i]!, lng: lng[i]! };
+    this.positions = positions;
+    this.plates = vehicles?.plates ?? [];
+  }
+
+  get length(): number {
+    return this.positions.length;
+  }
+
+  icon(index: number): string {
+    return this.vehicles!.icons[this.vehicles!.icon[index]!]!;
+  }
+
+  at(index: number): ClusterPoint | undefined {
+    const position = this.positions[index];
+    if (!position) return undefined;
+    return {
+      lat: position.lat,
+      lng: position.lng,
+      position,
+      icon: this.icon(index),
       anchor: VEHICLE_MARKER_ANCHOR,
-      platno: vehicles.plates[i]!,
+      platno: this.plates[index]!,
     };
   }
-  return points;
 }

@@ -9,6 +9,7 @@ import {
 } from '../../platform/testing/context';
 import { type FakeMapView, infoText } from '../../platform/testing/map';
 import { envelope } from '../../platform/testing/transport';
+import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { PopoverPage } from '../popover/popover.page';
 import type { BadgeKey } from './selections';
 import { VehicleGroupPage } from './vehicle-group.page';
@@ -119,14 +120,14 @@ describe('VehicleGroupPage', () => {
       expect(page.getSnapshot().counts).toEqual(shown);
     });
 
-    it('toasts "No Record Found" for 5 s on counts without data; a failed request only hides the indicator', async () => {
+    it('toasts "No Record Found" for 5 s on counts without data, and that the service could not be reached on a failure', async () => {
       const { page } = await openGroup(t, envelope([]), envelope(null));
       expect(t.feedback.toasts).toContainEqual(['No Record Found', 5000]);
       expect(page.getSnapshot().counts.A).toBe('');
 
       const other = createTestContext({ store: { userGPS: FLEET_USER } });
       const opened = await openGroup(other, envelope(FLEET), new ServiceFailure('network', 'offline'));
-      expect(other.feedback.toasts).toEqual([]);
+      expect(other.feedback.toasts).toEqual([[SERVICE_UNREACHABLE, 3000]]);
       expect(other.feedback.loadingShown).toBe(false);
       expect(opened.page.getSnapshot().counts.A).toBe('');
     });
@@ -146,8 +147,9 @@ describe('VehicleGroupPage', () => {
     it('plots only vehicles whose position is present and not 0, framed at tilt 30, with the "All" look and no badge overwritten', async () => {
       const { page, map } = await openGroup(t);
       const { points } = page.getSnapshot();
-      expect(points.map((p) => p.platno)).toEqual(['KA01', 'KA04', 'KA06']);
-      expect(points[1]).toEqual({
+      expect(points.plates).toEqual(['KA01', 'KA04', 'KA06']);
+      expect(points.at(3)).toBeUndefined();
+      expect(points.at(1)).toEqual({
         lat: 12.99,
         lng: 77.61,
         position: { lat: 12.99, lng: 77.61 },
@@ -262,14 +264,14 @@ describe('VehicleGroupPage', () => {
       expect(map.callsOf('moveCamera')).toHaveLength(moves);
       expect(map.clusters).toHaveLength(clusters);
       expect(page.getSnapshot().counts.I).toBe('0');
-      expect(page.getSnapshot().points).toEqual([]);
+      expect(page.getSnapshot().points.length).toBe(0);
       expect(t.feedback.toasts).toEqual([]);
     });
 
     it.each([
       ['an empty list', envelope([]), [['No Data Found', 3000]]],
       ['no data', envelope(null), []],
-      ['a failed request', new ServiceFailure('network', 'offline'), []],
+      ['a failed request', new ServiceFailure('network', 'offline'), [[SERVICE_UNREACHABLE, 3000]]],
     ])('after %s the map stays cleared, with the toasts %j', async (_, reply, toasts) => {
       const { page, map } = await openGroup(t);
       await tap(t, page, 'T', reply);
@@ -289,7 +291,7 @@ describe('VehicleGroupPage', () => {
       await flush();
       t.transport.release('status-list', envelope(FLEET));
       await flush();
-      expect(page.getSnapshot().points.map((p) => p.platno)).toEqual(['KA20']);
+      expect(page.getSnapshot().points.plates).toEqual(['KA20']);
       expect(page.getSnapshot().counts).toMatchObject({ R: '5', S: '1' });
       const live = map.clusters.filter((cluster) => !cluster.removed);
       expect(live.map((cluster) => cluster.options.icons[0]!.url)).toEqual(['assets/imgs/m3.png']);

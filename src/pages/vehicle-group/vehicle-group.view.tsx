@@ -8,7 +8,7 @@ import { useScreen } from '../../app/use-screen';
 import type { PopoverChoice } from '../popover/popover.page';
 import { PopoverView } from '../popover/popover.view';
 import { BADGES } from './selections';
-import { type ClusterPoint, MAP_AREA, type VehicleGroupPage } from './vehicle-group.page';
+import { type ClusterPoints, MAP_AREA, type VehicleGroupPage } from './vehicle-group.page';
 import './vehicle-group.css';
 
 /** The map-type menu as floating-menu content: the menu screen handing its choice to the menu's close. */
@@ -18,18 +18,18 @@ function MapTypeMenu(props: { page: VehicleGroupPage } & FloatingMenuProps<Popov
 }
 
 /** "Select Device": the plates of the plotted vehicles in list order, drawn as they scroll into view. */
-function DeviceList(props: { points: readonly ClusterPoint[] } & FloatingMenuProps<number>) {
-  const height = Math.min(props.points.length * 44, 360);
+function DeviceList(props: { plates: readonly string[] } & FloatingMenuProps<number>) {
+  const height = Math.min(props.plates.length * 44, 360);
   return (
     <VList
       className="vg-device-list"
       style={{ height }}
       role="listbox"
       aria-label="Devices"
-      data={props.points}
+      data={props.plates}
       itemSize={44}
     >
-      {(point, index) => (
+      {(plate, index) => (
         <button
           type="button"
           role="option"
@@ -38,7 +38,7 @@ function DeviceList(props: { points: readonly ClusterPoint[] } & FloatingMenuPro
           className="vg-device"
           onClick={() => props.close(index)}
         >
-          {point.platno}
+          {plate}
         </button>
       )}
     </VList>
@@ -51,12 +51,12 @@ export function VehicleGroupView({ page }: { page: VehicleGroupPage }) {
     MapTypeMenu,
     'floating-menu map-type-popover',
   );
-  const openDevices = useFloatingMenu<number, { points: readonly ClusterPoint[] }>(
+  const openDevices = useFloatingMenu<number, { plates: readonly string[] }>(
     DeviceList,
     'floating-menu device-popover',
   );
   // The plate chosen last, shown while its selection is the one on the map.
-  const [chosen, setChosen] = useState<{ points: readonly ClusterPoint[]; plate: string } | null>(null);
+  const [chosen, setChosen] = useState<{ points: ClusterPoints; plate: string } | null>(null);
 
   return (
     <>
@@ -100,9 +100,9 @@ export function VehicleGroupView({ page }: { page: VehicleGroupPage }) {
               disabled={state.points.length === 0}
               onClick={async (event) => {
                 const points = state.points;
-                const index = await openDevices(event, { points });
+                const index = await openDevices(event, { plates: points.plates });
                 if (index === undefined) return;
-                setChosen({ points, plate: points[index]?.platno ?? '' });
+                setChosen({ points, plate: points.plates[index] ?? '' });
                 page.selectDevice(index);
               }}
             >
