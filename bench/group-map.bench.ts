@@ -127,14 +127,25 @@ const marks = (page: Page) =>
     return { drawn: [...bench.drawn], items: [...bench.items], longTasks: [...bench.longTasks] };
   });
 
-/** End of the latest status-list reply, on the page's clock. */
-const lastReplyEnd = (page: Page) =>
-  page.evaluate(() => {
-    const entries = performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.name.endsWith('/api/status-list')) as PerformanceResourceTiming[];
-    return entries.at(-1)?.responseEnd ?? Number.NaN;
-  });
+/**
+ * End of the latest status-list reply, on the page's clock, whether the page fetched it or one of its
+ * workers did (the app fetches large lists in a worker).
+ */
+async function lastReplyEnd(page: Page): Promise<number> {
+  const probe = `(() => {
+    const entries = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/status-list'));
+    return [performance.timeOrigin, entries.length ? entries[entries.length - 1].responseEnd : -1];
+  })()`;
+  const pageOrigin = ((await page.evaluate(probe)) as [number, number])[0];
+  let latest = Number.NaN;
+  for (const source of [page, ...page.workers()]) {
+    const [origin, end] = (await (source as Page).evaluate(probe)) as [number, number];
+    if (end < 0) continue;
+    const onPage = origin + end - pageOrigin;
+    if (!(onPage <= latest)) latest = onPage;
+  }
+  return latest;
+}
 
 function longestBetween(tasks: [number, number][], from: number, to: number): number {
   let longest = 0;

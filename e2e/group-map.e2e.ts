@@ -122,9 +122,20 @@ describe('group map of the whole fleet', () => {
     );
     expect(zoom).toBe(18);
     const box = (await screen().locator('#vehgroup_map').boundingBox())!;
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const info = page.locator('.maplibregl-popup');
-    await expect.poll(() => info.locator('.vg-plate').textContent(), { timeout: 5_000 }).toBe(plate);
+    // the vehicle's picture may still be loading after the view is drawn: tap until the tap lands on it
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+          return info
+            .locator('.vg-plate')
+            .textContent({ timeout: 1_000 })
+            .catch(() => null);
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(plate);
     await app.screenshot('group-map-plate');
     await info.locator('.maplibregl-popup-close-button').click();
     await info.waitFor({ state: 'detached' });

@@ -4,9 +4,11 @@ import type { JsonJob, JsonResult } from './json-worker';
 
 /** JSON over fetch, with a request timeout; every way of getting no usable reply becomes a ServiceFailure. */
 export class FetchTransport implements HttpTransport {
-  private readonly parser = new ReplyParser();
+  private readonly worker: ReplyWorker | null;
 
-  constructor(private readonly timeoutMs: number) {}
+  constructor(private readonly timeoutMs: number) {
+    this.worker = typeof Worker === 'undefined' ? null : new ReplyWorker();
+  }
 
   async postJson(
     url: string,
@@ -14,6 +16,11 @@ export class FetchTransport implements HttpTransport {
     headers: Record<string, string>,
     read?: ReplyReader,
   ): Promise<unknown> {
+    // A reply to be read is fetched, parsed and read in a worker: its body never reaches this thread.
+    if (read && this.worker) {
+      const job = { url, body: JSON.stringify(body), headers, timeoutMs: this.timeoutMs, read };
+      return this.worker.run(job);
+    }
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.timeoutMs);
     let response: Response;
@@ -31,17 +38,14 @@ export class FetchTransport implements HttpTransport {
     }
     try {
       if (!response.ok) throw new ServiceFailure('status', `HTTP ${response.status}`, response.status);
-      if (read) {
-        const bytes = await response.arrayBuffer();
-        clearTimeout(timer);
-        return await this.parser.parse(bytes, read, response.status);
-      }
       const text = await response.text();
+      let parsed: unknown;
       try {
-        return JSON.parse(text) as unknown;
+        parsed = JSON.parse(text) as unknown;
       } catch {
         throw new ServiceFailure('not-json', 'The reply is not JSON', response.status);
       }
+      return read ? REPLY_READERS[read](parsed) : parsed;
     } catch (error) {
       if (error instanceof ServiceFailure) throw error;
       if (abort.signal.aborted) throw new ServiceFailure('timeout', `No reply within ${this.timeoutMs} ms`);
@@ -52,29 +56,21 @@ export class FetchTransport implements HttpTransport {
   }
 }
 
-/** Parses and reads replies in a worker, started with the first such reply; in this thread without one. */
-class ReplyParser {
+/** The worker that fetches and reads large replies, started with the first of them. */
+class ReplyWorker {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly waiting = new Map<number, (result: JsonResult) => void>();
 
-  parse(bytes: ArrayBuffer, read: ReplyReader, status: number): Promise<unknown> {
-    const notJson = () => new ServiceFailure('not-json', 'The reply is not JSON', status);
-    if (typeof Worker === 'undefined') {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(new TextDecoder().decode(bytes));
-      } catch {
-        return Promise.reject(notJson());
-      }
-      return Promise.resolve(REPLY_READERS[read](parsed));
-    }
+  run(job: Omit<JsonJob, 'id'>): Promise<unknown> {
     const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, (result) => ('reply' in result ? resolve(result.reply) : reject(notJson())));
-      const job: JsonJob = { id, bytes, read };
-      worker.postMessage(job, [bytes]);
+      this.waiting.set(id, (result) => {
+        if ('reply' in result) resolve(result.reply);
+        else reject(new ServiceFailure(result.failure.kind, result.failure.message, result.failure.status));
+      });
+      worker.postMessage({ ...job, id } satisfies JsonJob);
     });
   }
 
@@ -86,13 +82,15 @@ class ReplyParser {
       this.waiting.delete(event.data.id);
       done?.(event.data);
     };
-    // A worker that fails takes its replies with it: they fail as unread, and the next reply starts anew.
+    // A worker that fails takes its requests with it: they fail, and the next request starts a new one.
     worker.onerror = () => {
       worker.terminate();
       this.worker = null;
       const waiting = [...this.waiting.entries()];
       this.waiting.clear();
-      for (const [id, done] of waiting) done({ id, notJson: true });
+      for (const [id, done] of waiting) {
+        done({ id, failure: { kind: 'network', message: 'The reply reader stopped' } });
+      }
     };
     this.worker = worker;
     return worker;
