@@ -425,6 +425,9 @@ async function baseline(
 }
 
 const ratio = (a: number, b: number) => (b === 0 ? 'n/a' : (a / b).toFixed(2));
+/** Long tasks are seen from 50 ms on: with none of ours, the ratio is below 50 ms over theirs. */
+const taskRatio = (a: number, b: number) =>
+  b === 0 ? 'n/a' : a === 0 ? `< ${(50 / b).toFixed(2)}` : (a / b).toFixed(2);
 
 export async function run(): Promise<string[]> {
   // The browser first: it builds the client when stale, and the service lists the built files at start.
@@ -451,8 +454,8 @@ export async function run(): Promise<string[]> {
       const n = fleet.size.toLocaleString('en-US');
       lines.push(
         ...mine.lines,
-        `${n} vehicles, MapLibre's own clustering on its drawn map: reply → drawn ${ms(maplibre.draw)}, longest task ${taskText(maplibre.task)}; ratio ours/MapLibre ${ratio(mine.draw, maplibre.draw)} (drawn), ${ratio(mine.task, maplibre.task)} (longest task)`,
-        `${n} vehicles, Leaflet.markercluster on its map: reply → drawn ${ms(leaflet.draw)}, longest task ${taskText(leaflet.task)}; ratio ours/Leaflet ${ratio(mine.draw, leaflet.draw)} (drawn), ${ratio(mine.task, leaflet.task)} (longest task)`,
+        `${n} vehicles, MapLibre's own clustering on its drawn map: reply → drawn ${ms(maplibre.draw)}, longest task ${taskText(maplibre.task)}; ratio ours/MapLibre ${ratio(mine.draw, maplibre.draw)} (drawn), ${taskRatio(mine.task, maplibre.task)} (longest task)`,
+        `${n} vehicles, Leaflet.markercluster on its map: reply → drawn ${ms(leaflet.draw)}, longest task ${taskText(leaflet.task)}; ratio ours/Leaflet ${ratio(mine.draw, leaflet.draw)} (drawn), ${taskRatio(mine.task, leaflet.task)} (longest task)`,
       );
     }
     return lines;
