@@ -19,6 +19,7 @@ import { type ClusterReply, type ClusterRequest, ITEM_STRIDE } from './cluster-i
 import type { PopupAnchor } from './maplibre-info-window';
 import type { Overlays } from './maplibre-overlays';
 
+const SOURCE_MAX_ZOOM = 12;
 /** Cluster radius in pixels of a 512-pixel tile. */
 export const CLUSTER_RADIUS = 60;
 /** Share of the view's width and height asked for beyond each edge, so a pan shows no gap at once. */
@@ -184,7 +185,9 @@ export class WorkerClusterLayer implements MarkerCluster {
     private readonly removed: (cluster: WorkerClusterLayer) => void,
   ) {
     const source = this.id;
-    overlays.addSource(source, { type: 'geojson', data: EMPTY });
+    // The source holds only the view's few hundred features, drawn anew on every move: tiles of zoom 12
+    // (about a metre's precision), shown magnified above it, spare the map a tiling at each zoom.
+    overlays.addSource(source, { type: 'geojson', data: EMPTY, maxzoom: SOURCE_MAX_ZOOM });
     const font = countFont(map) ?? overlays.labelFont();
     const markers = `${source}-markers`;
     const small = `${source}-small`;
