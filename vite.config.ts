@@ -173,6 +173,10 @@ function preloadFirstScreens(entries: string[]): Plugin {
 // `npm run dev` starts a stand-in service and passes its address here.
 const service = process.env.VELTRANA_SERVICE_URL ?? 'http://127.0.0.1:8080';
 
+const PACKAGE_VERSION = (
+  JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }
+).version;
+
 export default defineConfig({
   plugins: [
     react(),
@@ -182,6 +186,8 @@ export default defineConfig({
     preloadFirstScreens(['src/pages/login/index.ts']),
     precompress(),
   ],
+  // The installed app's version, the one the version check compares with the service's.
+  define: { __APP_VERSION__: JSON.stringify(PACKAGE_VERSION) },
   build: {
     // Build output goes to dist/static so it never mixes with the app's own assets/ folder.
     assetsDir: 'static',
@@ -197,6 +203,8 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
-    proxy: Object.fromEntries(['/api', '/map', '/reverse', '/images'].map((path) => [path, service])),
+    proxy: Object.fromEntries(
+      ['/api', '/map', '/reverse', '/images', '/push'].map((path) => [path, service]),
+    ),
   },
 });

@@ -4,9 +4,11 @@
 // after each test).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { format } from 'date-fns';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
-import { startService } from '../service/src/app';
+import { type ServiceOptions, startService } from '../service/src/app';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');
@@ -38,6 +40,12 @@ export interface StartOptions {
   seed?: number;
   vehicles?: number;
   clock?: 'wall' | 'manual';
+  /** The stand-in's test alert whose message holds markup. */
+  markupTestAlert?: boolean;
+  /** The vehicle id of the stand-in's busy vehicle (a day recorded every second, with stops). */
+  busyVehicle?: number;
+  /** Further options of the stand-in service. */
+  service?: Partial<ServiceOptions>;
   /** Console errors every journey of this app expects (see allowConsoleErrors). */
   allowConsoleErrors?: RegExp[];
   viewport?: { width: number; height: number };
@@ -62,9 +70,12 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     seed: options.seed ?? 7,
     vehicles: options.vehicles ?? 40,
     clock: options.clock ?? 'wall',
+    ...(options.busyVehicle === undefined ? {} : { busyVehicle: options.busyVehicle }),
     staticDir: join(ROOT, 'dist'),
     adminPassword: 'admin-e2e-pass',
     fleetPassword: 'fleet-e2e-pass',
+    markupTestAlert: options.markupTestAlert,
+    ...options.service,
   });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   const context = await browser.newContext({
@@ -128,4 +139,34 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
 /** The visible screen's root element. */
 export function visibleScreen(page: Page, segment: string) {
   return page.locator(`[data-screen="${segment}"]:not([hidden])`);
+}
+
+/**
+ * Picks a day in one of the app's date fields: opens its calendar, goes back month by month to the day's
+ * month, taps the day and waits for the calendar to go.
+ */
+export async function pickCalendarDay(
+  app: AppUnderTest,
+  segment: string,
+  label: string,
+  day: Date,
+  screenshot?: string,
+): Promise<void> {
+  const { page } = app;
+  await visibleScreen(page, segment).getByRole('button', { name: label }).click();
+  const calendar = page.getByRole('dialog', { name: label });
+  await calendar.waitFor();
+  const dayButton = calendar.locator(
+    `button[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
+  );
+  const shownMonth = calendar.locator('.calendar-month-year');
+  const wanted = format(day, 'MMMM yyyy');
+  for (let step = 0; step < 24 && (await shownMonth.innerText()).trim() !== wanted; step++) {
+    const before = await shownMonth.innerText();
+    await calendar.getByRole('button', { name: 'Previous month' }).click();
+    await expect.poll(() => shownMonth.innerText()).not.toBe(before);
+  }
+  if (screenshot) await app.screenshot(screenshot);
+  await dayButton.click();
+  await page.locator('.date-field-layer').waitFor({ state: 'detached' });
 }

@@ -685,6 +685,35 @@ function contactSheet(files: Map<string, Buffer>): Buffer {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Alert map pins: drawn at 36 x 48 px, standing on the tip at the middle of the bottom edge
+// ---------------------------------------------------------------------------------------------
+
+const PIN_PATH = 'M36,92 C30,78 8,58 8,34 C8,17 20,5 36,5 C52,5 64,17 64,34 C64,58 42,78 36,92 Z';
+
+function pinSvg(fill: string, rim: string, inner: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="96" viewBox="0 0 72 96">
+    <defs>${SHADOW_FILTER}</defs>
+    <g filter="url(#sh)">
+      <path d="${PIN_PATH}" fill="${fill}" stroke="${rim}" stroke-width="3" stroke-linejoin="round"/>
+      ${inner}
+    </g>
+  </svg>`;
+}
+
+/** The pins of the alert map: "alert.png" (a red pin with a bell) and "mapicon.png" (a plain pin). */
+function alertMapPictures(write: (rel: string, data: Buffer) => void): void {
+  const bell = `<g transform="translate(36,33) scale(0.62) translate(-32,-30)">
+      <path d="${BELL_BODY}" fill="#fff"/>
+      <path d="M26,51 C26,55 28.5,58 32,58 C35.5,58 38,55 38,51 Z" fill="#fff"/>
+    </g>`;
+  write('imgs/alert.png', render(pinSvg('#d93a30', '#9e1f17', bell), 72));
+  write(
+    'imgs/mapicon.png',
+    render(pinSvg(NAVY, '#10223f', '<circle cx="36" cy="34" r="11" fill="#fff"/>'), 72),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
 // Main
 // ---------------------------------------------------------------------------------------------
 
@@ -719,6 +748,7 @@ function main(): void {
   write('icon/app-512.png', render(appIconSvg(false), 512));
   write('icon/app-maskable-512.png', render(appIconSvg(true), 512));
   write('sound/tone.mp3', toneMp3());
+  alertMapPictures(write);
   writeClusterPictures(write);
 
   const count = written.size;

@@ -8,6 +8,9 @@ import { decodeBody } from './protocol/decode';
 import { Refusal, RefusalError, refusal } from './protocol/envelope';
 
 const NOBODY: Caller = Object.freeze({ userId: -1, roleType: -1, fleetId: -1 });
+/** Bytes that are not UTF-8 are refused rather than stored with replacement characters. */
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+const NOT_UTF8 = Symbol('not UTF-8');
 
 export function registerApi(
   app: FastifyInstance,
@@ -15,9 +18,15 @@ export function registerApi(
 ): void {
   const { prefix, handlers, services } = options;
 
-  // Bodies are decoded here, so that a body that is no JSON still gets an envelope.
+  // Bodies are decoded here, so that a body that is no JSON (or no UTF-8) still gets an envelope.
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {
+    try {
+      done(null, UTF8.decode(body as Buffer));
+    } catch {
+      done(null, NOT_UTF8);
+    }
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/api/')) return;
@@ -43,6 +52,8 @@ export function registerApi(
         .code(404)
         .type('application/json')
         .send(JSON.stringify({ error: 'Not Found' }));
+    if (request.body === NOT_UTF8)
+      return send(reply, refusal(Refusal.BadRequest, 'The request body is not valid UTF-8 text'));
     const raw = typeof request.body === 'string' ? request.body : '';
     const decoded = decodeBody(raw, spec, prefix);
     if (!decoded.ok) return send(reply, refusal(Refusal.BadRequest, decoded.message));
@@ -54,7 +65,10 @@ export function registerApi(
       caller = resolved;
     }
     try {
-      return send(reply, await handler({ fields: decoded.fields, form: decoded.form, caller }, services));
+      return send(
+        reply,
+        await handler({ fields: decoded.fields, form: decoded.form, caller, address: request.ip }, services),
+      );
     } catch (error) {
       if (error instanceof RefusalError) return send(reply, refusal(error.code, error.message));
       request.log.error(error);
@@ -63,9 +77,15 @@ export function registerApi(
   });
 }
 
-function send(reply: FastifyReply, value: Reply): FastifyReply {
+async function send(reply: FastifyReply, value: Reply): Promise<FastifyReply> {
   reply.type('application/json');
   if ('json' in value) return reply.send(value.json);
+  if ('bytes' in value) {
+    reply.header('vary', 'accept-encoding');
+    if (!/\bgzip\b/.test(String(reply.request.headers['accept-encoding'] ?? '')))
+      return reply.send(await value.bytes());
+    return reply.header('content-encoding', 'gzip').send(await value.gzip());
+  }
   if ('bare' in value) return reply.send(JSON.stringify(value.bare));
   return reply.send(JSON.stringify(value));
 }

@@ -8,11 +8,13 @@ import { registerApi } from './api';
 import { type DemoAccounts, ensureDemoAccounts } from './auth/accounts';
 import { loadSecretKey, type SecretKey } from './auth/secret-key';
 import { Sessions } from './auth/sessions';
+import { LoginThrottle, type ThrottleOptions } from './auth/throttle';
 import { type Db, getMeta, openDatabase, setMeta } from './db/database';
 import { accountHandlers, DEFAULT_APP_VERSION } from './endpoints/account';
 import type { Handlers, Services } from './endpoints/context';
 import { fleetHandlers } from './endpoints/fleet';
 import { liveHandlers } from './endpoints/live';
+import { DEFAULT_MAX_LIST } from './endpoints/period';
 import { reportHandlers } from './endpoints/reports';
 import { statusHandlers } from './endpoints/status';
 import { generateFleet } from './fleet/generate';
@@ -20,10 +22,17 @@ import { type Fleet, loadFleet } from './fleet/units';
 import { generateCity } from './geo/city';
 import { registerGeoRoutes } from './geo/routes';
 import type { City } from './geo/types';
+import { registerPushRoutes } from './push/routes';
+import { PushSender, type PushSenderOptions } from './push/sender';
+import { loadVapidKeys, type VapidSettings } from './push/vapid';
+import { raiseMarkupTestAlert } from './sim/alerts';
+import { DayDistances } from './sim/distances';
 import { FleetEngine } from './sim/engine';
 import { HistoryStore } from './sim/history';
 import { buildNetwork } from './sim/network';
 import type { Pause } from './sim/track';
+import { type PrefillOptions, prefill } from './work/prefill';
+import { type SliceOptions, Slices } from './work/slices';
 
 export { formatBanner } from './banner';
 
@@ -43,6 +52,11 @@ export interface ServiceOptions {
   vehicles?: number;
   /** Seconds between recorded positions of a moving vehicle; default 5. */
   recordIntervalS?: number;
+  /**
+   * The vehicle id (VehId) of a busy vehicle: it works around the clock with stops and records every
+   * second, so its day is 86,400 points. Default none.
+   */
+  busyVehicle?: number;
   /** 'wall' follows the real clock; 'manual' advances only through sim.step(). */
   clock?: 'wall' | 'manual';
   /** Start of a manual clock (epoch ms or Date); default now. */
@@ -57,6 +71,25 @@ export interface ServiceOptions {
   secretKey?: string;
   /** Request logging to stdout. */
   log?: boolean;
+  /** The app version EP_APP_VERSION announces; default VELTRANA_APP_VERSION, else the package version. */
+  appVersion?: string;
+  /** VAPID keys of the push sender; default VELTRANA_VAPID_*, else a pair kept next to the database. */
+  vapid?: VapidSettings;
+  /** How push messages are sent (see PushSender). */
+  push?: PushSenderOptions;
+  /** Test setting: raises one alert of today whose message holds markup (see raiseMarkupTestAlert). */
+  markupTestAlert?: boolean;
+  /** Most devices or vehicles one report or alert list may name; default 10,000. */
+  maxList?: number;
+  /** Waits after failed sign-ins (see service/src/auth/throttle.ts). */
+  loginThrottle?: ThrottleOptions;
+  /** How heavy work is cut into slices (see service/src/work/slices.ts). */
+  slices?: SliceOptions;
+  /**
+   * Works out past days ahead of requests in the background (today's alerts, the distances of a small
+   * fleet's past days): default on for startService, off for buildApp; or how far.
+   */
+  prefill?: boolean | PrefillOptions;
 }
 
 export interface ServiceClock {
@@ -81,6 +114,8 @@ export interface BuiltApp {
   history: HistoryStore;
   accounts: DemoAccounts;
   secret: SecretKey;
+  /** Sends the push messages of new notifications. */
+  push: PushSender;
   close(): Promise<void>;
 }
 
@@ -91,10 +126,9 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
   const db = openDatabase(dbPath);
   const secret = loadSecretKey(dbPath, options.secretKey ?? process.env.VELTRANA_SECRET_KEY);
   prepareFleet(db, seed, vehicles);
-  db.prepare('INSERT OR IGNORE INTO app_versions (appcode, version) VALUES (?, ?)').run(
-    'veltrana',
-    DEFAULT_APP_VERSION,
-  );
+  db.prepare(
+    'INSERT INTO app_versions (appcode, version) VALUES (?, ?) ON CONFLICT(appcode) DO UPDATE SET version = excluded.version',
+  ).run('veltrana', options.appVersion || process.env.VELTRANA_APP_VERSION || DEFAULT_APP_VERSION);
   const accounts = await ensureDemoAccounts(db, secret.key, {
     admin: options.adminPassword ?? process.env.VELTRANA_ADMIN_PASSWORD,
     fleet: options.fleetPassword ?? process.env.VELTRANA_FLEET_PASSWORD,
@@ -108,6 +142,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
     db,
     seed,
     recordIntervalS: options.recordIntervalS ?? 5,
+    ...(options.busyVehicle === undefined ? {} : { busyVehicle: options.busyVehicle }),
     nowS: clock.nowS,
     pauses: storedPauses(db),
     manual: options.clock === 'manual',
@@ -122,6 +157,9 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
   });
   const app = Fastify({ logger: options.log ?? false });
   const history = new HistoryStore(db, engine);
+  if (options.markupTestAlert) raiseMarkupTestAlert(db, fleet, engine);
+  const work = new Slices(options.slices);
+  const distances = new DayDistances(engine);
   const services: Services = {
     db,
     fleet,
@@ -130,6 +168,10 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
     city,
     sessions: new Sessions(db, clock.nowS),
     secretKey: secret.key,
+    work,
+    distances,
+    limits: { maxList: options.maxList ?? DEFAULT_MAX_LIST },
+    throttle: new LoginThrottle(options.loginThrottle),
   };
   const handlers: Handlers = {
     ...accountHandlers,
@@ -140,6 +182,15 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
   };
   registerApi(app, { prefix: options.prefix ?? 'vt_', handlers, services });
   registerGeoRoutes(app, { city, trafficSpeeds: () => engine.trafficSpeeds() });
+  const vapid = loadVapidKeys(dbPath, {
+    publicKey: process.env.VELTRANA_VAPID_PUBLIC_KEY,
+    privateKey: process.env.VELTRANA_VAPID_PRIVATE_KEY,
+    subject: process.env.VELTRANA_VAPID_SUBJECT,
+    ...options.vapid,
+  });
+  const push = new PushSender(db, vapid, options.push);
+  registerPushRoutes(app, push.publicKey);
+  push.start();
   await registerStatic(app, options.staticDir ?? join(REPO_ROOT, 'dist'));
 
   let ticker: NodeJS.Timeout | null = null;
@@ -160,6 +211,10 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
     ticker.unref();
   }
 
+  if (options.prefill) {
+    void prefill({ work, fleet, sim, history, distances }, options.prefill === true ? {} : options.prefill);
+  }
+
   let closed = false;
   return {
     app,
@@ -170,10 +225,13 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
     history,
     accounts,
     secret,
+    push,
     async close() {
       if (closed) return;
       closed = true;
       if (ticker) clearInterval(ticker);
+      await push.stop();
+      work.close();
       await app.close();
       engine.flush();
       db.close();
@@ -270,7 +328,7 @@ async function registerStatic(app: FastifyInstance, staticDir: string): Promise<
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
-    const reserved = /^\/(api|map|reverse|images)(\/|$)/.test(path);
+    const reserved = /^\/(api|map|reverse|images|push)(\/|$)/.test(path);
     if (hasClient && request.method === 'GET' && !reserved) return reply.sendFile('index.html');
     return reply
       .code(404)
@@ -298,6 +356,7 @@ export interface StartedService {
   passwords: { admin: string | null; fleet: string | null };
   accounts: DemoAccounts;
   secret: SecretKey;
+  push: PushSender;
   db: string;
   seed: number;
   vehicles: number;
@@ -305,7 +364,7 @@ export interface StartedService {
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<StartedService> {
-  const built = await buildApp(options);
+  const built = await buildApp({ prefill: true, ...options });
   const host = options.host ?? '127.0.0.1';
   await built.app.listen({ host, port: options.port ?? 8080 });
   const address = built.app.server.address();
@@ -320,6 +379,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Starte
     passwords: { admin: built.accounts.admin.password, fleet: built.accounts.fleet.password },
     accounts: built.accounts,
     secret: built.secret,
+    push: built.push,
     db: options.db ?? ':memory:',
     seed: options.seed ?? 42,
     vehicles: built.fleet.units.length,

@@ -24,8 +24,10 @@ export function parseLocal(text: string): number | null {
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
-  const date = new Date(y, mo - 1, d, h, mi, s);
-  if (date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
+  // Built from a year of its own: the Date constructor reads the years 0 to 99 as 1900 to 1999.
+  const date = new Date(2000, mo - 1, d, h, mi, s);
+  date.setFullYear(y, mo - 1, d);
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
   return Math.floor(date.getTime() / 1000);
 }
 

@@ -341,16 +341,6 @@ describe('alert list', () => {
       403,
     ],
     ['ids that are no ids', () => ({ vehicleid: '1;DROP TABLE alerts', ...today, alerttypeid: '0' }), 400],
-    [
-      'a period of two months',
-      () => ({
-        vehicleid: String(own().id),
-        Fromdate: day(-60, '00:00:00'),
-        Todate: today.Todate,
-        alerttypeid: '0',
-      }),
-      400,
-    ],
   ])('refuses %s', async (_case, body, code) => {
     expect((await alerts(body())).ResponseCode).toBe(code);
   });

@@ -8,12 +8,14 @@ import { SCREENS, type ScreenRegistry } from './registry';
 const profileText = (record: object) => JSON.stringify([record]);
 
 describe('AppShell start-up', () => {
-  it('without a connection makes the retry screen root and does not read the stored user', async () => {
+  it('without a connection makes the retry screen root, reads no stored user and checks no version', async () => {
     const t = createTestContext({ store: { userGPS: FLEET_USER } });
     t.network.type = 'none';
-    await new AppShell(t.ctx).start();
+    const checked: string[] = [];
+    await new AppShell(t.ctx, { getAppVersions: (version) => checked.push(version) }).start();
+    await settle();
     expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'NetworkRetryPage', params: {} }]);
-    expect(t.store.log).toEqual([]);
+    expect([t.store.log, checked]).toEqual([[], []]);
   });
 
   it('without a stored user makes the login root and asks for no profile', async () => {
@@ -64,13 +66,16 @@ describe('AppShell start-up', () => {
     expect(t.nav.calls).toEqual([]);
   });
 
-  it('a browser skips the phone services; a phone starts them', async () => {
+  it('a browser without push skips the device services but checks the version; a phone starts them', async () => {
     const browser = createTestContext();
-    await new AppShell(browser.ctx).start();
-    expect([browser.device.log, browser.audio.log, browser.permissions.log]).toEqual([
-      ['ready', 'statusBarDefault', 'hideSplash'],
+    const checked: string[] = [];
+    await new AppShell(browser.ctx, { getAppVersions: (version) => checked.push(version) }).start();
+    await settle();
+    expect([browser.device.log, browser.audio.log, browser.permissions.log, checked]).toEqual([
+      ['ready', 'statusBarDefault', 'hideSplash', 'appVersion'],
       [],
       [],
+      ['1.0.0'],
     ]);
 
     const phone = createTestContext();
@@ -89,7 +94,24 @@ describe('AppShell start-up', () => {
       'hasAll CALL_PHONE,ACCESS_FINE_LOCATION,ACCESS_NETWORK_STATE,WRITE_EXTERNAL_STORAGE',
       'requestAll CALL_PHONE,ACCESS_FINE_LOCATION,ACCESS_NETWORK_STATE,WRITE_EXTERNAL_STORAGE',
     ]);
-    expect([pushStarted, versions]).toEqual([true, ['1.0.0']]);
+    expect([pushStarted, versions]).toEqual([false, ['1.0.0']]);
+  });
+
+  it('a browser with push messaging starts the device services and asks to show notifications too', async () => {
+    const t = createTestContext();
+    t.push.supported = true;
+    let pushStarted = false;
+    await new AppShell(t.ctx, {
+      initPushNotification: () => {
+        pushStarted = true;
+      },
+    }).start();
+    await settle();
+    expect(t.audio.log).toEqual(['preload chamada assets/sound/tone.mp3 1/1/0']);
+    expect(t.permissions.log.at(-1)).toBe(
+      'requestAll CALL_PHONE,ACCESS_FINE_LOCATION,ACCESS_NETWORK_STATE,WRITE_EXTERNAL_STORAGE,POST_NOTIFICATIONS',
+    );
+    expect(pushStarted).toBe(true);
   });
 });
 
@@ -175,13 +197,18 @@ describe('AppShell menu', () => {
     ]);
   });
 
-  it('logout stores islogeedin "false" before deleting the user, then pushes the login', async () => {
+  it('logout stores islogeedin "false" before deleting the user, ends the push subscription, then pushes the login', async () => {
     const t = createTestContext({ store: { userGPS: FLEET_USER } });
-    await new AppShell(t.ctx).openPage('logout');
+    const steps: string[] = [];
+    const shell = new AppShell(t.ctx, {
+      endPushSubscription: () => steps.push(`unsubscribe ${t.nav.calls.length}`),
+    });
+    await shell.openPage('logout');
     expect(t.store.log.map(([op, key, value]) => [op, key, value])).toEqual([
       ['set', 'islogeedin', 'false'],
       ['remove', 'userGPS', undefined],
     ]);
+    expect(steps).toEqual(['unsubscribe 0']);
     expect(t.nav.calls).toEqual([{ op: 'push', name: 'LoginPage', params: {}, options: {} }]);
   });
 });

@@ -1,5 +1,6 @@
 import { DEFAULT_PROFILE_IMAGE, profileImageSource, readProfile } from '../model/profile';
 import { hasData, responseData } from '../model/readers';
+import { NOTIFICATIONS_PERMISSION } from '../platform/push';
 import { endpointUrl } from '../providers/service-config';
 import type { AppContext } from './context';
 import { ObservableState } from './observable-state';
@@ -9,7 +10,11 @@ export { DEFAULT_PROFILE_IMAGE, profileImageSource };
 
 export const PROFILE_IMAGE_EVENT = 'profileImage';
 export const LOGIN_FLAG_KEY = 'islogeedin';
-export const ALARM_TONE = { id: 'chamada', path: 'assets/sound/tone.mp3' } as const;
+export const ALARM_TONE = {
+  id: 'chamada',
+  path: 'assets/sound/tone.mp3',
+  options: { volume: 1, voices: 1, delay: 0 },
+} as const;
 export const START_PERMISSIONS = [
   'CALL_PHONE',
   'ACCESS_FINE_LOCATION',
@@ -41,10 +46,12 @@ export interface ShellState {
   mobileno: unknown;
 }
 
-/** Work a later part of the app adds to the phone start-up (push registration, the version check). */
+/** Work the providers add to the start-up (push registration, the version check) and to the logout. */
 export interface DeviceStartHooks {
   initPushNotification?(): void;
   getAppVersions?(installedVersion: string): void;
+  /** Ends the push subscription of the user who logs out. */
+  endPushSubscription?(): void;
 }
 
 /**
@@ -62,26 +69,36 @@ export class AppShell extends ObservableState<ShellState> {
     });
   }
 
-  /** Start-up: platform preparation, phone-only services, then the first-screen decision. */
+  /**
+   * Start-up: platform preparation; the device services where there are any (a phone's, or a browser's
+   * push messaging); the version check on every platform; then the first-screen decision.
+   */
   async start(): Promise<void> {
-    const { device } = this.ctx;
+    const { device, push } = this.ctx;
     await device.ready();
     device.statusBarDefault();
     device.hideSplash();
-    if (device.isDevice()) this.startDeviceServices();
+    const pushSupported = push.isSupported();
+    if (device.isDevice() || pushSupported) this.startDeviceServices(pushSupported);
+    // Without a connection the check could only fail, which shows nothing: it is not sent.
+    if (this.ctx.network.connectionType() !== 'none') this.startVersionCheck();
     await this.checklogged();
   }
 
-  private startDeviceServices(): void {
-    const { audio, permissions, device } = this.ctx;
+  private startDeviceServices(pushSupported: boolean): void {
+    const { audio, permissions } = this.ctx;
     // Started one after another; none waits for another, and none of their outcomes matters here.
-    audio.preload(ALARM_TONE.id, ALARM_TONE.path, { volume: 1, voices: 1, delay: 0 }).catch(() => {});
+    audio.preload(ALARM_TONE.id, ALARM_TONE.path, ALARM_TONE.options).catch(() => {});
+    const wanted = pushSupported ? [...START_PERMISSIONS, NOTIFICATIONS_PERMISSION] : START_PERMISSIONS;
     permissions
-      .hasAll(START_PERMISSIONS)
-      .then((granted) => (granted ? undefined : permissions.requestAll(START_PERMISSIONS)))
+      .hasAll(wanted)
+      .then((granted) => (granted ? undefined : permissions.requestAll(wanted)))
       .catch(() => {});
-    this.hooks.initPushNotification?.();
-    device
+    if (pushSupported) this.hooks.initPushNotification?.();
+  }
+
+  private startVersionCheck(): void {
+    this.ctx.device
       .appVersion()
       .then((version) => this.hooks.getAppVersions?.(version))
       .catch(() => {});
@@ -144,6 +161,7 @@ export class AppShell extends ObservableState<ShellState> {
     }
     await this.ctx.store.set(LOGIN_FLAG_KEY, 'false');
     await this.ctx.user.logoutUser();
+    this.hooks.endPushSubscription?.();
     await this.ctx.nav.push('LoginPage');
   }
 

@@ -1,3 +1,4 @@
+import type { AppStore } from '../platform/app-store';
 import type { Clipboard } from '../platform/clipboard';
 import type { Dialer } from '../platform/dialer';
 import type { Geocoder } from '../platform/geocoder';
@@ -14,6 +15,7 @@ import type {
   Permissions,
   Timers,
 } from '../platform/ports';
+import type { Push } from '../platform/push';
 import type { Feedback } from '../providers/feedback';
 import type { HttpServiceProvider } from '../providers/http-service.provider';
 import type { ServiceConfig } from '../providers/service-config';
@@ -43,4 +45,6 @@ export interface AppContext {
   launcher: NavigationLauncher;
   dialer: Dialer;
   clipboard: Clipboard;
+  push: Push;
+  appStore: AppStore;
 }

@@ -83,6 +83,11 @@ export interface PolylineOptions {
   width: number;
   /** Segments follow great circles instead of straight lines on the projection. */
   geodesic: boolean;
+  /**
+   * Drawn once and never grown point by point (a day's route, unlike a live trail): the map may draw it
+   * in one piece and leave out detail that the zoom cannot show. Its points read back in full.
+   */
+  fixed?: boolean;
 }
 
 export interface MapPolyline {

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { setPassword } from '../auth/accounts';
 import { DECOY_HASH, decryptText, hashPassword, verifyPassword } from '../auth/passwords';
+import { throttledMessage } from '../auth/throttle';
 import { forbidden, refusal, success } from '../protocol/envelope';
 import { idValue } from '../protocol/fields';
 import type { Handlers } from './context';
@@ -33,15 +34,23 @@ interface UserRow {
   password_enc: string;
 }
 
+/** Refusal code of a sign-in made to wait after too many failures. */
+export const THROTTLED = 429;
+
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 export const accountHandlers: Handlers = {
-  async login({ fields }, { db, sessions }) {
-    const row = db.prepare('SELECT * FROM users WHERE username = ?').get(fields.username) as
-      | UserRow
-      | undefined;
+  async login({ fields, address }, { db, sessions, throttle }) {
+    const username = fields.username as string;
+    const wait = throttle.wait(username, address);
+    if (wait > 0) return refusal(THROTTLED, throttledMessage(wait));
+    const row = db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
     const valid = await verifyPassword(fields.password as string, row?.password_hash ?? DECOY_HASH);
-    if (!row || !valid) return refusal(401, 'Invalid Username or Password');
+    if (!row || !valid) {
+      throttle.failed(username, address);
+      return refusal(401, 'Invalid Username or Password');
+    }
+    throttle.succeeded(username, address);
     const token = sessions.create(row.id, (fields.deviceid as string | null) || null);
     return success(
       {

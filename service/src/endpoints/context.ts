@@ -1,13 +1,16 @@
 // What every endpoint handler is given.
 import type { Caller, Sessions } from '../auth/sessions';
+import type { LoginThrottle } from '../auth/throttle';
 import type { Db } from '../db/database';
 import type { Fleet } from '../fleet/units';
 import type { City } from '../geo/types';
 import type { EndpointName } from '../protocol/catalogue';
 import type { Fields } from '../protocol/decode';
 import type { Envelope } from '../protocol/envelope';
+import type { DayDistances } from '../sim/distances';
 import type { FleetEngine } from '../sim/engine';
 import type { HistoryStore } from '../sim/history';
+import type { Slices } from '../work/slices';
 
 export interface Services {
   db: Db;
@@ -17,6 +20,18 @@ export interface Services {
   city: City;
   sessions: Sessions;
   secretKey: Buffer;
+  /** Runs heavy work in slices, so that other requests are answered meanwhile. */
+  work: Slices;
+  /** Kept distances of whole past days, for the distance report. */
+  distances: DayDistances;
+  limits: ServiceLimits;
+  /** Failed sign-ins per user name and client address. */
+  throttle: LoginThrottle;
+}
+
+export interface ServiceLimits {
+  /** Most devices or vehicles one report or alert list may name. */
+  maxList: number;
 }
 
 export interface Call {
@@ -25,10 +40,19 @@ export interface Call {
   form: number;
   /** The signed-in caller; endpoints without a session get a placeholder they must not use. */
   caller: Caller;
+  /** The client's address, as the connection gives it. */
+  address: string;
 }
 
-/** An envelope, a bare value (the two bare endpoints), or JSON text already serialised. */
-export type Reply = Envelope | { bare: 0 | 1 } | { json: string };
+/**
+ * An envelope, a bare value (the two bare endpoints), JSON text already serialised, or JSON made once for
+ * many requests: its UTF-8 bytes, and their gzip form for clients that accept it.
+ */
+export type Reply =
+  | Envelope
+  | { bare: 0 | 1 }
+  | { json: string }
+  | { bytes: () => Promise<Buffer>; gzip: () => Promise<Buffer> };
 
 export type Handler = (call: Call, services: Services) => Reply | Promise<Reply>;
 

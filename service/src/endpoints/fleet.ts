@@ -1,15 +1,16 @@
 // The fleet's lists (vehicles, operators, the vehicle choice of reports), its alerts, and vehicle commands.
-import type { Unit } from '../fleet/units';
-import { badRequest, success } from '../protocol/envelope';
+import type { Fleet, Unit } from '../fleet/units';
+import { badRequest, success, successOfSerialised } from '../protocol/envelope';
 import { idValue } from '../protocol/fields';
 import { ALERT_TYPE_NAMES } from '../sim/alerts';
-import { formatLocal, parseLocal } from '../time';
-import { checkUserId, splitList, unitById, visibleUnits } from './access';
+import type { AlertRow } from '../sim/history';
+import { formatLocal } from '../time';
+import { checkUserId, unitById, visibleUnits } from './access';
 import type { Handlers } from './context';
+import { distinctList, requestPeriod } from './period';
 
 /** Most alerts one request returns (the newest). */
 export const ALERT_LIMIT = 2000;
-const ALERT_MAX_DAYS = 31;
 
 /** SMS texts that switch a tracking unit's engine relay: cut ("IF") or restore ("IO"). */
 export const SMS_COMMANDS = { IF: 'RELAY,1#', IO: 'RELAY,0#' } as const;
@@ -71,16 +72,12 @@ export const fleetHandlers: Handlers = {
     );
   },
 
-  alertList({ fields, caller }, { fleet, history }) {
-    const from = parseLocal(fields.Fromdate as string);
-    const to = parseLocal(fields.Todate as string);
-    if (from === null || to === null) throw badRequest('Dates must be given as "YYYY-MM-DD HH:mm:ss"');
-    if (to - from > ALERT_MAX_DAYS * 86_400)
-      throw badRequest(`The period may span at most ${ALERT_MAX_DAYS} days`);
+  alertList({ fields, caller }, { fleet, history, work, limits }) {
+    const { from, to } = requestPeriod(fields.Fromdate, fields.Todate, null);
     const units =
       fields.vehicleid === undefined
         ? vehiclesOf(visibleUnits(caller, fleet))
-        : splitList(String(fields.vehicleid)).map((id) => {
+        : distinctList(String(fields.vehicleid), limits.maxList, 'vehicles').map((id) => {
             if (!/^\d{1,15}$/.test(id)) throw badRequest('vehicleid must list vehicle ids joined by ","');
             return unitById(caller, fleet, Number(id));
           });
@@ -88,26 +85,16 @@ export const fleetHandlers: Handlers = {
     const typeId = type === '0' ? null : Number(type);
     if (typeId !== null && !ALERT_TYPE_NAMES.has(typeId)) throw badRequest('Unknown alert type');
     if (from > to || units.length === 0) return success([]);
-    const rows = history.alerts(units, from, to, typeId, ALERT_LIMIT);
-    return success(
-      rows.map((row) => {
-        const unit = fleet.byId.get(row.vehicle_id) as Unit;
-        return {
-          alertid: row.id,
-          VehId: row.vehicle_id,
-          displayname: unit.name,
-          alerttypeid: row.type_id,
-          alerttypename: ALERT_TYPE_NAMES.get(row.type_id),
-          datetime: formatLocal(row.t),
-          SendSMS: row.message,
-          lat: row.lat,
-          lng: row.lng,
-          speed: row.speed,
-        };
-      }),
-    );
+    return work.run(async (pace) => {
+      const rows = await history.newestAlerts(units, from, to, typeId, ALERT_LIMIT, pace);
+      const records: string[] = [];
+      for (const row of rows) {
+        records.push(JSON.stringify(alertRecord(fleet, row)));
+        if (records.length % 200 === 0) await pace.breathe();
+      }
+      return successOfSerialised(records);
+    });
   },
-
   vehicleCommand({ fields, caller }, { fleet, sim, db }) {
     const unit = unitById(caller, fleet, idValue(fields.vehicleid));
     const command = fields.command as 'IF' | 'IO';
@@ -124,3 +111,19 @@ export const fleetHandlers: Handlers = {
     );
   },
 };
+
+function alertRecord(fleet: Fleet, row: AlertRow) {
+  const unit = fleet.byId.get(row.vehicle_id) as Unit;
+  return {
+    alertid: row.id,
+    VehId: row.vehicle_id,
+    displayname: unit.name,
+    alerttypeid: row.type_id,
+    alerttypename: ALERT_TYPE_NAMES.get(row.type_id),
+    datetime: formatLocal(row.t),
+    SendSMS: row.message,
+    lat: row.lat,
+    lng: row.lng,
+    speed: row.speed,
+  };
+}

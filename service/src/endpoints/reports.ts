@@ -1,18 +1,19 @@
 // History and reports: a day's track, the travel summary with its stops, and the distance per day.
 import type { Unit } from '../fleet/units';
-import { badRequest, success } from '../protocol/envelope';
+import { badRequest, success, successOfSerialised } from '../protocol/envelope';
 import type { TrackPoint } from '../sim/history';
 import { haversineM } from '../sim/network';
-import { dayOf, formatLocal, hoursMinutesSeconds, parseLocal } from '../time';
-import { splitList, unitByImei } from './access';
-import type { Handlers } from './context';
+import type { UnitTrack } from '../sim/track';
+import { dayOf, formatLocal, hoursMinutesSeconds } from '../time';
+import { unitByImei } from './access';
+import type { Call, Handlers, Services } from './context';
+import { distinctList, requestPeriod } from './period';
 
 /** A standstill shorter than this is traffic, not a stop. */
 export const STOP_MIN_S = 120;
-/** Longest periods a request may cover. */
+/** Longest periods a request may cover (the distance report takes any period). */
 const HISTORY_MAX_S = 2 * 86_400;
 const SUMMARY_MAX_DAYS = 7;
-const DISTANCE_MAX_DAYS = 93;
 
 export const COLLECTIONS = ['Eventdata', 'Eventdataweek', 'Eventdatamonth', 'Eventdatayear'] as const;
 
@@ -24,74 +25,87 @@ export function collectionOf(daysBack: number): (typeof COLLECTIONS)[number] {
   return 'Eventdatayear';
 }
 
-function period(
-  fromText: unknown,
-  toText: unknown,
-  maxS: number,
-  what: string,
-): { from: number; to: number } {
-  const from = parseLocal(fromText as string);
-  const to = parseLocal(toText as string);
-  if (from === null || to === null)
-    throw badRequest('Dates must be given as "YYYY-MM-DD HH:mm:ss" (or with "/")');
-  if (to - from > maxS) throw badRequest(`The period may span at most ${what}`);
-  return { from, to };
-}
-
 const km = (metres: number): number => Math.round(metres) / 1000;
 
+/** The caller's devices named in an IMEI list, each once, in the order first named. */
+function devices({ fields, caller }: Call, { fleet, limits }: Services): Unit[] {
+  return distinctList(fields.imeino as string, limits.maxList, 'devices').map((imei) =>
+    unitByImei(caller, fleet, imei),
+  );
+}
+
 export const reportHandlers: Handlers = {
-  history({ fields, caller }, { fleet, sim, history }) {
+  history({ fields, caller }, { fleet, sim, history, work }) {
     const unit = unitByImei(caller, fleet, fields.IMEINo as string);
-    const { from, to } = period(fields.Fromdate, fields.Todate, HISTORY_MAX_S, '2 days');
+    const { from, to } = requestPeriod(fields.Fromdate, fields.Todate, null);
+    if (to - from > HISTORY_MAX_S) throw badRequest('The period may span at most 2 days');
     const daysBack = dayOf(sim.now()).number - dayOf(from).number;
     if (from > to || collectionOf(daysBack) !== fields.CollectionName) return success([], 'No Data Found');
-    const points = history.points(unit, from, to).map((p) => ({
-      lat: p.lat,
-      lng: p.lng,
-      speed: p.speed,
-      course: p.course,
-      ignition: p.ignition,
-      odometer: p.odometer,
-      datetime: formatLocal(p.t),
-    }));
-    return success(points);
+    // One device over two days at most: sliced, but not queued behind long reports.
+    return work.sliced(async (pace) => {
+      await history.ensurePointsPaced(unit, from, to, pace);
+      const points = history.points(unit, from, to).map((p) => ({
+        lat: p.lat,
+        lng: p.lng,
+        speed: p.speed,
+        course: p.course,
+        ignition: p.ignition,
+        odometer: p.odometer,
+        datetime: formatLocal(p.t),
+      }));
+      return success(points);
+    });
   },
 
-  travelSummary({ fields, caller }, { fleet, history }) {
-    const units = splitList(fields.imeino as string).map((imei) => unitByImei(caller, fleet, imei));
-    const { from, to } = period(
-      fields.fromdate,
-      fields.todate,
-      SUMMARY_MAX_DAYS * 86_400,
-      `${SUMMARY_MAX_DAYS} days`,
-    );
+  travelSummary(call, services) {
+    const { fields } = call;
+    const { from, to } = requestPeriod(fields.fromdate, fields.todate, SUMMARY_MAX_DAYS);
+    const units = devices(call, services);
     if (from > to) return success([]);
-    return success(units.map((unit) => travelSummary(unit, history.points(unit, from, to))));
+    const { work, history } = services;
+    return work.run(async (pace) => {
+      const rows: string[] = [];
+      for (const unit of units) {
+        // Day by day, so that generating and reading a long track gives way to other requests.
+        const points: TrackPoint[] = [];
+        for (const day of history.daysOf(from, to)) {
+          const [start, end] = [Math.max(from, day.start), Math.min(to, day.end - 1)];
+          await history.ensurePointsPaced(unit, start, end, pace);
+          for (const point of history.points(unit, start, end)) points.push(point);
+          await pace.breathe();
+        }
+        rows.push(JSON.stringify(travelSummary(unit, points)));
+      }
+      return successOfSerialised(rows);
+    });
   },
 
-  distanceReport({ fields, caller }, { fleet, sim }) {
-    const units = splitList(fields.imeino as string).map((imei) => unitByImei(caller, fleet, imei));
-    const { from, to } = period(
-      fields.fromdate,
-      fields.todate,
-      DISTANCE_MAX_DAYS * 86_400,
-      `${DISTANCE_MAX_DAYS} days`,
-    );
+  distanceReport(call, services) {
+    const { fields } = call;
+    const { from, to } = requestPeriod(fields.fromdate, fields.todate, null);
+    const units = devices(call, services);
+    const { sim, work, distances } = services;
     const end = Math.min(to, sim.now());
-    return success(
-      units.map((unit) => {
-        const track = sim.detachedTrack(unit);
+    return work.run(async (pace) => {
+      const entries: string[] = [];
+      for (const unit of units) {
+        let track: UnitTrack | null = null;
+        const detached = () => {
+          track ??= sim.detachedTrack(unit);
+          return track;
+        };
         const record: { date: string; km: number }[] = [];
         for (let at = from; at <= end; ) {
           const day = dayOf(at);
           const until = Math.min(end, day.end - 1);
-          record.push({ date: day.key, km: km(track.distanceM(at, until)) });
+          record.push({ date: day.key, km: km(distances.metres(unit, day, at, until, detached)) });
           at = day.end;
+          await pace.breathe();
         }
-        return { Key: unit.imei, VehId: unit.id, displayname: unit.name, record };
-      }),
-    );
+        entries.push(JSON.stringify({ Key: unit.imei, VehId: unit.id, displayname: unit.name, record }));
+      }
+      return successOfSerialised(entries);
+    });
   },
 };
 

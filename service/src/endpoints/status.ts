@@ -1,4 +1,6 @@
 // Fleet status: counts per status, the status lists and the vehicle search.
+import { gzip } from 'node:zlib';
+import type { Caller } from '../auth/sessions';
 import type { Unit } from '../fleet/units';
 import type { StatusFilter } from '../protocol/catalogue';
 import { success } from '../protocol/envelope';
@@ -50,7 +52,7 @@ export const statusHandlers: Handlers = {
 
   statusList({ fields, caller }, services) {
     checkUserId(caller, fields.userid);
-    return recordList(services, filtered(services, caller, fields.dashstatus as StatusFilter));
+    return statusListCopy(services, caller, fields.dashstatus as StatusFilter);
   },
 
   statusPage({ fields, caller }, services) {
@@ -107,4 +109,84 @@ function recordJson(sim: FleetEngine, unit: Unit): string {
     entry.json[unit.index] = JSON.stringify(vehicleStatusRecord(unit, report, status));
   }
   return entry.json[unit.index] as string;
+}
+
+/** Lists up to this many units are built at once; longer ones in slices. */
+const SLICED_FROM = 2000;
+const CHUNK = 200;
+const HEAD = Buffer.from('{"ResponseCode":200,"ResponseMessage":"Success","ResponseData":[');
+const TAIL = Buffer.from(']}');
+const COMMA = Buffer.from(',');
+
+interface ListCopy {
+  /** The simulated second the copy was made for. */
+  second: number;
+  /** Seconds it serves: one, or as many as it took to build (a very long list). */
+  serves: number;
+  body: Promise<Buffer>;
+  gzip: Promise<Buffer> | null;
+}
+
+const copies = new WeakMap<FleetEngine, Map<string, ListCopy>>();
+
+/**
+ * The status list of everyone who sees the same units with the same filter, made at most once per simulated
+ * second: built (a long one in slices), serialised once as UTF-8 and compressed once, when first asked so.
+ */
+function statusListCopy(services: Services, caller: Caller, filter: StatusFilter): Reply {
+  const { sim, work } = services;
+  let byList = copies.get(sim);
+  if (!byList) {
+    byList = new Map();
+    copies.set(sim, byList);
+  }
+  const second = sim.now();
+  // Copies past their time are dropped, so memory holds at most one per list.
+  for (const [key, copy] of byList) if (second - copy.second >= copy.serves) byList.delete(key);
+  const key = `${caller.roleType}:${caller.fleetId}:${filter}`;
+  let copy = byList.get(key);
+  if (!copy) {
+    const units = filtered(services, caller, filter);
+    const made: ListCopy = { second, serves: 1, body: Promise.resolve(HEAD), gzip: null };
+    const began = performance.now();
+    made.body =
+      units.length < SLICED_FROM
+        ? Promise.resolve(listBody([Buffer.from(units.map((unit) => recordJson(sim, unit)).join(','))]))
+        : work.sliced(async (pace) => {
+            const chunks: Buffer[] = [];
+            for (let from = 0; from < units.length; from += CHUNK) {
+              const parts = units.slice(from, from + CHUNK).map((unit) => recordJson(sim, unit));
+              chunks.push(Buffer.from(parts.join(',')));
+              await pace.breathe();
+            }
+            const body = listBody(chunks);
+            made.serves = Math.max(1, Math.ceil((performance.now() - began) / 1000));
+            return body;
+          });
+    copy = made;
+    byList.set(key, made);
+  }
+  const made = copy;
+  return {
+    bytes: () => made.body,
+    gzip: () => {
+      made.gzip ??= made.body.then(
+        (bytes) =>
+          new Promise<Buffer>((done, fail) =>
+            gzip(bytes, { level: 3 }, (error, out) => (error ? fail(error) : done(out))),
+          ),
+      );
+      return made.gzip;
+    },
+  };
+}
+
+function listBody(chunks: Buffer[]): Buffer {
+  const parts: Buffer[] = [HEAD];
+  chunks.forEach((chunk, i) => {
+    if (i > 0 && chunk.length > 0) parts.push(COMMA);
+    parts.push(chunk);
+  });
+  parts.push(TAIL);
+  return Buffer.concat(parts);
 }

@@ -1,6 +1,6 @@
 // The endpoints of the tracking service: path, the body fields of each accepted form in posting order,
 // whether a session is needed, and whether the reply is a bare value instead of an envelope.
-import { type FieldCheck, id, oneOf, text, textOrNull, textOrNumber, wholeNumber } from './fields';
+import { type FieldCheck, id, listText, oneOf, text, textOrNull, textOrNumber, wholeNumber } from './fields';
 
 export interface FieldSpec {
   name: string;
@@ -110,12 +110,12 @@ export const ENDPOINTS = {
   travelSummary: {
     path: 'travel-summary',
     session: true,
-    forms: [[f('fromdate', dateTime), f('todate', dateTime), f('imeino', text)]],
+    forms: [[f('fromdate', dateTime), f('todate', dateTime), f('imeino', listText)]],
   },
   distanceReport: {
     path: 'distance-report',
     session: true,
-    forms: [[f('fromdate', dateTime), f('todate', dateTime), f('imeino', text)]],
+    forms: [[f('fromdate', dateTime), f('todate', dateTime), f('imeino', listText)]],
   },
   userVehicles: {
     path: 'user-vehicles',
@@ -127,7 +127,7 @@ export const ENDPOINTS = {
     session: true,
     forms: [
       [
-        f('vehicleid', textOrNumber, true),
+        f('vehicleid', (v) => (typeof v === 'number' ? textOrNumber(v) : listText(v)), true),
         f('Fromdate', dateTime),
         f('Todate', dateTime),
         f('alerttypeid', textOrNumber),

@@ -14,6 +14,11 @@ export function success(data: unknown, message = 'Success'): Envelope {
   return { ResponseCode: 200, ResponseMessage: message, ResponseData: data };
 }
 
+/** A success envelope around records already serialised one by one (as a long list is, in slices). */
+export function successOfSerialised(records: string[]): { json: string } {
+  return { json: `{"ResponseCode":200,"ResponseMessage":"Success","ResponseData":[${records.join(',')}]}` };
+}
+
 export function refusal(code: number, message: string): Envelope {
   return { ResponseCode: code, ResponseMessage: message, ResponseData: null };
 }

@@ -6,9 +6,23 @@ export type FieldCheck = (value: unknown) => string | null;
 /** Longest text any field may carry. */
 export const MAX_TEXT = 4096;
 
+/** A surrogate half without its other half: such a text is no Unicode and cannot be stored as given. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 export const text: FieldCheck = (value) => {
   if (typeof value !== 'string') return 'must be a text';
-  return value.length > MAX_TEXT ? `must be at most ${MAX_TEXT} characters` : null;
+  if (value.length > MAX_TEXT) return `must be at most ${MAX_TEXT} characters`;
+  return LONE_SURROGATE.test(value) ? 'must be valid Unicode text (it holds half of a surrogate pair)' : null;
+};
+
+/** Longest list of ids or IMEIs joined by ",": room for the most a request may name. */
+export const MAX_LIST_TEXT = 200_000;
+
+/** A text of ids or IMEIs joined by ",". */
+export const listText: FieldCheck = (value) => {
+  if (typeof value !== 'string') return 'must be a text';
+  if (value.length > MAX_LIST_TEXT) return `must be at most ${MAX_LIST_TEXT} characters`;
+  return LONE_SURROGATE.test(value) ? 'must be valid Unicode text (it holds half of a surrogate pair)' : null;
 };
 
 export const textOrNull: FieldCheck = (value) => (value === null ? null : text(value));

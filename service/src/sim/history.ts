@@ -4,9 +4,17 @@
 import type { Db } from '../db/database';
 import type { Unit } from '../fleet/units';
 import { dayOf } from '../time';
+import type { Pace } from '../work/slices';
 import { ALERT_TYPES, alertMessage } from './alerts';
 import type { FleetEngine } from './engine';
 import { emptyState } from './models';
+import type { UnitTrack } from './track';
+
+/** Alert lists of more vehicles than this read the alerts in time order. */
+const BY_TIME_FROM = 50;
+const ALERT_PAGE = 250;
+/** Longest stretch of a day whose points are generated at once. */
+const POINT_STEP_S = 2 * 3600;
 
 export interface TrackPoint {
   t: number;
@@ -52,6 +60,23 @@ export class HistoryStore {
       alert: db.prepare(
         'INSERT OR IGNORE INTO alerts (vehicle_id, t, type_id, lat, lng, speed, message) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ),
+      count: db.prepare(
+        `SELECT count(*) AS n FROM (SELECT 1 FROM alerts
+          WHERE vehicle_id IN (SELECT value FROM json_each(?)) AND t >= ? AND t <= ? AND (? IS NULL OR type_id = ?)
+          LIMIT ?)`,
+      ),
+      // For many vehicles, walking the time index from the newest down and keeping the listed vehicles'
+      // alerts beats reading every vehicle's alerts and sorting them.
+      newestByTime: db.prepare(
+        `SELECT id, vehicle_id, t, type_id, lat, lng, speed, message FROM alerts INDEXED BY alerts_time
+          WHERE t >= ? AND t <= ? AND vehicle_id IN (SELECT value FROM json_each(?)) AND (? IS NULL OR type_id = ?)
+          ORDER BY t DESC, id DESC LIMIT ?`,
+      ),
+      countByTime: db.prepare(
+        `SELECT count(*) AS n FROM (SELECT 1 FROM alerts INDEXED BY alerts_time
+          WHERE t >= ? AND t <= ? AND vehicle_id IN (SELECT value FROM json_each(?)) AND (? IS NULL OR type_id = ?)
+          LIMIT ?)`,
+      ),
       alerts: db.prepare(
         `SELECT id, vehicle_id, t, type_id, lat, lng, speed, message FROM alerts
           WHERE vehicle_id IN (SELECT value FROM json_each(?)) AND t >= ? AND t <= ? AND (? IS NULL OR type_id = ?)
@@ -64,7 +89,7 @@ export class HistoryStore {
   }
 
   /** The stretches of [from, to] by local day, cut at the present. */
-  private days(from: number, to: number): { key: string; start: number; end: number; until: number }[] {
+  daysOf(from: number, to: number): { key: string; start: number; end: number; until: number }[] {
     const now = this.engine.now();
     const out: { key: string; start: number; end: number; until: number }[] = [];
     let at = from;
@@ -84,34 +109,54 @@ export class HistoryStore {
   }
 
   ensurePoints(unit: Unit, from: number, to: number): void {
+    for (const _ of this.pointSteps(unit, from, to));
+  }
+
+  /** As ensurePoints, giving way between stretches of a few hours. */
+  async ensurePointsPaced(unit: Unit, from: number, to: number, pace: Pace): Promise<void> {
+    for (const _ of this.pointSteps(unit, from, to)) await pace.breathe();
+  }
+
+  /**
+   * Generates and stores the points of [from, to] not stored yet, a stretch of at most POINT_STEP_S at a
+   * time; each stretch is marked done as it is stored, so work given up half way is not lost.
+   */
+  private *pointSteps(unit: Unit, from: number, to: number): Generator<void> {
     this.engine.flush();
-    let track: ReturnType<FleetEngine['detachedTrack']> | null = null;
+    let track: UnitTrack | null = null;
     const state = emptyState();
     const { day: dayRow, upsertPoints, point } = this.statements;
-    for (const day of this.days(from, to)) {
+    for (const day of this.daysOf(from, to)) {
       const row = dayRow.get(unit.id, day.key) as { points_until: number } | undefined;
-      const done = row?.points_until ?? day.start;
+      let done = row?.points_until ?? day.start;
       if (done >= day.until) continue;
       const before = this.generateBefore(day.until);
       track ??= this.engine.detachedTrack(unit);
       const source = track;
-      this.db.transaction(() => {
-        for (let t = source.nextRecord(done); t < before; t = source.nextRecord(t + 1)) {
-          source.state(t, state);
-          if (!state.reporting) continue;
-          point.run(
-            unit.id,
-            t,
-            round6(state.lat),
-            round6(state.lng),
-            Math.round(state.speed),
-            Math.round(state.course),
-            state.ignition,
-            Math.round(state.odometer * 1000) / 1000,
-          );
-        }
-        upsertPoints.run(unit.id, day.key, day.until, day.start);
-      })();
+      while (done < day.until) {
+        const stepEnd = Math.min(before, done + POINT_STEP_S);
+        const mark = stepEnd >= before ? day.until : stepEnd;
+        const start = done;
+        this.db.transaction(() => {
+          for (let t = source.nextRecord(start); t < stepEnd; t = source.nextRecord(t + 1)) {
+            source.state(t, state);
+            if (!state.reporting) continue;
+            point.run(
+              unit.id,
+              t,
+              round6(state.lat),
+              round6(state.lng),
+              Math.round(state.speed),
+              Math.round(state.course),
+              state.ignition,
+              Math.round(state.odometer * 1000) / 1000,
+            );
+          }
+          upsertPoints.run(unit.id, day.key, mark, day.start);
+        })();
+        done = mark;
+        yield;
+      }
     }
   }
 
@@ -120,16 +165,17 @@ export class HistoryStore {
     return this.statements.points.all(unit.id, from, to) as TrackPoint[];
   }
 
-  ensureAlerts(unit: Unit, from: number, to: number): void {
-    let track: ReturnType<FleetEngine['detachedTrack']> | null = null;
+  /** Generates and stores the alerts of [from, to] not stored yet; `track` may be a detached track to reuse. */
+  ensureAlerts(unit: Unit, from: number, to: number, reuse?: () => UnitTrack): void {
+    let track: UnitTrack | null = null;
     const state = emptyState();
     const { day: dayRow, upsertAlerts, alert } = this.statements;
-    for (const day of this.days(from, to)) {
+    for (const day of this.daysOf(from, to)) {
       const row = dayRow.get(unit.id, day.key) as { alerts_until: number } | undefined;
       const done = row?.alerts_until ?? day.start;
       if (done >= day.until) continue;
       const before = this.generateBefore(day.until);
-      track ??= this.engine.detachedTrack(unit);
+      track ??= reuse ? reuse() : this.engine.detachedTrack(unit);
       const source = track;
       const events = before > done ? source.events(done, before) : [];
       this.db.transaction(() => {
@@ -156,6 +202,87 @@ export class HistoryStore {
     for (const unit of units) this.ensureAlerts(unit, from, to);
     const ids = JSON.stringify(units.map((u) => u.id));
     return this.statements.alerts.all(ids, from, to, typeId, typeId, limit) as AlertRow[];
+  }
+
+  /**
+   * The same as `alerts` for any period, giving way between units: the days are read newest first and only
+   * as far back as the newest `limit` alerts reach.
+   */
+  async newestAlerts(
+    units: Unit[],
+    from: number,
+    to: number,
+    typeId: number | null,
+    limit: number,
+    pace: Pace,
+  ): Promise<AlertRow[]> {
+    this.engine.flush();
+    const ids = JSON.stringify(units.map((u) => u.id));
+    const tracks = new Map<number, UnitTrack>();
+    const trackOf = (unit: Unit) => () => {
+      let track = tracks.get(unit.index);
+      if (!track) {
+        track = this.engine.detachedTrack(unit);
+        tracks.set(unit.index, track);
+      }
+      return track;
+    };
+    const byTime = units.length > BY_TIME_FROM;
+    let found = 0;
+    let oldest = to;
+    const days = this.daysOf(from, to).reverse();
+    for (const day of days) {
+      const start = Math.max(from, day.start);
+      const end = Math.min(to, day.end - 1);
+      for (const unit of units) {
+        this.ensureAlerts(unit, start, end, trackOf(unit));
+        await pace.breathe();
+      }
+      oldest = start;
+      // Counted only as far as the limit needs: whether the days read so far suffice.
+      const counted = byTime
+        ? this.statements.countByTime.get(start, end, ids, typeId, typeId, limit - found)
+        : this.statements.count.get(ids, start, end, typeId, typeId, limit - found);
+      found += (counted as { n: number }).n;
+      if (found >= limit) break;
+    }
+    if (days.length === 0) return [];
+    if (!byTime) return this.statements.alerts.all(ids, oldest, to, typeId, typeId, limit) as AlertRow[];
+    // A page at a time, each from the second of the last row read (the rows of that second already read
+    // are read again and skipped: a bound on the id as well would cost the index its order).
+    const rows: AlertRow[] = [];
+    let upper = to;
+    let seen = 0;
+    while (rows.length < limit) {
+      const wanted = Math.min(ALERT_PAGE, limit - rows.length);
+      const page = this.statements.newestByTime.all(
+        oldest,
+        upper,
+        ids,
+        typeId,
+        typeId,
+        wanted + seen,
+      ) as AlertRow[];
+      const fresh = page.slice(seen);
+      rows.push(...fresh);
+      const last = fresh[fresh.length - 1];
+      if (!last || fresh.length < wanted) break;
+      seen = 0;
+      for (let i = page.length - 1; i >= 0 && (page[i] as AlertRow).t === last.t; i--) seen++;
+      upper = last.t;
+      await pace.breathe();
+    }
+    return rows;
+  }
+
+  /** Generates and stores the alerts of the units on the day holding `at`, up to the present, in slices. */
+  async fillAlertsOfDay(units: Unit[], at: number, pace: Pace, open: () => boolean): Promise<void> {
+    const day = dayOf(at);
+    for (const unit of units) {
+      if (!open()) return;
+      this.ensureAlerts(unit, day.start, Math.min(day.end - 1, this.engine.now()));
+      await pace.breathe();
+    }
   }
 }
 

@@ -5,9 +5,10 @@ import { hasData, responseData } from '../../model/readers';
 import { readStatusCounts, type StatusCounts } from '../../model/status-counts';
 import { STATUS_TABLE, type StatusCode } from '../../model/vehicle-status';
 import type { Cancel } from '../../platform/ports';
+import { ALARM_KEY, alarmSwitchTouched } from '../../providers/push.provider';
 import { endpointUrl } from '../../providers/service-config';
 
-export const ALARM_KEY = 'alarmstat';
+export { ALARM_KEY };
 export const BELL_ON = 'assets/icon/bellon.svg';
 export const BELL_OFF = 'assets/icon/bellof.svg';
 
@@ -142,8 +143,10 @@ export class DashboardPage extends ScreenModel<DashboardState> {
     void this.ctx.nav.setRoot('AlertsPage');
   }
 
+  /** The alarm switch. Being a touch, it also lets a browser sound the alarm tone later (see alarmSwitchTouched). */
   async setalert(): Promise<void> {
     const { store, user } = this.ctx;
+    alarmSwitchTouched(this.ctx);
     const stored = await store.get(ALARM_KEY);
     const turnOn = stored !== null && stored !== 'true';
     await store.set(ALARM_KEY, turnOn ? 'true' : 'false');

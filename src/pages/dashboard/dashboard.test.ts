@@ -153,4 +153,11 @@ describe('DashboardPage', () => {
       expect(t.store.data.get(ALARM_KEY)).toBe(stored === 'false' ? 'false' : 'true');
     },
   );
+
+  it('a tap on the bell unlocks the audio at once, while the touch is still being handled', async () => {
+    const page = await openDashboard(t);
+    const tap = page.setalert();
+    expect(t.audio.log).toEqual(['unlock']);
+    await tap;
+  });
 });

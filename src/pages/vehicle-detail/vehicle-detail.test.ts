@@ -596,7 +596,12 @@ describe('VehicleDetailPage', () => {
 
     it('screens that are not built yet cannot be opened', () => {
       t = createTestContext({
-        registry: { ...SCREENS, DriverinfoPage: { segment: 'driverinfo', load: async () => ({}) as never } },
+        registry: {
+          ...SCREENS,
+          DriverinfoPage: { segment: 'driverinfo', load: async () => ({}) as never },
+          PlayBackPage: { segment: 'play-back' },
+          VehicleAlertPage: { segment: 'vehicle-alert' },
+        },
       });
       const page = new VehicleDetailPage(t.ctx, { currentData: receivedRecord() });
       expect([

@@ -19,6 +19,7 @@ import { FakeGeocoder } from './geocoder';
 import { FakeMapFactory } from './map';
 import { FakeNav } from './nav';
 import { FakeDialer, FakeGeolocation, FakeNavigationLauncher } from './phone';
+import { FakeAppStore, FakePush } from './push';
 import { FakeTransport } from './transport';
 
 export const TEST_ORIGIN = 'http://localhost:8080';
@@ -61,6 +62,8 @@ export function createTestContext(
     launcher: new FakeNavigationLauncher(),
     dialer: new FakeDialer(),
     clipboard: new FakeClipboard(),
+    push: new FakePush(),
+    appStore: new FakeAppStore(),
   };
   const ctx: AppContext = {
     config,
@@ -83,6 +86,8 @@ export function createTestContext(
     launcher: fakes.launcher,
     dialer: fakes.dialer,
     clipboard: fakes.clipboard,
+    push: fakes.push,
+    appStore: fakes.appStore,
   };
   return { ctx, ...fakes };
 }

@@ -26,7 +26,7 @@ import { MapLibreInfoWindow } from './maplibre-info-window';
 import type { MapLibreSettings } from './maplibre-map';
 import { DomMarker, IconImages, MARKER_CLASS } from './maplibre-markers';
 import { MyLocation } from './maplibre-my-location';
-import { Overlays, PolylineStore } from './maplibre-overlays';
+import { FixedLines, Overlays, PolylineStore } from './maplibre-overlays';
 import { TrafficOverlay } from './maplibre-traffic';
 
 // Under Vite the worker is a file of its own.
@@ -52,6 +52,7 @@ export class MapLibreView implements MapView {
   private readonly loaded: Promise<void>;
   private readonly overlays: Overlays;
   private readonly lines: PolylineStore;
+  private readonly fixedLines: FixedLines;
   private readonly images: IconImages;
   private readonly traffic: TrafficOverlay;
   private readonly myLocation: MyLocation;
@@ -115,6 +116,7 @@ export class MapLibreView implements MapView {
     }
     this.overlays = new Overlays(this.map);
     this.lines = new PolylineStore(this.overlays);
+    this.fixedLines = new FixedLines(this.overlays);
     this.images = new IconImages(this.map);
     this.traffic = new TrafficOverlay(this.overlays, settings.trafficLayerUrl);
     this.myLocation = new MyLocation(this.map, geolocation);
@@ -164,13 +166,13 @@ export class MapLibreView implements MapView {
       this.map.easeTo({ ...common, center: [target.lng, target.lat], zoom: camera.zoom });
       return true;
     }
-    // A plain scan: framing a fleet of 100,000 must not build a bounds object per point.
+    // One pass over plain numbers: a day's route frames 86,400 positions.
     let [west, south, east, north] = [Infinity, Infinity, -Infinity, -Infinity];
-    for (const { lat, lng } of targets) {
-      if (lng < west) west = lng;
-      if (lng > east) east = lng;
-      if (lat < south) south = lat;
-      if (lat > north) north = lat;
+    for (const point of targets) {
+      if (point.lng < west) west = point.lng;
+      if (point.lng > east) east = point.lng;
+      if (point.lat < south) south = point.lat;
+      if (point.lat > north) north = point.lat;
     }
     const bounds = new maplibregl.LngLatBounds([west, south], [east, north]);
     this.map.fitBounds(bounds, {
@@ -220,7 +222,7 @@ export class MapLibreView implements MapView {
   }
 
   addPolyline(options: PolylineOptions): MapPolyline {
-    return this.lines.add(options);
+    return options.fixed ? this.fixedLines.add(options) : this.lines.add(options);
   }
 
   addMarkerCluster(options: MarkerClusterOptions): MarkerCluster {
@@ -248,6 +250,7 @@ export class MapLibreView implements MapView {
     for (const marker of [...this.markers]) marker.remove();
     for (const cluster of [...this.clusters]) cluster.remove();
     this.lines.clear();
+    this.fixedLines.clear();
   }
 
   // Map type and overlays

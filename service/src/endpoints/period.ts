@@ -1,0 +1,39 @@
+// The period of a report or list request: two local date-times within the years the service keeps, and
+// what one request may ask for at once.
+import { badRequest } from '../protocol/envelope';
+import { parseLocal } from '../time';
+import { splitList } from './access';
+
+/** The years a date in a request may fall in. */
+export const FIRST_YEAR = 2000;
+export const LAST_YEAR = 2099;
+/** Most devices or vehicles one report or alert list may name (far above any fleet a screen lists). */
+export const DEFAULT_MAX_LIST = 10_000;
+
+const FIRST = parseLocal(`${FIRST_YEAR}-01-01 00:00:00`) as number;
+const LAST = parseLocal(`${LAST_YEAR}-12-31 23:59:59`) as number;
+
+/** Reads From and To; `maxDays` bounds the span (null: any span within the service's years). */
+export function requestPeriod(
+  fromText: unknown,
+  toText: unknown,
+  maxDays: number | null,
+): { from: number; to: number } {
+  const from = parseLocal(fromText as string);
+  const to = parseLocal(toText as string);
+  if (from === null || to === null)
+    throw badRequest('Dates must be given as "YYYY-MM-DD HH:mm:ss" (or with "/")');
+  if (from < FIRST || to < FIRST || from > LAST || to > LAST)
+    throw badRequest(`Dates must lie between ${FIRST_YEAR}-01-01 and ${LAST_YEAR}-12-31`);
+  if (maxDays !== null && to - from > maxDays * 86_400)
+    throw badRequest(`The period may span at most ${maxDays} ${maxDays === 1 ? 'day' : 'days'}`);
+  return { from, to };
+}
+
+/** Splits a list of ids or IMEIs, each counted once in the order first given, at most `max` of them. */
+export function distinctList(text: string, max: number, what: string): string[] {
+  const items = [...new Set(splitList(text))];
+  if (items.length > max)
+    throw badRequest(`At most ${max.toLocaleString('en-US')} ${what} may be asked for at once`);
+  return items;
+}
