@@ -1,7 +1,7 @@
 import { format, subMonths } from 'date-fns';
 import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppUnderTest, startApp, visibleScreen } from './harness';
+import { type AppUnderTest, pickCalendarDay, startApp, visibleScreen } from './harness';
 
 interface Alert {
   VehId: number;
@@ -33,27 +33,13 @@ describe('alerts', () => {
     visibleScreen(page, segment).locator('.acard-name').allTextContents();
   /** Lets a toast or a dialog that is open close again before the journey goes on. */
   const overlaysGone = async () => {
-    await expect
-      .poll(() => page.locator('ion-toast, ion-modal.show-modal').count(), { timeout: 8_000 })
-      .toBe(0);
+    await expect.poll(() => page.locator('ion-toast, .date-field-layer').count(), { timeout: 8_000 }).toBe(0);
   };
   /** The loading indicator has gone (it fades out after the reply). */
   const loadingGone = async () => {
     await expect
       .poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout: 8_000 })
       .toBe(0);
-  };
-  /** The open dialog stands where its opening animation ends: fully opaque and in place. */
-  const dialogShown = async () => {
-    const wrapper = page.locator('ion-modal.show-modal .modal-wrapper');
-    await expect
-      .poll(() =>
-        wrapper.evaluate((element) => {
-          const style = getComputedStyle(element);
-          return `${style.opacity} ${style.transform}`;
-        }),
-      )
-      .toMatch(/^1 (none|matrix\(1, 0, 0, 1, 0, 0\))$/);
   };
   const menuClosed = async () => {
     await expect.poll(() => page.locator('ion-menu.show-menu').count(), { timeout: 5_000 }).toBe(0);
@@ -102,24 +88,7 @@ describe('alerts', () => {
   it('widening the range to a month and Apply lists the month', async () => {
     const now = new Date();
     const monthAgo = subMonths(now, 1);
-    await alertsScreen()
-      .getByRole('button', { name: /^From Date/ })
-      .click();
-    const dialog = page.locator('ion-modal.show-modal');
-    await dialogShown();
-    await dialog.getByRole('button', { name: 'Previous month' }).click();
-    await expect
-      .poll(() => dialog.locator('ion-datetime .calendar-month-year').textContent())
-      .toContain(format(monthAgo, 'MMMM yyyy'));
-    // The calendar glides between months; the day is tapped where it is, not where it was a frame ago.
-    const day = dialog.locator(
-      `button.calendar-day[data-day="${monthAgo.getDate()}"][data-month="${monthAgo.getMonth() + 1}"][data-year="${monthAgo.getFullYear()}"]`,
-    );
-    await day.dispatchEvent('click');
-    await expect.poll(() => day.getAttribute('class')).toContain('calendar-day-active');
-    await app.screenshot('alerts-from-picker');
-    await dialog.getByRole('button', { name: 'Done' }).click();
-    await overlaysGone();
+    await pickCalendarDay(app, 'alerts', 'From Date', monthAgo, 'alerts-from-picker');
     expect(
       await alertsScreen()
         .getByRole('button', { name: /^From Date/ })
@@ -282,13 +251,10 @@ describe('alerts', () => {
     expect(to.x + to.width).toBeLessThanOrEqual(apply.x);
     expect(apply.x + apply.width).toBeLessThanOrEqual(360);
     await app.screenshot('alerts-small');
-    await alertsScreen()
-      .getByRole('button', { name: /^To Date/ })
-      .click();
-    const dialog = page.locator('ion-modal.show-modal');
-    await dialogShown();
+    await alertsScreen().getByRole('button', { name: 'To Date' }).click();
+    await page.getByRole('dialog', { name: 'To Date' }).locator('.calendar-day').first().waitFor();
     await app.screenshot('alerts-picker-small');
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Close calendar' }).click({ position: { x: 8, y: 8 } });
     await overlaysGone();
     await cards('alerts').first().click();
     const map = visibleScreen(page, 'vehicle-alert-map');

@@ -5,7 +5,9 @@
 // (e2e/setup.ts checks after each test).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { format } from 'date-fns';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { type ServiceOptions, startService } from '../service/src/app';
 import { AccessibilityAudit } from './axe';
@@ -177,4 +179,34 @@ export function visibleScreen(page: Page, segment: string) {
       await audit.checkScreen(segment);
   };
   return screen;
+}
+
+/**
+ * Picks a day in one of the app's date fields: opens its calendar, goes back month by month to the day's
+ * month, taps the day and waits for the calendar to go.
+ */
+export async function pickCalendarDay(
+  app: AppUnderTest,
+  segment: string,
+  label: string,
+  day: Date,
+  screenshot?: string,
+): Promise<void> {
+  const { page } = app;
+  await visibleScreen(page, segment).getByRole('button', { name: label }).click();
+  const calendar = page.getByRole('dialog', { name: label });
+  await calendar.waitFor();
+  const dayButton = calendar.locator(
+    `button[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
+  );
+  const shownMonth = calendar.locator('.calendar-month-year');
+  const wanted = format(day, 'MMMM yyyy');
+  for (let step = 0; step < 24 && (await shownMonth.innerText()).trim() !== wanted; step++) {
+    const before = await shownMonth.innerText();
+    await calendar.getByRole('button', { name: 'Previous month' }).click();
+    await expect.poll(() => shownMonth.innerText()).not.toBe(before);
+  }
+  if (screenshot) await app.screenshot(screenshot);
+  await dayButton.click();
+  await page.locator('.date-field-layer').waitFor({ state: 'detached' });
 }

@@ -2,7 +2,7 @@ import { format, startOfDay, subDays } from 'date-fns';
 import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCREENS } from '../src/app/registry';
-import { type AppUnderTest, startApp, visibleScreen } from './harness';
+import { type AppUnderTest, pickCalendarDay, startApp, visibleScreen } from './harness';
 
 interface UserVehicle {
   imeino: string;
@@ -106,33 +106,6 @@ async function openFromMenu(page: Page, from: string, title: string, segment: st
   await overlaysGone(page);
 }
 
-/** Picks a day in a date field: opens its calendar, goes to the day's month and taps the day. */
-async function pickDay(
-  app: AppUnderTest,
-  segment: string,
-  label: string,
-  day: Date,
-  screenshot?: string,
-): Promise<void> {
-  const { page } = app;
-  await visibleScreen(page, segment).getByRole('button', { name: label }).click();
-  const modal = page.getByRole('dialog', { name: label });
-  await modal.waitFor();
-  const dayButton = modal.locator(
-    `button[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
-  );
-  const shownMonth = modal.locator('.calendar-month-year');
-  const wanted = format(day, 'MMMM yyyy');
-  for (let step = 0; step < 24 && (await shownMonth.innerText()).trim() !== wanted; step++) {
-    const before = await shownMonth.innerText();
-    await modal.getByRole('button', { name: 'Previous month' }).click();
-    await expect.poll(() => shownMonth.innerText()).not.toBe(before);
-  }
-  if (screenshot) await app.screenshot(screenshot);
-  await dayButton.click();
-  await overlaysGone(page);
-}
-
 describe('reports', () => {
   let app: AppUnderTest;
   let page: Page;
@@ -185,8 +158,8 @@ describe('reports', () => {
       const today = format(now, 'dd-MM-yyyy');
       expect(await screen.getByRole('button', { name: 'From Date' }).textContent()).toBe(today);
       expect(await screen.getByRole('button', { name: 'To Date' }).textContent()).toBe(`${today} `);
-      await pickDay(app, 'stoppage-report', 'From Date', from, 'travel-summary-calendar');
-      await pickDay(app, 'stoppage-report', 'To Date', to);
+      await pickCalendarDay(app, 'stoppage-report', 'From Date', from, 'travel-summary-calendar');
+      await pickCalendarDay(app, 'stoppage-report', 'To Date', to);
       expect(await screen.getByRole('button', { name: 'From Date' }).textContent()).toBe(
         format(from, 'dd-MM-yyyy'),
       );
@@ -393,7 +366,7 @@ describe('reports', () => {
       await expect.poll(() => screen().locator('.distance-card').count()).toBe(0);
       const from = subDays(new Date(), 365);
       await page.setViewportSize({ width: 360, height: 640 });
-      await pickDay(app, 'distance-report', 'From Date', from, 'distance-report-calendar-360');
+      await pickCalendarDay(app, 'distance-report', 'From Date', from, 'distance-report-calendar-360');
       await page.setViewportSize({ width: 390, height: 844 });
       expect(await screen().getByRole('button', { name: 'From Date' }).textContent()).toBe(
         format(from, 'dd-MMM-yyyy'),
@@ -411,7 +384,7 @@ describe('reports', () => {
     });
 
     it('a reversed custom range is refused with a toast that goes again', async () => {
-      await pickDay(app, 'distance-report', 'To Date', subDays(new Date(), 400));
+      await pickCalendarDay(app, 'distance-report', 'To Date', subDays(new Date(), 400));
       await screen().getByRole('button', { name: 'Apply' }).click();
       const toast = page.locator('ion-toast');
       await toast.waitFor();

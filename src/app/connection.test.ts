@@ -25,14 +25,29 @@ describe('ConnectionState', () => {
     expect(reconnections).toHaveBeenCalledTimes(1);
   });
 
-  it('notes the time of each reply, not of a failed request', async () => {
+  it('notes the time of each reply through the transport it observes, not of a failed request', async () => {
     t.transport.once('status', envelope([])).once('status', new ServiceFailure('network', 'offline'));
-    await t.ctx.http.postData(`${t.ctx.config.API_BASE_URL}/status`, {});
+    const observed = t.ctx.connection.observe(t.transport);
+    const url = `${t.ctx.config.API_BASE_URL}/status`;
+    await observed.postJson(url, {}, {});
     const first = Date.now();
     expect(t.ctx.connection.getSnapshot().lastReplyAt).toBe(first);
     vi.advanceTimersByTime(60_000);
-    await expect(t.ctx.http.postData(`${t.ctx.config.API_BASE_URL}/status`, {})).rejects.toThrow();
+    await expect(observed.postJson(url, {}, {})).rejects.toThrow();
     expect(t.ctx.connection.getSnapshot().lastReplyAt).toBe(first);
+  });
+
+  it('hands every argument of a request to the transport it observes, a reply reader too', async () => {
+    const seen: unknown[][] = [];
+    const observed = t.ctx.connection.observe({
+      postJson: (...args) => {
+        seen.push(args);
+        return Promise.resolve('reply');
+      },
+    });
+    const reader = 'plotted-vehicles' as never;
+    expect(await observed.postJson('u', { a: 1 }, { h: 'v' }, reader)).toBe('reply');
+    expect(seen).toEqual([['u', { a: 1 }, { h: 'v' }, reader]]);
   });
 
   it('gates a poll: nothing while offline, one refresh when back, none once released', async () => {

@@ -37,11 +37,12 @@ export class ConnectionState extends ObservableState<ConnectionSnapshot> {
   /** `transport` with every reply noted, so the banner can tell how old the data on screen is. */
   observe(transport: HttpTransport): HttpTransport {
     return {
-      postJson: async (url, body, headers) => {
-        const reply = await transport.postJson(url, body, headers);
-        this.noteReply();
-        return reply;
-      },
+      // Every argument goes through as given (a reply reader too).
+      postJson: (...request: Parameters<HttpTransport['postJson']>) =>
+        transport.postJson(...request).then((reply) => {
+          this.noteReply();
+          return reply;
+        }),
     };
   }
 

@@ -1,7 +1,7 @@
 import { startOfDay } from 'date-fns';
+import { AlertListScreen } from '../../app/alert-list-screen';
 import type { AppContext } from '../../app/context';
-import { ScreenModel } from '../../app/screen';
-import { type AlertRecord, StoredAlerts, searchStoredAlerts } from '../../model/alerts';
+import type { AlertRecord } from '../../model/alerts';
 import { dashDateTime } from '../../model/formats';
 import { asText, recordList, responseData } from '../../model/readers';
 import type { RequestBody } from '../../providers/http-service.provider';
@@ -29,15 +29,13 @@ export interface PickedDay {
 }
 
 /** The fleet's alerts over a range of days, searchable by vehicle name; a card opens the alert's place. */
-export class AlertsPage extends ScreenModel<AlertsState> {
+export class AlertsPage extends AlertListScreen<AlertsState> {
   /** The ids of the user's vehicles joined by ","; unknown until the vehicle reply arrived. */
   private vehicleIds: string | undefined;
-  private readonly stored: StoredAlerts;
 
   constructor(ctx: AppContext) {
     const now = ctx.clock.now();
     super(ctx, { from: now, to: now, list: [], searchText: '' });
-    this.stored = new StoredAlerts(ctx.store, ctx.timers);
   }
 
   override loaded(): void {
@@ -108,27 +106,6 @@ export class AlertsPage extends ScreenModel<AlertsState> {
   /** The To picker, likewise. */
   setToDay(day: PickedDay): void {
     this.merge({ to: withDay(this.getSnapshot().to, day) });
-  }
-
-  /** Every change of the search text filters the stored list. */
-  searchChanged(text: string): void {
-    this.merge({ searchText: text });
-    void this.getItems(text);
-  }
-
-  async getItems(text: string): Promise<void> {
-    const found = await searchStoredAlerts(this.stored, text);
-    if (this.destroyedAlready) return;
-    if (found === null) {
-      this.ctx.user.showDismissToast('No Record Found', TOAST_MS);
-      return;
-    }
-    this.merge({ list: found });
-  }
-
-  /** A tap on a card shows the alert's place on a map. */
-  gotoAlertMapPage(alert: AlertRecord): void {
-    void this.ctx.nav.push('VehicleAlertMapPage', { alertdata: alert, status: 'A' }, { animate: false });
   }
 }
 

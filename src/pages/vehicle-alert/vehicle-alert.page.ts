@@ -1,7 +1,8 @@
 import { startOfDay } from 'date-fns';
+import { AlertListScreen } from '../../app/alert-list-screen';
 import type { AppContext } from '../../app/context';
-import { ScreenModel, type ScreenParams } from '../../app/screen';
-import { type AlertRecord, StoredAlerts, searchStoredAlerts } from '../../model/alerts';
+import type { ScreenParams } from '../../app/screen';
+import type { AlertRecord } from '../../model/alerts';
 import { dashDateTime } from '../../model/formats';
 import { asText, isRecord, recordList, responseData } from '../../model/readers';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
@@ -16,12 +17,11 @@ export interface VehicleAlertState {
 }
 
 /** One vehicle's alerts from midnight to the moment the screen was opened; searchable like the alert list. */
-export class VehicleAlertPage extends ScreenModel<VehicleAlertState> {
+export class VehicleAlertPage extends AlertListScreen<VehicleAlertState> {
   /** The `VehId` of the tracked vehicle's `dashbd`, as it came; undefined when the record carries none. */
   readonly vehicleId: string | number | undefined;
   readonly from: number;
   readonly to: number;
-  private readonly stored: StoredAlerts;
 
   constructor(ctx: AppContext, params: ScreenParams) {
     super(ctx, { list: [], searchText: '' });
@@ -30,7 +30,6 @@ export class VehicleAlertPage extends ScreenModel<VehicleAlertState> {
     this.vehicleId = asText(dashbd.VehId).trim() === '' ? undefined : (dashbd.VehId as string | number);
     this.to = ctx.clock.now();
     this.from = startOfDay(this.to).getTime();
-    this.stored = new StoredAlerts(ctx.store, ctx.timers);
   }
 
   override loaded(): void {
@@ -66,24 +65,5 @@ export class VehicleAlertPage extends ScreenModel<VehicleAlertState> {
         if (!this.destroyedAlready) user.showDismissToast(SERVICE_UNREACHABLE, TOAST_MS);
       },
     );
-  }
-
-  searchChanged(text: string): void {
-    this.merge({ searchText: text });
-    void this.getItems(text);
-  }
-
-  async getItems(text: string): Promise<void> {
-    const found = await searchStoredAlerts(this.stored, text);
-    if (this.destroyedAlready) return;
-    if (found === null) {
-      this.ctx.user.showDismissToast('No Record Found', TOAST_MS);
-      return;
-    }
-    this.merge({ list: found });
-  }
-
-  gotoAlertMapPage(alert: AlertRecord): void {
-    void this.ctx.nav.push('VehicleAlertMapPage', { alertdata: alert, status: 'A' }, { animate: false });
   }
 }
