@@ -160,11 +160,24 @@ function preloadFirstScreens(entries: string[]): Plugin {
           const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(entry));
           if (chunk) visit(chunk.fileName);
         }
-        return [...files].map((href) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: '', href },
-          injectTo: 'head' as const,
-        }));
+        // The screen's own stylesheets too: the screen is drawn only once they are in.
+        const styles = new Set<string>();
+        for (const fileName of files) {
+          const chunk = chunks.find((item) => item.fileName === fileName);
+          for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css);
+        }
+        return [
+          ...[...files].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href },
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };
