@@ -154,6 +154,28 @@ describe('a lost connection, dark mode and access for everyone', () => {
     await dashboard.waitFor();
     await app.audit('dashboard, dark');
     await page.screenshot({ path: join(SCREENSHOTS, 'dark-dashboard.png') });
+    // The side menu's screens, dark too.
+    let from = 'dashboard';
+    for (const [entry, segment] of [
+      ['Travel Summary', 'stoppage-report'],
+      ['Distance Report', 'distance-report'],
+      ['Group View', 'vehicle-group'],
+      ['Alerts', 'alerts'],
+      ['Operators', 'operators'],
+      ['Vehicles', 'vehicles'],
+      ['Settings', 'settings'],
+      ['Dashboard', 'dashboard'],
+    ] as const) {
+      await visibleScreen(page, from).locator('ion-menu-button').click();
+      await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+      await expect
+        .poll(() => page.locator('ion-menu').evaluate((menu) => menu.classList.contains('show-menu')))
+        .toBe(false);
+      await visibleScreen(page, segment).waitFor();
+      await app.audit(`${segment}, dark`);
+      await page.screenshot({ path: join(SCREENSHOTS, `dark-${segment}.png`) });
+      from = segment;
+    }
     await page.setViewportSize({ width: 360, height: 640 });
     await page.screenshot({ path: join(SCREENSHOTS, 'dark-dashboard-360.png') });
     await page.context().setOffline(true);
