@@ -43,8 +43,7 @@ export const reportHandlers: Handlers = {
     if (from > to || collectionOf(daysBack) !== fields.CollectionName) return success([], 'No Data Found');
     // One device over two days at most: sliced, but not queued behind long reports.
     return work.sliced(async (pace) => {
-      await history.ensurePointsPaced(unit, from, to, pace);
-      const points = history.points(unit, from, to).map((p) => ({
+      const points = (await history.pointsPaced(unit, from, to, pace)).map((p) => ({
         lat: p.lat,
         lng: p.lng,
         speed: p.speed,
@@ -66,15 +65,10 @@ export const reportHandlers: Handlers = {
     return work.run(async (pace) => {
       const rows: string[] = [];
       for (const unit of units) {
-        // Day by day, so that generating and reading a long track gives way to other requests.
-        const points: TrackPoint[] = [];
-        for (const day of history.daysOf(from, to)) {
-          const [start, end] = [Math.max(from, day.start), Math.min(to, day.end - 1)];
-          await history.ensurePointsPaced(unit, start, end, pace);
-          for (const point of history.points(unit, start, end)) points.push(point);
-          await pace.breathe();
-        }
+        // A few hours at a time, so that generating and reading a long track gives way to other requests.
+        const points = await history.pointsPaced(unit, from, to, pace);
         rows.push(JSON.stringify(travelSummary(unit, points)));
+        await pace.breathe();
       }
       return successOfSerialised(rows);
     });

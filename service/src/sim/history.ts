@@ -12,7 +12,7 @@ import type { UnitTrack } from './track';
 
 /** Alert lists of more vehicles than this read the alerts in time order. */
 const BY_TIME_FROM = 50;
-const ALERT_PAGE = 250;
+const ALERT_PAGE = 100;
 /** Longest stretch of a day whose points are generated at once. */
 const POINT_STEP_S = 2 * 3600;
 
@@ -160,6 +160,18 @@ export class HistoryStore {
     }
   }
 
+  /** As points, generating and reading a stretch of a few hours at a time, giving way between them. */
+  async pointsPaced(unit: Unit, from: number, to: number, pace: Pace): Promise<TrackPoint[]> {
+    await this.ensurePointsPaced(unit, from, to, pace);
+    const out: TrackPoint[] = [];
+    for (let start = from; start <= to; start += POINT_STEP_S) {
+      const stretch = this.statements.points.all(unit.id, start, Math.min(to, start + POINT_STEP_S - 1));
+      for (const point of stretch as TrackPoint[]) out.push(point);
+      await pace.breathe();
+    }
+    return out;
+  }
+
   points(unit: Unit, from: number, to: number): TrackPoint[] {
     this.ensurePoints(unit, from, to);
     return this.statements.points.all(unit.id, from, to) as TrackPoint[];
@@ -275,10 +287,13 @@ export class HistoryStore {
     return rows;
   }
 
-  /** Generates and stores the alerts of the units on the day holding `at`, up to the present, in slices. */
+  /**
+   * Generates and stores the alerts of the units on the day holding `at`, up to the present, in slices: the
+   * last unit first, so that a request reading them from the first meets this work half way.
+   */
   async fillAlertsOfDay(units: Unit[], at: number, pace: Pace, open: () => boolean): Promise<void> {
     const day = dayOf(at);
-    for (const unit of units) {
+    for (const unit of [...units].reverse()) {
       if (!open()) return;
       this.ensureAlerts(unit, day.start, Math.min(day.end - 1, this.engine.now()));
       await pace.breathe();
