@@ -1,6 +1,15 @@
 import { createHash } from 'node:crypto';
-import { cpSync, createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import {
+  cpSync,
+  createReadStream,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { extname, join, normalize, relative, resolve } from 'node:path';
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -67,11 +76,118 @@ function serviceWorker(): Plugin {
   };
 }
 
+/**
+ * Ionic React defines most component wrappers as pure calls, but a few (the page, nav, router outlet, tab
+ * bar, icon) are not annotated, so every one of them and the component code it imports stayed in the entry
+ * even when the app never renders it. Marking those calls pure lets the build drop what no screen uses.
+ */
+function ionicPureWrappers(): Plugin {
+  return {
+    name: 'veltrana-ionic-pure-wrappers',
+    apply: 'build',
+    transform(code, id) {
+      if (!/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
+      const marked = code
+        .replace(
+          /= (createForwardRef|createReactComponent|React\.memo|React\.createContext)\(/g,
+          '= /*@__PURE__*/ $1(',
+        )
+        // A class whose base is read off the React namespace counts as a side effect; a named import does not.
+        .replace(/extends React\.(Component|PureComponent) \{/g, 'extends $1Base {');
+      return {
+        code: `import { Component as ComponentBase, PureComponent as PureComponentBase } from 'react';\n${marked}`,
+        map: null,
+      };
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest)$/;
+
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, so the server sends the smallest
+ * one the browser accepts without compressing at request time.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'veltrana-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        for (const file of filesUnder(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          const body = readFileSync(file);
+          if (body.length < 1024) continue;
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+          );
+          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
+/**
+ * The first screen (the login, or the dashboard of a kept session) is loaded on demand by the screen
+ * registry; preloading its chunks from index.html saves the round trip after the entry has run.
+ */
+function preloadFirstScreens(entries: string[]): Plugin {
+  return {
+    name: 'veltrana-preload-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const files = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((item) => item.fileName === fileName);
+          if (!chunk || files.has(fileName) || chunk.isEntry) return;
+          files.add(fileName);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        for (const entry of entries) {
+          const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(entry));
+          if (chunk) visit(chunk.fileName);
+        }
+        return [...files].map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 // `npm run dev` starts a stand-in service and passes its address here.
 const service = process.env.VELTRANA_SERVICE_URL ?? 'http://127.0.0.1:8080';
 
+const PACKAGE_VERSION = (
+  JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }
+).version;
+
 export default defineConfig({
-  plugins: [react(), appAssets(), serviceWorker()],
+  plugins: [
+    react(),
+    ionicPureWrappers(),
+    appAssets(),
+    serviceWorker(),
+    preloadFirstScreens(['src/pages/login/index.ts']),
+    precompress(),
+  ],
+  // The installed app's version, the one the version check compares with the service's.
+  define: { __APP_VERSION__: JSON.stringify(PACKAGE_VERSION) },
   build: {
     // Build output goes to dist/static so it never mixes with the app's own assets/ folder.
     assetsDir: 'static',
@@ -87,6 +203,8 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
-    proxy: Object.fromEntries(['/api', '/map', '/reverse', '/images'].map((path) => [path, service])),
+    proxy: Object.fromEntries(
+      ['/api', '/map', '/reverse', '/images', '/push'].map((path) => [path, service]),
+    ),
   },
 });

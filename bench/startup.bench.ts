@@ -1,13 +1,142 @@
-// Start-up cost of the client: the login screen's JavaScript and its time to interactive, and the
-// dashboard's time from Sign In to the counts on screen; each a median of 5 cold loads.
+// Start-up cost of the client as the stand-in serves it: the login screen's JavaScript (as sent, and raw),
+// the time to a usable login form on loopback and on a slow phone link, Sign In to the dashboard's counts,
+// and a tap on a vehicle card to its marker on the map. Each a median of 5 cold loads (a new browser
+// context, so no cache and no service worker).
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
 import { startService } from '../service/src/app';
 import { kb, launchBrowser, median, ms } from './common';
 
 const RUNS = 5;
+const DIST = resolve(import.meta.dirname, '..', 'dist');
+/** The slow link: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up, a CPU four times slower. */
+const SLOW = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8, cpu: 4 };
+
+type Service = Awaited<ReturnType<typeof startService>>;
+
+interface LoginLoad {
+  usableMs: number;
+  sentBytes: number;
+  rawBytes: number;
+  gzipBytes: number;
+}
+
+async function newPage(browser: Browser, slow: boolean): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (slow) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: SLOW.latency,
+      downloadThroughput: SLOW.downloadThroughput,
+      uploadThroughput: SLOW.uploadThroughput,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW.cpu });
+  }
+  return page;
+}
+
+/**
+ * Opens the app and waits until the login form takes input. The JavaScript counted is what the page had
+ * asked for by the first frame that showed the form: what loads afterwards (the side menu, the overlays)
+ * does not hold the login up.
+ */
+async function loadLogin(page: Page, url: string): Promise<LoginLoad> {
+  const started = Date.now();
+  await page.goto(url);
+  const usableAt = await page.waitForFunction(
+    () => {
+      const input = document.querySelector<HTMLInputElement>('ion-input input[placeholder="Username"]');
+      return input && input.offsetParent !== null ? performance.now() : false;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+  const usableMs = Date.now() - started;
+  const scripts = await page.evaluate(
+    (before) =>
+      performance
+        .getEntriesByType('resource')
+        .filter(
+          (entry) =>
+            (entry as PerformanceResourceTiming).initiatorType === 'script' || entry.name.endsWith('.js'),
+        )
+        .filter((entry) => entry.startTime < before)
+        .map((entry) => ({
+          path: new URL(entry.name).pathname,
+          sent: (entry as PerformanceResourceTiming).encodedBodySize,
+          raw: (entry as PerformanceResourceTiming).decodedBodySize,
+        })),
+    (await usableAt.jsonValue()) as number,
+  );
+  return {
+    usableMs,
+    sentBytes: scripts.reduce((sum, script) => sum + script.sent, 0),
+    rawBytes: scripts.reduce((sum, script) => sum + script.raw, 0),
+    gzipBytes: scripts.reduce(
+      (sum, script) => sum + gzipSync(readFileSync(join(DIST, script.path))).length,
+      0,
+    ),
+  };
+}
+
+async function signIn(page: Page): Promise<number> {
+  await page.getByPlaceholder('Username').fill('admin');
+  await page.getByPlaceholder('Password').fill('bench-admin');
+  const started = Date.now();
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.waitForFunction(() => {
+    const figure = document.querySelector(
+      '[data-screen="dashboard"]:not([hidden]) [data-testid="figure-all"]',
+    );
+    return figure !== null && figure.textContent !== '0';
+  });
+  return Date.now() - started;
+}
+
+/** From the dashboard: the running vehicles' list, then a tap on the first card until its marker is drawn. */
+async function tapToMarker(page: Page): Promise<number> {
+  await page
+    .locator('[data-screen="dashboard"]:not([hidden])')
+    .getByRole('button', { name: /Running/ })
+    .click();
+  const card = page.locator('[data-screen="vehicle-status"]:not([hidden]) .vcard-title').first();
+  await card.waitFor();
+  const started = Date.now();
+  await card.click();
+  await page
+    .locator('[data-screen="vehicle-detail"]:not([hidden]) .vt-marker')
+    .waitFor({ state: 'visible', timeout: 30_000 });
+  return Date.now() - started;
+}
+
+async function measure(browser: Browser, service: Service) {
+  const loopback: LoginLoad[] = [];
+  const slow: number[] = [];
+  const counts: number[] = [];
+  const marker: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const page = await newPage(browser, false);
+    loopback.push(await loadLogin(page, service.url));
+    counts.push(await signIn(page));
+    marker.push(await tapToMarker(page));
+    await page.context().close();
+  }
+  for (let i = 0; i < RUNS; i++) {
+    const page = await newPage(browser, true);
+    slow.push((await loadLogin(page, service.url)).usableMs);
+    await page.context().close();
+  }
+  return { loopback, slow, counts, marker };
+}
 
 export async function run(): Promise<string[]> {
-  // The browser first: it builds the client when stale, and the service lists the built files at start.
+  // The browser first: it builds the client when stale, before the service starts serving it.
   const browser = await launchBrowser();
   const service = await startService({
     port: 0,
@@ -16,49 +145,18 @@ export async function run(): Promise<string[]> {
     adminPassword: 'bench-admin',
     fleetPassword: 'bench-fleet',
   });
-  const raw: number[] = [];
-  const gzip: number[] = [];
-  const interactive: number[] = [];
-  const counts: number[] = [];
   try {
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 1,
-      });
-      const page = await context.newPage();
-      const scripts: Promise<Buffer>[] = [];
-      page.on('response', (response) => {
-        if (response.request().resourceType() === 'script') scripts.push(response.body());
-      });
-      const started = Date.now();
-      await page.goto(service.url);
-      await page.getByPlaceholder('Username').waitFor({ state: 'visible' });
-      interactive.push(Date.now() - started);
-      const bodies = await Promise.all(scripts);
-      raw.push(bodies.reduce((sum, body) => sum + body.length, 0));
-      gzip.push(bodies.reduce((sum, body) => sum + gzipSync(body).length, 0));
-
-      await page.getByPlaceholder('Username').fill('admin');
-      await page.getByPlaceholder('Password').fill('bench-admin');
-      const signIn = Date.now();
-      await page.getByRole('button', { name: 'Sign In' }).click();
-      await page.waitForFunction(() => {
-        const figure = document.querySelector(
-          '[data-screen="dashboard"]:not([hidden]) [data-testid="figure-all"]',
-        );
-        return figure !== null && figure.textContent !== '0';
-      });
-      counts.push(Date.now() - signIn);
-      await context.close();
-    }
+    const { loopback, slow, counts, marker } = await measure(browser, service);
+    const pick = (key: keyof LoginLoad) => median(loopback.map((load) => load[key]));
+    return [
+      `login screen JavaScript: ${kb(pick('sentBytes'))} as sent (brotli), ${kb(pick('gzipBytes'))} gzip (goal ≤ 150 KB), ${kb(pick('rawBytes'))} raw`,
+      `navigation to login form usable, loopback: ${ms(pick('usableMs'))} (median of ${RUNS} cold loads; goal ≤ 200 ms)`,
+      `navigation to login form usable, ${SLOW.latency} ms RTT, 1.6 Mbit/s, CPU ×${SLOW.cpu}: ${ms(median(slow))} (median of ${RUNS} cold loads; goal ≤ 1.8 s)`,
+      `Sign In to dashboard counts on screen: ${ms(median(counts))} (median of ${RUNS})`,
+      `tap on a vehicle card to its marker drawn: ${ms(median(marker))} (median of ${RUNS}; goal ≤ 1.3 s)`,
+    ];
   } finally {
     await browser.close();
     await service.close();
   }
-  return [
-    `login screen JavaScript: ${kb(median(raw))} raw, ${kb(median(gzip))} gzip`,
-    `navigation to login form interactive: ${ms(median(interactive))} (median of ${RUNS} cold loads)`,
-    `Sign In to dashboard counts on screen: ${ms(median(counts))} (median of ${RUNS})`,
-  ];
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppUnderTest, startApp, visibleScreen } from './harness';
+import { type AppUnderTest, PHONE, startApp, visibleScreen } from './harness';
 
 const countsFromReply = async (app: AppUnderTest, act: () => Promise<unknown>) => {
   const [response] = await Promise.all([app.page.waitForResponse('**/api/status-counts'), act()]);
@@ -124,6 +124,23 @@ describe('start-up without a connection', () => {
     await page.reload();
     await visibleScreen(page, 'network-retry').waitFor();
     expect(await page.getByText('No Internet connection').isVisible()).toBe(true);
+    // Heading, line and button stand in the middle of the screen, across and down.
+    for (const part of [
+      page.getByText('No Internet connection'),
+      page.getByText("We'll notify you when your connection is back"),
+      page.getByRole('button', { name: 'RETRY' }),
+    ]) {
+      const box = (await part.boundingBox())!;
+      const text = await part.evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const { left, right } = range.getBoundingClientRect();
+        return (left + right) / 2;
+      });
+      expect(Math.abs(text - PHONE.width / 2)).toBeLessThan(3);
+      expect(box.y).toBeGreaterThan(PHONE.height / 3);
+      expect(box.y + box.height).toBeLessThan((PHONE.height * 2) / 3);
+    }
     await app.screenshot('network-retry');
     await page.getByRole('button', { name: 'RETRY' }).click();
     await expect.poll(() => page.getByText('Please Wait...').isVisible()).toBe(false);

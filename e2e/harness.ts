@@ -1,10 +1,14 @@
 // Starts what a journey needs: the stand-in service on a free loopback port (in-memory database, fixed
-// seed) serving the built client, and a headless Chromium page at phone size.
+// seed) serving the built client, and a headless Chromium page at phone size. Every journey (test) fails
+// on an uncaught error of the page and on any console error it did not say it expects (e2e/setup.ts checks
+// after each test).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { format } from 'date-fns';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
-import { startService } from '../service/src/app';
+import { type ServiceOptions, startService } from '../service/src/app';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');
@@ -21,6 +25,14 @@ export interface AppUnderTest {
   /** Signs in through the login screen and waits for the dashboard. */
   login(user?: 'admin' | 'fleet'): Promise<void>;
   screenshot(name: string): Promise<string>;
+  /**
+   * Console errors the current journey expects (a request it makes fail on purpose logs one, for
+   * example), matched against the message followed by the address it came from. Forgotten after the
+   * journey; page errors are never allowed.
+   */
+  allowConsoleErrors(...patterns: RegExp[]): void;
+  /** The page errors and unexpected console errors since the last call; starts a new journey's list. */
+  takeErrors(): string[];
   close(): Promise<void>;
 }
 
@@ -28,6 +40,24 @@ export interface StartOptions {
   seed?: number;
   vehicles?: number;
   clock?: 'wall' | 'manual';
+  /** The stand-in's test alert whose message holds markup. */
+  markupTestAlert?: boolean;
+  /** The vehicle id of the stand-in's busy vehicle (a day recorded every second, with stops). */
+  busyVehicle?: number;
+  /** Further options of the stand-in service. */
+  service?: Partial<ServiceOptions>;
+  /** Console errors every journey of this app expects (see allowConsoleErrors). */
+  allowConsoleErrors?: RegExp[];
+  viewport?: { width: number; height: number };
+}
+
+/** The apps started and not yet closed: the check after each test looks at all of them. */
+const liveApps = new Set<AppUnderTest>();
+
+/** Throws, failing the journey that just ran, when a page of a live app had an error it did not expect. */
+export function failOnPageErrors(): void {
+  const errors = [...liveApps].flatMap((app) => app.takeErrors());
+  if (errors.length > 0) throw new Error(`The page reported errors:\n${errors.join('\n')}`);
 }
 
 export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
@@ -40,20 +70,33 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     seed: options.seed ?? 7,
     vehicles: options.vehicles ?? 40,
     clock: options.clock ?? 'wall',
+    ...(options.busyVehicle === undefined ? {} : { busyVehicle: options.busyVehicle }),
     staticDir: join(ROOT, 'dist'),
     adminPassword: 'admin-e2e-pass',
     fleetPassword: 'fleet-e2e-pass',
+    markupTestAlert: options.markupTestAlert,
+    ...options.service,
   });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   const context = await browser.newContext({
-    viewport: PHONE,
+    viewport: options.viewport ?? PHONE,
     deviceScaleFactor: 1,
     hasTouch: true,
     isMobile: true,
   });
   const page = await context.newPage();
-  const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error.stack ?? error.message));
+  const errors: string[] = [];
+  const fileAllowed = options.allowConsoleErrors ?? [];
+  let journeyAllowed: RegExp[] = [];
+  page.on('pageerror', (error) => errors.push(`uncaught: ${error.stack ?? error.message}`));
+  page.on('crash', () => errors.push('the page crashed'));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const from = message.location().url;
+    const text = from ? `${message.text()} (${from})` : message.text();
+    if (![...fileAllowed, ...journeyAllowed].some((pattern) => pattern.test(text)))
+      errors.push(`console: ${text}`);
+  });
   mkdirSync(SCREENSHOTS, { recursive: true });
 
   const app: AppUnderTest = {
@@ -74,17 +117,56 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
       await page.screenshot({ path });
       return path;
     },
+    allowConsoleErrors(...patterns) {
+      journeyAllowed = [...journeyAllowed, ...patterns];
+    },
+    takeErrors() {
+      journeyAllowed = [];
+      return errors.splice(0);
+    },
     async close() {
+      liveApps.delete(app);
       await browser.close().catch(() => {});
       await service.close();
-      // A journey fails on any uncaught error of the page, even one that left the screen looking right.
-      if (pageErrors.length) throw new Error(`page errors:\n${pageErrors.join('\n')}`);
+      // An error after the last journey's check (while the file's last steps ran) still fails the file.
+      if (errors.length) throw new Error(`The page reported errors:\n${errors.join('\n')}`);
     },
   };
+  liveApps.add(app);
   return app;
 }
 
 /** The visible screen's root element. */
 export function visibleScreen(page: Page, segment: string) {
   return page.locator(`[data-screen="${segment}"]:not([hidden])`);
+}
+
+/**
+ * Picks a day in one of the app's date fields: opens its calendar, goes back month by month to the day's
+ * month, taps the day and waits for the calendar to go.
+ */
+export async function pickCalendarDay(
+  app: AppUnderTest,
+  segment: string,
+  label: string,
+  day: Date,
+  screenshot?: string,
+): Promise<void> {
+  const { page } = app;
+  await visibleScreen(page, segment).getByRole('button', { name: label }).click();
+  const calendar = page.getByRole('dialog', { name: label });
+  await calendar.waitFor();
+  const dayButton = calendar.locator(
+    `button[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
+  );
+  const shownMonth = calendar.locator('.calendar-month-year');
+  const wanted = format(day, 'MMMM yyyy');
+  for (let step = 0; step < 24 && (await shownMonth.innerText()).trim() !== wanted; step++) {
+    const before = await shownMonth.innerText();
+    await calendar.getByRole('button', { name: 'Previous month' }).click();
+    await expect.poll(() => shownMonth.innerText()).not.toBe(before);
+  }
+  if (screenshot) await app.screenshot(screenshot);
+  await dayButton.click();
+  await page.locator('.date-field-layer').waitFor({ state: 'detached' });
 }

@@ -80,6 +80,8 @@ describe('live tracking of one vehicle', () => {
   beforeAll(async () => {
     app = await startApp();
     page = app.page;
+    // The page's clock runs as the wall clock does, and a journey can also move it on at once.
+    await page.clock.install();
     await app.login('admin');
   });
   afterAll(async () => app?.close());
@@ -201,7 +203,17 @@ describe('live tracking of one vehicle', () => {
       )
       .toBeGreaterThan(hybrid.trafficPixels + 30);
     expect(await screen().getByRole('button', { name: 'Traffic' }).getAttribute('aria-pressed')).toBe('true');
+    // Back on the normal map the traffic colours come back with it, beneath the street names.
+    const normalStyle = page.waitForResponse('**/map/styles/normal.json');
     await screen().getByRole('button', { name: 'Normal map' }).click();
+    await normalStyle;
+    await expect
+      .poll(
+        async () =>
+          (await pixelStats(page, await shot('live-tracking-normal-traffic'), region)).trafficPixels,
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThan(normal.trafficPixels + 30);
   });
 
   it('Driver opens the driver card with a tel: link, and back returns to a map that polls again', async () => {
@@ -227,7 +239,8 @@ describe('live tracking of one vehicle', () => {
       if (request.url().endsWith('/api/live-location')) polled++;
     };
     page.on('request', count);
-    await page.waitForTimeout(3_500);
+    // Three poll periods of the page's time go by at once.
+    await page.clock.runFor(10_000);
     expect(polled).toBe(0);
     await driver.getByRole('button', { name: 'Back' }).click();
     await screen().waitFor();

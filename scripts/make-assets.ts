@@ -439,6 +439,25 @@ function dashCarSvg(): string {
   );
 }
 
+/** The side view of a lorry on the cards of the vehicle list. */
+function listTruckSvg(): string {
+  const rim = '#37474f';
+  const wheel = (cx: number) =>
+    `<circle cx="${cx}" cy="92" r="11" fill="${rim}" stroke="#ffffff" stroke-width="3"/>` +
+    `<circle cx="${cx}" cy="92" r="4.5" fill="#cfd8dc"/>`;
+  return svgDoc(
+    128,
+    `<ellipse cx="64" cy="105" rx="58" ry="4.5" fill="#000000" opacity="0.18"/>
+     <rect x="6" y="34" width="78" height="54" rx="4" fill="#1f6fb2" stroke="${rim}" stroke-width="3"/>
+     <path d="M12,44 H78 M12,56 H78 M12,68 H78" stroke="#ffffff" stroke-width="2" opacity="0.35"/>
+     <path d="M86,50 H104 C108,50 110,52 112,55 L120,70 C121,72 122,74 122,77 V86 C122,88 120,90 118,90 H86 Z"
+       fill="#ffffff" stroke="${rim}" stroke-width="3" stroke-linejoin="round"/>
+     <path d="M92,56 H103 C105,56 106,57 107,58.5 L113,70 H92 Z" fill="#9fc3dd" stroke="${rim}" stroke-width="2" stroke-linejoin="round"/>
+     <path d="M116,78 h5 v5 h-5 z" fill="#ffd54f" stroke="${rim}" stroke-width="1.4"/>
+     ${wheel(26)}${wheel(54)}${wheel(104)}`,
+  );
+}
+
 function warningSvg(): string {
   return svgDoc(
     128,
@@ -629,6 +648,35 @@ function contactSheet(files: Map<string, Buffer>): Buffer {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Alert map pins: drawn at 36 x 48 px, standing on the tip at the middle of the bottom edge
+// ---------------------------------------------------------------------------------------------
+
+const PIN_PATH = 'M36,92 C30,78 8,58 8,34 C8,17 20,5 36,5 C52,5 64,17 64,34 C64,58 42,78 36,92 Z';
+
+function pinSvg(fill: string, rim: string, inner: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="96" viewBox="0 0 72 96">
+    <defs>${SHADOW_FILTER}</defs>
+    <g filter="url(#sh)">
+      <path d="${PIN_PATH}" fill="${fill}" stroke="${rim}" stroke-width="3" stroke-linejoin="round"/>
+      ${inner}
+    </g>
+  </svg>`;
+}
+
+/** The pins of the alert map: "alert.png" (a red pin with a bell) and "mapicon.png" (a plain pin). */
+function alertMapPictures(write: (rel: string, data: Buffer) => void): void {
+  const bell = `<g transform="translate(36,33) scale(0.62) translate(-32,-30)">
+      <path d="${BELL_BODY}" fill="#fff"/>
+      <path d="M26,51 C26,55 28.5,58 32,58 C35.5,58 38,55 38,51 Z" fill="#fff"/>
+    </g>`;
+  write('imgs/alert.png', render(pinSvg('#d93a30', '#9e1f17', bell), 72));
+  write(
+    'imgs/mapicon.png',
+    render(pinSvg(NAVY, '#10223f', '<circle cx="36" cy="34" r="11" fill="#fff"/>'), 72),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
 // Main
 // ---------------------------------------------------------------------------------------------
 
@@ -655,6 +703,7 @@ function main(): void {
   write('imgs/logo.png', render(logoSvg(), 512));
   write('imgs/car.png', render(dashCarSvg(), 128));
   write('imgs/warning.png', render(warningSvg(), 128));
+  write('imgs/truck.png', render(listTruckSvg(), 128));
   write('icon/bellon.svg', BELL_ON);
   write('icon/bellof.svg', BELL_OFF);
   write('icon/favicon.svg', FAVICON);
@@ -662,6 +711,7 @@ function main(): void {
   write('icon/app-512.png', render(appIconSvg(false), 512));
   write('icon/app-maskable-512.png', render(appIconSvg(true), 512));
   write('sound/tone.mp3', toneMp3());
+  alertMapPictures(write);
 
   const count = written.size;
   if (sheetPath) {

@@ -1,5 +1,5 @@
 /**
- * Draws the pictures of the live tracking and driver screens under src/assets/ (SVG sources, PNGs
+ * Draws the pictures of the live tracking, playback and driver screens under src/assets/ (SVG sources, PNGs
  * rasterised with resvg), so they are reproducible:  npx tsx scripts/make-map-assets.ts
  */
 import { writeFileSync } from 'node:fs';
@@ -89,9 +89,79 @@ const PICTURES: Record<string, { size: number; body: string }> = {
   },
 };
 
+/**
+ * The playback screen's pictures: the start, end and stop pins (drawn at twice their shown size, standing
+ * on their tip) and the stops and route buttons.
+ */
+function playbackPictures(): Record<string, { width: number; height: number; body: string }> {
+  const pin = (fill: string, inner: string) =>
+    `<path d="M18 46.5C18 46.5 3 29.5 3 17.5a15 15 0 0 1 30 0c0 12-15 29-15 29z" fill="${fill}" stroke="#fff" stroke-width="2.4" stroke-linejoin="round"/>` +
+    `<circle cx="18" cy="17.5" r="9.5" fill="#fff"/>${inner}`;
+  return {
+    // green pin with a play triangle: where the day's track begins
+    'frommarker.png': {
+      width: 36,
+      height: 48,
+      body: pin('#2e9e5b', '<path d="M15 12.2v10.6l8.6-5.3z" fill="#2e9e5b"/>'),
+    },
+    // red pin with a chequered flag: where it ends
+    'endmarker.png': {
+      width: 36,
+      height: 48,
+      body: pin(
+        '#e13838',
+        '<path d="M13.6 11.5v12.5" stroke="#1d2733" stroke-width="1.6" stroke-linecap="round"/>' +
+          '<path d="M14.4 11.8h8.4v6.4h-8.4z" fill="#fff" stroke="#1d2733" stroke-width="1"/>' +
+          '<path d="M14.4 11.8h2.8v2.1h-2.8zM20 11.8h2.8v2.1H20zM17.2 13.9H20v2.1h-2.8zM14.4 16h2.8v2.2h-2.8zM20 16h2.8v2.2H20z" fill="#1d2733"/>',
+      ),
+    },
+    // amber pin with a hand: the vehicle stood here with its engine running
+    'stopmarker.png': {
+      width: 30,
+      height: 40,
+      body:
+        '<g transform="scale(0.8333)">' +
+        pin(
+          '#f08c00',
+          '<rect x="12.5" y="12" width="11" height="11" rx="2.4" fill="#f08c00"/><rect x="14.6" y="16.4" width="6.8" height="2.2" rx="1" fill="#fff"/>',
+        ) +
+        '</g>',
+    },
+    // a traffic light on a white disc: the stops button
+    'traffic-light.png': {
+      width: 48,
+      height: 48,
+      body:
+        `<rect x="16" y="4" width="16" height="40" rx="6" fill="#2b3440"/>` +
+        `<circle cx="24" cy="13" r="4.3" fill="#e13838"/>` +
+        `<circle cx="24" cy="24" r="4.3" fill="#f4b400"/>` +
+        `<circle cx="24" cy="35" r="4.3" fill="#2ec95c"/>`,
+    },
+    // a winding route between two pins: the whole-route button
+    'route.png': {
+      width: 48,
+      height: 48,
+      body:
+        `<path d="M12 38c10 0 6-14 16-14s10-12 10-14" fill="none" stroke="#1d3a6c" stroke-width="3.4" stroke-linecap="round" stroke-dasharray="0.1 6.4"/>` +
+        `<path d="M12 38c10 0 6-14 16-14s10-12 10-14" fill="none" stroke="#1d3a6c" stroke-width="2" stroke-linecap="round" opacity="0.35"/>` +
+        `<circle cx="12" cy="38" r="5" fill="#2e9e5b" stroke="#fff" stroke-width="1.6"/>` +
+        `<path d="M38 19s-6-6.2-6-10a6 6 0 0 1 12 0c0 3.8-6 10-6 10z" fill="#e13838" stroke="#fff" stroke-width="1.4"/>` +
+        `<circle cx="38" cy="9" r="2.2" fill="#fff"/>`,
+    },
+  };
+}
+
 for (const [name, text] of Object.entries(ICONS)) writeFileSync(join(ASSETS, 'icon', name), text);
+for (const [name, { width, height, body }] of Object.entries(playbackPictures())) {
+  // twice the shown size, for sharp pictures on phone screens
+  const doc = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
+  const png = new Resvg(doc, { fitTo: { mode: 'width', value: width * 2 } }).render().asPng();
+  writeFileSync(join(ASSETS, 'imgs', name), png);
+}
 for (const [name, { size, body }] of Object.entries(PICTURES)) {
   const png = new Resvg(svg(size, body), { fitTo: { mode: 'width', value: size } }).render().asPng();
   writeFileSync(join(ASSETS, 'imgs', name), png);
 }
-console.log(`wrote ${Object.keys(ICONS).length} icons and ${Object.keys(PICTURES).length} pictures`);
+console.log(
+  `wrote ${Object.keys(ICONS).length} icons and ${Object.keys(PICTURES).length + Object.keys(playbackPictures()).length} pictures`,
+);

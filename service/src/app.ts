@@ -1,7 +1,7 @@
 // The stand-in tracking service: builds the Fastify app over the database, the fleet and its simulation,
 // and starts it on a port. Used by the CLI, `npm start`, the end-to-end tests and the benchmarks.
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerApi } from './api';
@@ -22,6 +22,10 @@ import { type Fleet, loadFleet } from './fleet/units';
 import { generateCity } from './geo/city';
 import { registerGeoRoutes } from './geo/routes';
 import type { City } from './geo/types';
+import { registerPushRoutes } from './push/routes';
+import { PushSender, type PushSenderOptions } from './push/sender';
+import { loadVapidKeys, type VapidSettings } from './push/vapid';
+import { raiseMarkupTestAlert } from './sim/alerts';
 import { DayDistances } from './sim/distances';
 import { FleetEngine } from './sim/engine';
 import { HistoryStore } from './sim/history';
@@ -48,6 +52,11 @@ export interface ServiceOptions {
   vehicles?: number;
   /** Seconds between recorded positions of a moving vehicle; default 5. */
   recordIntervalS?: number;
+  /**
+   * The vehicle id (VehId) of a busy vehicle: it works around the clock with stops and records every
+   * second, so its day is 86,400 points. Default none.
+   */
+  busyVehicle?: number;
   /** 'wall' follows the real clock; 'manual' advances only through sim.step(). */
   clock?: 'wall' | 'manual';
   /** Start of a manual clock (epoch ms or Date); default now. */
@@ -62,6 +71,14 @@ export interface ServiceOptions {
   secretKey?: string;
   /** Request logging to stdout. */
   log?: boolean;
+  /** The app version EP_APP_VERSION announces; default VELTRANA_APP_VERSION, else the package version. */
+  appVersion?: string;
+  /** VAPID keys of the push sender; default VELTRANA_VAPID_*, else a pair kept next to the database. */
+  vapid?: VapidSettings;
+  /** How push messages are sent (see PushSender). */
+  push?: PushSenderOptions;
+  /** Test setting: raises one alert of today whose message holds markup (see raiseMarkupTestAlert). */
+  markupTestAlert?: boolean;
   /** Most devices or vehicles one report or alert list may name; default 10,000. */
   maxList?: number;
   /** Waits after failed sign-ins (see service/src/auth/throttle.ts). */
@@ -97,6 +114,8 @@ export interface BuiltApp {
   history: HistoryStore;
   accounts: DemoAccounts;
   secret: SecretKey;
+  /** Sends the push messages of new notifications. */
+  push: PushSender;
   close(): Promise<void>;
 }
 
@@ -107,10 +126,9 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
   const db = openDatabase(dbPath);
   const secret = loadSecretKey(dbPath, options.secretKey ?? process.env.VELTRANA_SECRET_KEY);
   prepareFleet(db, seed, vehicles);
-  db.prepare('INSERT OR IGNORE INTO app_versions (appcode, version) VALUES (?, ?)').run(
-    'veltrana',
-    DEFAULT_APP_VERSION,
-  );
+  db.prepare(
+    'INSERT INTO app_versions (appcode, version) VALUES (?, ?) ON CONFLICT(appcode) DO UPDATE SET version = excluded.version',
+  ).run('veltrana', options.appVersion || process.env.VELTRANA_APP_VERSION || DEFAULT_APP_VERSION);
   const accounts = await ensureDemoAccounts(db, secret.key, {
     admin: options.adminPassword ?? process.env.VELTRANA_ADMIN_PASSWORD,
     fleet: options.fleetPassword ?? process.env.VELTRANA_FLEET_PASSWORD,
@@ -124,6 +142,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
     db,
     seed,
     recordIntervalS: options.recordIntervalS ?? 5,
+    ...(options.busyVehicle === undefined ? {} : { busyVehicle: options.busyVehicle }),
     nowS: clock.nowS,
     pauses: storedPauses(db),
     manual: options.clock === 'manual',
@@ -138,6 +157,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
   });
   const app = Fastify({ logger: options.log ?? false });
   const history = new HistoryStore(db, engine);
+  if (options.markupTestAlert) raiseMarkupTestAlert(db, fleet, engine);
   const work = new Slices(options.slices);
   const distances = new DayDistances(engine);
   const services: Services = {
@@ -162,6 +182,15 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
   };
   registerApi(app, { prefix: options.prefix ?? 'vt_', handlers, services });
   registerGeoRoutes(app, { city, trafficSpeeds: () => engine.trafficSpeeds() });
+  const vapid = loadVapidKeys(dbPath, {
+    publicKey: process.env.VELTRANA_VAPID_PUBLIC_KEY,
+    privateKey: process.env.VELTRANA_VAPID_PRIVATE_KEY,
+    subject: process.env.VELTRANA_VAPID_SUBJECT,
+    ...options.vapid,
+  });
+  const push = new PushSender(db, vapid, options.push);
+  registerPushRoutes(app, push.publicKey);
+  push.start();
   await registerStatic(app, options.staticDir ?? join(REPO_ROOT, 'dist'));
 
   let ticker: NodeJS.Timeout | null = null;
@@ -196,10 +225,12 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
     history,
     accounts,
     secret,
+    push,
     async close() {
       if (closed) return;
       closed = true;
       if (ticker) clearInterval(ticker);
+      await push.stop();
       work.close();
       await app.close();
       engine.flush();
@@ -285,16 +316,34 @@ async function registerStatic(app: FastifyInstance, staticDir: string): Promise<
   }
   const hasClient = existsSync(join(staticDir, 'index.html'));
   // Files are looked up per request, so a client rebuilt while the service runs is served as it is now.
-  if (hasClient) await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      // The build writes .br and .gz copies beside its text files; the smallest accepted one is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('Cache-Control', clientCacheControl(staticDir, path)),
+    });
+  }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
-    const reserved = /^\/(api|map|reverse|images)(\/|$)/.test(path);
+    const reserved = /^\/(api|map|reverse|images|push)(\/|$)/.test(path);
     if (hasClient && request.method === 'GET' && !reserved) return reply.sendFile('index.html');
     return reply
       .code(404)
       .type('application/json')
       .send(JSON.stringify({ error: 'Not Found' }));
   });
+}
+
+/**
+ * Hashed build output never changes under its name, so browsers keep it for a year without asking; the
+ * page, the service worker and the unhashed pictures are checked with the server on every use.
+ */
+export function clientCacheControl(staticDir: string, path: string): string {
+  const file = relative(staticDir, path).split(sep).join('/');
+  return file.startsWith('static/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export interface StartedService {
@@ -307,6 +356,7 @@ export interface StartedService {
   passwords: { admin: string | null; fleet: string | null };
   accounts: DemoAccounts;
   secret: SecretKey;
+  push: PushSender;
   db: string;
   seed: number;
   vehicles: number;
@@ -329,6 +379,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Starte
     passwords: { admin: built.accounts.admin.password, fleet: built.accounts.fleet.password },
     accounts: built.accounts,
     secret: built.secret,
+    push: built.push,
     db: options.db ?? ':memory:',
     seed: options.seed ?? 42,
     vehicles: built.fleet.units.length,

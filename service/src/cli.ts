@@ -1,4 +1,4 @@
-// `npm run service -- [--host H] [--port P] [--db FILE|:memory:] [--seed N] [--vehicles N] [--record-interval S]`
+// `npm run service -- [--host H] [--port P] [--db FILE|:memory:] [--seed N] [--vehicles N] [--record-interval S] [--busy-vehicle ID]`
 import { parseArgs } from 'node:util';
 import { DEFAULT_DB, startService } from './app';
 import { formatBanner } from './banner';
@@ -11,6 +11,7 @@ const { values } = parseArgs({
     seed: { type: 'string', default: '42' },
     vehicles: { type: 'string', default: '60' },
     'record-interval': { type: 'string', default: '5' },
+    'busy-vehicle': { type: 'string' },
     log: { type: 'boolean', default: false },
   },
   strict: true,
@@ -32,6 +33,9 @@ const service = await startService({
   seed: whole('seed', values.seed, 0, 2 ** 31 - 1),
   vehicles: whole('vehicles', values.vehicles, 1, 100_000),
   recordIntervalS: whole('record-interval', values['record-interval'], 1, 300),
+  ...(values['busy-vehicle'] === undefined
+    ? {}
+    : { busyVehicle: whole('busy-vehicle', values['busy-vehicle'], 1, 100_000) }),
   log: values.log,
 });
 console.log(formatBanner(service));

@@ -1,18 +1,21 @@
 import { describe, expect, it } from 'vitest';
+import { ServiceFailure } from '../platform/ports';
 import { createTestContext, FLEET_USER, settle } from '../platform/testing/context';
 import { envelope } from '../platform/testing/transport';
 import { AppShell, MENU_ENTRIES, PROFILE_IMAGE_EVENT, profileImageSource } from './app-shell';
-import { SCREENS } from './registry';
+import { SCREENS, type ScreenRegistry } from './registry';
 
 const profileText = (record: object) => JSON.stringify([record]);
 
 describe('AppShell start-up', () => {
-  it('without a connection makes the retry screen root and does not read the stored user', async () => {
+  it('without a connection makes the retry screen root, reads no stored user and checks no version', async () => {
     const t = createTestContext({ store: { userGPS: FLEET_USER } });
     t.network.type = 'none';
-    await new AppShell(t.ctx).start();
+    const checked: string[] = [];
+    await new AppShell(t.ctx, { getAppVersions: (version) => checked.push(version) }).start();
+    await settle();
     expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'NetworkRetryPage', params: {} }]);
-    expect(t.store.log).toEqual([]);
+    expect([t.store.log, checked]).toEqual([[], []]);
   });
 
   it('without a stored user makes the login root and asks for no profile', async () => {
@@ -33,22 +36,46 @@ describe('AppShell start-up', () => {
   });
 
   it.each([
-    ['a reply without data', envelope(null)],
-    ['a failed request', () => Promise.reject(new Error('down'))],
-  ])('with a stored user and %s shows no screen', async (_, reply) => {
+    ['an HTTP 500', new ServiceFailure('status', 'HTTP 500', 500)],
+    ['a null ResponseData', envelope(null)],
+    ['a reply that is not JSON', new ServiceFailure('not-json', 'The reply is not JSON', 200)],
+    ['a reply that is no envelope', [1, 2]],
+    ['no reply at all', new ServiceFailure('network', 'Failed to fetch')],
+    ['a timeout', new ServiceFailure('timeout', 'No reply')],
+  ])('with a stored user and %s opens the dashboard with the logo', async (_, reply) => {
     const t = createTestContext({ store: { userGPS: FLEET_USER } });
     t.transport.on('user-profile', reply);
-    await new AppShell(t.ctx).start();
+    const shell = new AppShell(t.ctx);
+    await shell.start();
+    expect(t.transport.bodies('user-profile')).toHaveLength(1);
+    expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'DashboardPage', params: {} }]);
+    expect(shell.getSnapshot()).toMatchObject({
+      rootPage: 'DashboardPage',
+      profileimage: 'assets/imgs/logo.png',
+    });
+  });
+
+  it('a failed profile after a retry (the profileImage event) leaves the screen shown as it is', async () => {
+    const t = createTestContext({ store: { userGPS: FLEET_USER } });
+    t.transport.on('user-profile', envelope(null));
+    new AppShell(t.ctx);
+    await t.ctx.user.validateLoggedInGPSData();
+    t.events.publish(PROFILE_IMAGE_EVENT, '1');
+    await settle();
+    expect(t.transport.bodies('user-profile')).toHaveLength(1);
     expect(t.nav.calls).toEqual([]);
   });
 
-  it('a browser skips the phone services; a phone starts them', async () => {
+  it('a browser without push skips the device services but checks the version; a phone starts them', async () => {
     const browser = createTestContext();
-    await new AppShell(browser.ctx).start();
-    expect([browser.device.log, browser.audio.log, browser.permissions.log]).toEqual([
-      ['ready', 'statusBarDefault', 'hideSplash'],
+    const checked: string[] = [];
+    await new AppShell(browser.ctx, { getAppVersions: (version) => checked.push(version) }).start();
+    await settle();
+    expect([browser.device.log, browser.audio.log, browser.permissions.log, checked]).toEqual([
+      ['ready', 'statusBarDefault', 'hideSplash', 'appVersion'],
       [],
       [],
+      ['1.0.0'],
     ]);
 
     const phone = createTestContext();
@@ -67,7 +94,24 @@ describe('AppShell start-up', () => {
       'hasAll CALL_PHONE,ACCESS_FINE_LOCATION,ACCESS_NETWORK_STATE,WRITE_EXTERNAL_STORAGE',
       'requestAll CALL_PHONE,ACCESS_FINE_LOCATION,ACCESS_NETWORK_STATE,WRITE_EXTERNAL_STORAGE',
     ]);
-    expect([pushStarted, versions]).toEqual([true, ['1.0.0']]);
+    expect([pushStarted, versions]).toEqual([false, ['1.0.0']]);
+  });
+
+  it('a browser with push messaging starts the device services and asks to show notifications too', async () => {
+    const t = createTestContext();
+    t.push.supported = true;
+    let pushStarted = false;
+    await new AppShell(t.ctx, {
+      initPushNotification: () => {
+        pushStarted = true;
+      },
+    }).start();
+    await settle();
+    expect(t.audio.log).toEqual(['preload chamada assets/sound/tone.mp3 1/1/0']);
+    expect(t.permissions.log.at(-1)).toBe(
+      'requestAll CALL_PHONE,ACCESS_FINE_LOCATION,ACCESS_NETWORK_STATE,WRITE_EXTERNAL_STORAGE,POST_NOTIFICATIONS',
+    );
+    expect(pushStarted).toBe(true);
   });
 });
 
@@ -75,6 +119,7 @@ describe('AppShell profile', () => {
   it.each([
     [null, 'assets/imgs/logo.png'],
     [undefined, 'assets/imgs/logo.png'],
+    ['', 'assets/imgs/logo.png'],
     ['abc.jpg', 'http://localhost:8080/images/abc.jpg'],
     ['data:image/png;base64,AAA', 'data:image/png;base64,AAA'],
   ])('photo %o shows %s', (photo, shown) => {
@@ -129,29 +174,41 @@ describe('AppShell menu', () => {
     ]);
   });
 
-  it('lists the eight entries in order, enabled only for built screens', () => {
-    const t = createTestContext({ registry: SCREENS });
+  it('an entry whose screen is not built yet is disabled and opens nothing', async () => {
+    const built = new Set(['DashboardPage', 'AlertsPage']);
+    const registry = Object.fromEntries(
+      Object.entries(SCREENS).map(([name, entry]) => [
+        name,
+        built.has(name)
+          ? { segment: entry.segment, load: async () => ({}) as never }
+          : { segment: entry.segment },
+      ]),
+    ) as ScreenRegistry;
+    const t = createTestContext({ registry });
     const shell = new AppShell(t.ctx);
-    expect(MENU_ENTRIES.map((entry) => `${entry.title}:${entry.icon}`)).toEqual([
-      'Dashboard:apps',
-      'Travel Summary:analytics',
-      'Distance Report:list-box',
-      'Group View:md-globe',
-      'Alerts:alert',
-      'Operators:contacts',
-      'Vehicles:md-car',
-      'Settings:settings',
+    for (const entry of MENU_ENTRIES) await shell.openPage(entry);
+    expect(t.nav.calls.map((call) => ('name' in call ? call.name : call.op))).toEqual([
+      'DashboardPage',
+      'AlertsPage',
     ]);
-    expect(shell.menuEnabled(MENU_ENTRIES[0]!)).toBe(true);
+    expect(MENU_ENTRIES.filter((entry) => shell.menuEnabled(entry)).map((entry) => entry.title)).toEqual([
+      'Dashboard',
+      'Alerts',
+    ]);
   });
 
-  it('logout stores islogeedin "false" before deleting the user, then pushes the login', async () => {
+  it('logout stores islogeedin "false" before deleting the user, ends the push subscription, then pushes the login', async () => {
     const t = createTestContext({ store: { userGPS: FLEET_USER } });
-    await new AppShell(t.ctx).openPage('logout');
+    const steps: string[] = [];
+    const shell = new AppShell(t.ctx, {
+      endPushSubscription: () => steps.push(`unsubscribe ${t.nav.calls.length}`),
+    });
+    await shell.openPage('logout');
     expect(t.store.log.map(([op, key, value]) => [op, key, value])).toEqual([
       ['set', 'islogeedin', 'false'],
       ['remove', 'userGPS', undefined],
     ]);
+    expect(steps).toEqual(['unsubscribe 0']);
     expect(t.nav.calls).toEqual([{ op: 'push', name: 'LoginPage', params: {}, options: {} }]);
   });
 });

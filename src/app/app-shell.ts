@@ -1,14 +1,20 @@
-import { readProfile } from '../model/profile';
+import { DEFAULT_PROFILE_IMAGE, profileImageSource, readProfile } from '../model/profile';
 import { hasData, responseData } from '../model/readers';
+import { NOTIFICATIONS_PERMISSION } from '../platform/push';
 import { endpointUrl } from '../providers/service-config';
 import type { AppContext } from './context';
 import { ObservableState } from './observable-state';
 import { isAvailable, type ScreenName } from './registry';
 
+export { DEFAULT_PROFILE_IMAGE, profileImageSource };
+
 export const PROFILE_IMAGE_EVENT = 'profileImage';
 export const LOGIN_FLAG_KEY = 'islogeedin';
-export const DEFAULT_PROFILE_IMAGE = 'assets/imgs/logo.png';
-export const ALARM_TONE = { id: 'chamada', path: 'assets/sound/tone.mp3' } as const;
+export const ALARM_TONE = {
+  id: 'chamada',
+  path: 'assets/sound/tone.mp3',
+  options: { volume: 1, voices: 1, delay: 0 },
+} as const;
 export const START_PERMISSIONS = [
   'CALL_PHONE',
   'ACCESS_FINE_LOCATION',
@@ -40,10 +46,12 @@ export interface ShellState {
   mobileno: unknown;
 }
 
-/** Work a later part of the app adds to the phone start-up (push registration, the version check). */
+/** Work the providers add to the start-up (push registration, the version check) and to the logout. */
 export interface DeviceStartHooks {
   initPushNotification?(): void;
   getAppVersions?(installedVersion: string): void;
+  /** Ends the push subscription of the user who logs out. */
+  endPushSubscription?(): void;
 }
 
 /**
@@ -61,26 +69,36 @@ export class AppShell extends ObservableState<ShellState> {
     });
   }
 
-  /** Start-up: platform preparation, phone-only services, then the first-screen decision. */
+  /**
+   * Start-up: platform preparation; the device services where there are any (a phone's, or a browser's
+   * push messaging); the version check on every platform; then the first-screen decision.
+   */
   async start(): Promise<void> {
-    const { device } = this.ctx;
+    const { device, push } = this.ctx;
     await device.ready();
     device.statusBarDefault();
     device.hideSplash();
-    if (device.isDevice()) this.startDeviceServices();
+    const pushSupported = push.isSupported();
+    if (device.isDevice() || pushSupported) this.startDeviceServices(pushSupported);
+    // Without a connection the check could only fail, which shows nothing: it is not sent.
+    if (this.ctx.network.connectionType() !== 'none') this.startVersionCheck();
     await this.checklogged();
   }
 
-  private startDeviceServices(): void {
-    const { audio, permissions, device } = this.ctx;
+  private startDeviceServices(pushSupported: boolean): void {
+    const { audio, permissions } = this.ctx;
     // Started one after another; none waits for another, and none of their outcomes matters here.
-    audio.preload(ALARM_TONE.id, ALARM_TONE.path, { volume: 1, voices: 1, delay: 0 }).catch(() => {});
+    audio.preload(ALARM_TONE.id, ALARM_TONE.path, ALARM_TONE.options).catch(() => {});
+    const wanted = pushSupported ? [...START_PERMISSIONS, NOTIFICATIONS_PERMISSION] : START_PERMISSIONS;
     permissions
-      .hasAll(START_PERMISSIONS)
-      .then((granted) => (granted ? undefined : permissions.requestAll(START_PERMISSIONS)))
+      .hasAll(wanted)
+      .then((granted) => (granted ? undefined : permissions.requestAll(wanted)))
       .catch(() => {});
-    this.hooks.initPushNotification?.();
-    device
+    if (pushSupported) this.hooks.initPushNotification?.();
+  }
+
+  private startVersionCheck(): void {
+    this.ctx.device
       .appVersion()
       .then((version) => this.hooks.getAppVersions?.(version))
       .catch(() => {});
@@ -92,20 +110,28 @@ export class AppShell extends ObservableState<ShellState> {
       return;
     }
     const user = await this.ctx.user.validateLoggedInGPSData();
-    if (user) await this.getuserprofile();
-    else await this.setRootPage('LoginPage');
+    if (!user) {
+      await this.setRootPage('LoginPage');
+      return;
+    }
+    // Without a profile (a failed request, a reply without data) the app would show no screen at all:
+    // the signed-in user goes on to the dashboard, with the logo in the side menu.
+    if (await this.getuserprofile()) return;
+    this.merge({ profileimage: DEFAULT_PROFILE_IMAGE });
+    await this.setRootPage('DashboardPage');
   }
 
-  async getuserprofile(): Promise<void> {
+  /** Fetches the profile; on data, shows its photo and opens the dashboard. True when it had data. */
+  async getuserprofile(): Promise<boolean> {
     const user = this.ctx.user.getLoggedGPSData();
-    if (!user) return;
+    if (!user) return false;
     let reply: unknown;
     try {
       reply = await this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_USER_PROFILE'), { Id: user.id });
     } catch {
-      return;
+      return false;
     }
-    if (!hasData(reply)) return;
+    if (!hasData(reply)) return false;
     const profile = readProfile(responseData(reply));
     this.merge({
       profileimage: profileImageSource(profile?.photo, this.ctx.config.IMAGE_BASE_URL),
@@ -113,6 +139,7 @@ export class AppShell extends ObservableState<ShellState> {
       mobileno: profile?.mobileno,
     });
     await this.setRootPage('DashboardPage');
+    return true;
   }
 
   /** Makes the screen root unless the shell already made it root last time. */
@@ -134,18 +161,11 @@ export class AppShell extends ObservableState<ShellState> {
     }
     await this.ctx.store.set(LOGIN_FLAG_KEY, 'false');
     await this.ctx.user.logoutUser();
+    this.hooks.endPushSubscription?.();
     await this.ctx.nav.push('LoginPage');
   }
 
   async gotoprofile(): Promise<void> {
     if (isAvailable(this.ctx.registry, 'UserProfilePage')) await this.ctx.nav.setRoot('UserProfilePage');
   }
-}
-
-/** The side menu's picture: the logo without a photo, an inline image as it is, else a file of the service. */
-export function profileImageSource(photo: unknown, imageBaseUrl: string): string {
-  if (photo === null || photo === undefined) return DEFAULT_PROFILE_IMAGE;
-  const text = String(photo);
-  if (text.includes('data:image')) return text;
-  return imageBaseUrl + text;
 }

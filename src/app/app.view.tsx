@@ -1,19 +1,41 @@
 import { IonApp } from '@ionic/react';
-import { useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import type { FeedbackModel } from '../providers/feedback';
 import type { AppShell } from './app-shell';
-import { FeedbackHost } from './feedback-host.view';
 import type { Navigator, StackEntry } from './navigator';
-import { ScreenFrameContext } from './screen-frame';
-import { SideMenu } from './side-menu.view';
+import { ScreenFrameContext } from './screen-frame-context';
 import { useScreen } from './use-screen';
+
+// The side menu and the overlays are not needed to draw the first screen, so their code loads once that
+// screen is up. Feedback asked for meanwhile is kept by its model and shown as soon as the host is there;
+// a menu button tapped meanwhile opens the menu when it arrives (side-menu-ready.ts).
+const SideMenu = lazy(() => import('./side-menu.view').then((module) => ({ default: module.SideMenu })));
+const FeedbackHost = lazy(() =>
+  import('./feedback-host.view').then((module) => ({ default: module.FeedbackHost })),
+);
+
+/** True from the first frame after the first screen was drawn. */
+function useFirstScreenDrawn(drawn: boolean): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (!drawn || ready) return;
+    const frame = requestAnimationFrame(() => setReady(true));
+    return () => cancelAnimationFrame(frame);
+  }, [drawn, ready]);
+  return ready;
+}
 
 /** The whole app: side menu, the screen stack (covered screens stay mounted, hidden) and feedback. */
 export function AppView(props: { shell: AppShell; navigator: Navigator; feedback: FeedbackModel }) {
   const { stack } = useScreen(props.navigator);
+  const extras = useFirstScreenDrawn(stack.length > 0);
   return (
     <IonApp>
-      <SideMenu shell={props.shell} />
+      {extras ? (
+        <Suspense fallback={null}>
+          <SideMenu shell={props.shell} />
+        </Suspense>
+      ) : null}
       <div id="main" className="screen-stack">
         {stack.map((entry, index) => (
           <ScreenSlot
@@ -24,7 +46,11 @@ export function AppView(props: { shell: AppShell; navigator: Navigator; feedback
           />
         ))}
       </div>
-      <FeedbackHost feedback={props.feedback} />
+      {extras ? (
+        <Suspense fallback={null}>
+          <FeedbackHost feedback={props.feedback} />
+        </Suspense>
+      ) : null}
     </IonApp>
   );
 }

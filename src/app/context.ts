@@ -1,3 +1,5 @@
+import type { AppStore } from '../platform/app-store';
+import type { Clipboard } from '../platform/clipboard';
 import type { Dialer } from '../platform/dialer';
 import type { Geocoder } from '../platform/geocoder';
 import type { Geolocation } from '../platform/geolocation';
@@ -13,6 +15,7 @@ import type {
   Permissions,
   Timers,
 } from '../platform/ports';
+import type { Push } from '../platform/push';
 import type { Feedback } from '../providers/feedback';
 import type { HttpServiceProvider } from '../providers/http-service.provider';
 import type { ServiceConfig } from '../providers/service-config';
@@ -41,4 +44,7 @@ export interface AppContext {
   geolocation: Geolocation;
   launcher: NavigationLauncher;
   dialer: Dialer;
+  clipboard: Clipboard;
+  push: Push;
+  appStore: AppStore;
 }

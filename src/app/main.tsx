@@ -8,19 +8,25 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './app.css';
 import { createRoot } from 'react-dom/client';
-import { BrowserDevice, browserNetwork, browserPermissions, HtmlAudioPlayer } from '../platform/web/device';
+import { ServiceWorkerAppStore } from '../platform/web/app-store';
+import { WebAudioPlayer } from '../platform/web/audio';
+import { WebClipboard } from '../platform/web/clipboard';
+import { BrowserDevice, browserNetwork, browserPermissions } from '../platform/web/device';
 import { webDialer } from '../platform/web/dialer';
 import { LocalEventChannel } from '../platform/web/events';
 import { NominatimGeocoder } from '../platform/web/geocoder';
 import { browserGeolocation } from '../platform/web/geolocation';
 import { MapLibreFactory } from '../platform/web/maplibre-map';
 import { WebNavigationLauncher } from '../platform/web/navigation-launcher';
+import { WebPush } from '../platform/web/push';
 import { IndexedDbStore } from '../platform/web/store';
 import { globalTimers, systemClock } from '../platform/web/time';
 import { FetchTransport } from '../platform/web/transport';
 import { FeedbackModel } from '../providers/feedback';
 import { HttpServiceProvider } from '../providers/http-service.provider';
+import { PushProvider } from '../providers/push.provider';
 import { ConfigError, loadServiceConfig } from '../providers/service-config';
+import { UpdateProvider } from '../providers/update.provider';
 import { UserProvider } from '../providers/user.provider';
 import { AppView } from './app.view';
 import { AppShell } from './app-shell';
@@ -62,9 +68,10 @@ function start(): void {
     timers: globalTimers,
     clock: systemClock,
     network: browserNetwork,
-    device: new BrowserDevice(import.meta.env.VITE_APP_VERSION ?? '0.1.0'),
+    // The installed version is the build's: the package version, filled in by the build.
+    device: new BrowserDevice(__APP_VERSION__),
     permissions: browserPermissions,
-    audio: new HtmlAudioPlayer(),
+    audio: new WebAudioPlayer(),
     geocoder: new NominatimGeocoder({
       url: config.GEOCODER_URL,
       maxPerSecond: config.GEOCODER_MAX_PER_SECOND,
@@ -79,17 +86,36 @@ function start(): void {
     geolocation: browserGeolocation,
     launcher: new WebNavigationLauncher(feedback),
     dialer: webDialer,
+    clipboard: new WebClipboard(),
+    push: new WebPush(config.PUSH_KEY_URL),
+    appStore: new ServiceWorkerAppStore(),
   };
-  const shell = new AppShell(ctx);
+  const push = new PushProvider(ctx);
+  const update = new UpdateProvider(ctx);
+  const shell = new AppShell(ctx, {
+    initPushNotification: () => push.initPushNotification(),
+    getAppVersions: (version) => void update.getAppVersions(version),
+    endPushSubscription: () => push.endSubscription(),
+  });
   createRoot(rootElement).render(<AppView shell={shell} navigator={navigator} feedback={feedback} />);
-  void shell.start();
+  void shell.start().finally(() => push.firstScreenShown());
 }
 
+/**
+ * The service worker fetches the whole app shell to keep it; on a slow link that must not compete with the
+ * first screen's own files, so it registers once the page has loaded and the browser is idle.
+ */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  window.addEventListener('load', () => {
+  const register = () => {
     navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => {});
-  });
+  };
+  const whenIdle = () =>
+    'requestIdleCallback' in window
+      ? window.requestIdleCallback(register, { timeout: 5000 })
+      : setTimeout(register, 2000);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
 
 try {

@@ -1,14 +1,10 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { createContext, type ReactNode, useContext } from 'react';
-
-export interface ScreenFrame {
-  /** True for the bottom screen of the stack: it carries the menu button instead of a back arrow. */
-  isRoot: boolean;
-  back: () => void;
-}
-
-export const ScreenFrameContext = createContext<ScreenFrame>({ isRoot: true, back: () => {} });
+import { type ReactNode, useContext } from 'react';
+import { IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from './ionic/bars';
+import { IonIcon } from './ionic/content';
+import { ScreenFrameContext } from './screen-frame-context';
+import { openMenuWhenItArrives } from './side-menu-ready';
 
 /**
  * A screen's title bar: the menu button on a root screen, a back arrow on a pushed one (a screen may give
@@ -26,7 +22,7 @@ export function ScreenHeader(props: {
       <IonToolbar color="primary">
         <IonButtons slot="start">
           {frame.isRoot && !props.onBack ? (
-            <IonMenuButton autoHide={false} />
+            <IonMenuButton autoHide={false} onClick={openMenuWhenItArrives} />
           ) : (
             <IonButton aria-label="Back" onClick={props.onBack ?? frame.back}>
               <IonIcon slot="icon-only" icon={arrowBack} />

@@ -1,13 +1,4 @@
-import {
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-} from '@ionic/react';
+import { IonContent, IonItem, IonList } from '@ionic/react';
 import {
   alertCircle,
   analytics,
@@ -20,7 +11,12 @@ import {
   people,
   settings,
 } from 'ionicons/icons';
+import { useEffect } from 'react';
 import { type AppShell, DEFAULT_PROFILE_IMAGE, MENU_ENTRIES } from './app-shell';
+import { IonFooter } from './ionic/bars';
+import { IonIcon, IonLabel } from './ionic/content';
+import { IonMenu, IonMenuToggle } from './ionic/menu';
+import { sideMenuMounted } from './side-menu-ready';
 import { useScreen } from './use-screen';
 
 // The menu names its icons as the app's icon set did; these are today's ionicons for them.
@@ -37,6 +33,7 @@ const ICONS: Record<string, string> = {
 
 export function SideMenu({ shell }: { shell: AppShell }) {
   const { profileimage } = useScreen(shell);
+  useEffect(sideMenuMounted, []);
   return (
     <IonMenu contentId="main" type="overlay" swipeGesture={false}>
       <IonContent>

@@ -38,3 +38,87 @@ const decimal = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
 export function decimalNumber(value: number): string {
   return decimal.format(value);
 }
+
+/** "HH:mm:ss": the 24-hour local time of an instant (milliseconds since the epoch). */
+export function timeOfDay(ms: number): string {
+  return format(ms, 'HH:mm:ss');
+}
+
+// Named date patterns of the screens. Each takes a Date, an epoch-ms number or a service date text and
+// gives empty text for anything that is no date.
+
+function dateOf(value: unknown): Date | undefined {
+  if (value instanceof Date) return isValid(value) ? value : undefined;
+  if (typeof value === 'number') {
+    const date = new Date(value);
+    return isValid(date) ? date : undefined;
+  }
+  return parseServiceDate(value);
+}
+
+function formatted(value: unknown, pattern: string): string {
+  const date = dateOf(value);
+  return date ? format(date, pattern) : '';
+}
+
+/** "YYYY/MM/DD HH:mm:ss": the service's request form of a date-time, e.g. "2026/12/24 00:00:00". */
+export function slashDateTime(value: unknown): string {
+  return formatted(value, 'yyyy/MM/dd HH:mm:ss');
+}
+
+/** "YYYY MMM DD hh:mm a": year, short month name, day, 12-hour time, am/pm in lower case. */
+export function yearMonthNameDayTime(value: unknown): string {
+  return formatted(value, 'yyyy MMM dd hh:mm aaa');
+}
+
+/** "dd-MM-yyyy hh:mm a": day, month, year and 12-hour time with AM or PM. */
+export function dayMonthYearTime12(value: unknown): string {
+  return formatted(value, 'dd-MM-yyyy hh:mm a');
+}
+
+/** "dd-MM-yyyy" (also written "DD-MM-YYYY"): two-digit day and month, four-digit year. */
+export function dayMonthYear(value: unknown): string {
+  return formatted(value, 'dd-MM-yyyy');
+}
+
+/** "DD-MMM-YYYY": two-digit day, short month name, four-digit year. */
+export function dayMonthNameYear(value: unknown): string {
+  return formatted(value, 'dd-MMM-yyyy');
+}
+
+/** "dd-MM-yyyy HH:mm:ss": day, month, year and 24-hour time with seconds. */
+export function dayMonthYearSeconds(value: unknown): string {
+  return formatted(value, 'dd-MM-yyyy HH:mm:ss');
+}
+
+/** "hh:mm a": 12-hour time with AM or PM. */
+export function time12(value: unknown): string {
+  return formatted(value, 'hh:mm a');
+}
+
+/** "DD-MM-YYYY HH:mm": two-digit day and month, four-digit year, 24-hour time. */
+export function dayMonthYearTime(value: unknown): string {
+  return formatted(value, 'dd-MM-yyyy HH:mm');
+}
+
+/** "YYYY-MM-DD HH:mm:ss": the alert list's request form of a date-time, e.g. "2026-12-24 00:00:00". */
+export function dashDateTime(value: unknown): string {
+  return formatted(value, 'yyyy-MM-dd HH:mm:ss');
+}
+
+/**
+ * The same day number one month earlier, at the same time of day. Where the earlier month is shorter the
+ * surplus days run on into the following month (31 May gives 1 May, 31 March gives 3 March in a common
+ * year), unlike date-fns' subMonths, which stops at the month's last day.
+ */
+export function sameDayOfPreviousMonth(date: Date): Date {
+  return new Date(
+    date.getFullYear(),
+    date.getMonth() - 1,
+    date.getDate(),
+    date.getHours(),
+    date.getMinutes(),
+    date.getSeconds(),
+    date.getMilliseconds(),
+  );
+}

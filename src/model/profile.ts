@@ -15,3 +15,21 @@ export function readProfile(data: unknown): JsonRecord | null {
     return null;
   }
 }
+
+export const DEFAULT_PROFILE_IMAGE = 'assets/imgs/logo.png';
+
+/**
+ * The picture of a profile photo, the same for the side menu and the profile screen: the logo without a
+ * photo, an inline image as it is, otherwise a file name of the service's image folder.
+ */
+export function profileImageSource(photo: unknown, imageBaseUrl: string): string {
+  if (photo === null || photo === undefined || photo === '') return DEFAULT_PROFILE_IMAGE;
+  const text = String(photo);
+  if (text.includes('data:image')) return text;
+  return imageBaseUrl + text;
+}
+
+/** The bare reply of the profile update and the password change: 1, as a number or a text, is success. */
+export function isBareSuccess(reply: unknown): boolean {
+  return reply === 1 || reply === '1';
+}

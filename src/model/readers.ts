@@ -40,3 +40,15 @@ export function asText(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
 }
+
+/**
+ * The message of a refusal: a reply whose ResponseCode is not 200 and that carries a ResponseMessage text.
+ * Undefined for a success, a reply without a message, or no envelope at all.
+ */
+export function refusalMessage(reply: unknown): string | undefined {
+  if (!isRecord(reply)) return undefined;
+  const code = reply.ResponseCode;
+  if (code === undefined || code === null || asNumber(code) === 200) return undefined;
+  const message = reply.ResponseMessage;
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+}

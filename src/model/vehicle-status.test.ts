@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { listDateTime, parseServiceDate } from './formats';
 import { readProfile } from './profile';
 import { readStatusCounts } from './status-counts';
-import { sensorColour, vehicleIcon } from './vehicle-status';
+import { sensorColour, vehicleIcon, vehicleTitle } from './vehicle-status';
 
 describe('vehicle icon', () => {
   it.each([
@@ -19,6 +19,17 @@ describe('vehicle icon', () => {
 
   it('does not take inherited names for codes', () => {
     expect(vehicleIcon({ vehiclemodelcode: 'toString', dsahstatus: 'ON' }, false)).toBeUndefined();
+  });
+});
+
+describe('vehicle title', () => {
+  it.each([
+    ['KA01 Truck', '3520', 'KA01 Truck'],
+    [null, '358000000000005', '358000000000005'],
+    ['  ', 358000000000005, '358000000000005'],
+    [undefined, undefined, ''],
+  ])('name %o with device %o is titled %o', (name, device, title) => {
+    expect(vehicleTitle(name, device)).toBe(title);
   });
 });
 

@@ -1,6 +1,8 @@
 // The status of one vehicle as the tracking service reports it, its code tables and the display rules
 // that every screen shares.
 
+import { asText } from './readers';
+
 /** A sensor reading: null or missing when the device lacks the sensor, 0 when off, anything else when on. */
 export type SensorValue = number | string | boolean | null | undefined;
 
@@ -154,4 +156,13 @@ export function sensorColour(value: SensorValue): string {
   if (value === false || value === 0) return SENSOR_OFF;
   if (typeof value === 'string' && (value.trim() === '' || Number(value) === 0)) return SENSOR_OFF;
   return SENSOR_ON;
+}
+
+/**
+ * What names a vehicle in a title or a card heading: its name, or for a device mapped to no vehicle (no
+ * name) the device's number, so the heading is never empty.
+ */
+export function vehicleTitle(name: unknown, deviceNumber: unknown): string {
+  const text = asText(name);
+  return text.trim() !== '' ? text : asText(deviceNumber);
 }

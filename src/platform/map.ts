@@ -83,6 +83,11 @@ export interface PolylineOptions {
   width: number;
   /** Segments follow great circles instead of straight lines on the projection. */
   geodesic: boolean;
+  /**
+   * Drawn once and never grown point by point (a day's route, unlike a live trail): the map may draw it
+   * in one piece and leave out detail that the zoom cannot show. Its points read back in full.
+   */
+  fixed?: boolean;
 }
 
 export interface MapPolyline {
@@ -189,4 +194,6 @@ export interface MapFactory {
    * Resolves once the map library is loaded, which happens with the first map.
    */
   create(area: string, options: MapOptions): Promise<MapView>;
+  /** Starts loading what a map needs (the library, its workers), so a map created soon after draws sooner. */
+  prepare(): void;
 }

@@ -74,6 +74,12 @@ export interface AudioPlayer {
     path: string,
     options: { volume: number; voices: number; delay: number },
   ): Promise<void>;
+  /**
+   * Called from within a user's touch: browsers refuse sound until the user has touched the page, so the
+   * adapter starts its audio output here. Does nothing where sound needs no such touch.
+   */
+  unlock(): void;
+  /** Starts the sound; rejects when the platform refuses to play it. `onEnded` runs when it has played. */
   play(id: string, onEnded: () => void): Promise<void>;
   stop(id: string): Promise<void>;
   unload(id: string): Promise<void>;

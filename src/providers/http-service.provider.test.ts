@@ -3,7 +3,7 @@ import { ServiceFailure } from '../platform/ports';
 import { createTestContext } from '../platform/testing/context';
 import { FetchTransport } from '../platform/web/transport';
 import { prefixFieldNames, type RequestBody } from './http-service.provider';
-import { defaultEndpointPath, endpointUrl, loadServiceConfig } from './service-config';
+import { endpointUrl, loadServiceConfig } from './service-config';
 
 describe('postData', () => {
   it.each<[string, RequestBody | null, Record<string, unknown>]>([
@@ -90,14 +90,6 @@ describe('FetchTransport failures', () => {
 });
 
 describe('ServiceConfig', () => {
-  it.each([
-    ['EP_STATUS_COUNTS', 'status-counts'],
-    ['EP_USER_PROFILE', 'user-profile'],
-    ['EP_LOGIN', 'login'],
-  ] as const)('%s defaults to the path %s', (name, path) => {
-    expect(defaultEndpointPath(name)).toBe(path);
-  });
-
   it('defaults point at the stand-in on the page origin', () => {
     const config = loadServiceConfig({}, 'http://127.0.0.1:8080');
     expect([

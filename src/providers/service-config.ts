@@ -36,7 +36,12 @@ export type ServiceConfig = {
   IMAGE_BASE_URL: string;
   APP_TYPE: string;
   APP_CODE: string;
+  /** The VAPID public key push subscriptions are made for; empty: the one the service announces. */
   PUSH_SENDER_ID: string;
+  /** Where the service announces its VAPID public key (used when PUSH_SENDER_ID is empty). */
+  PUSH_KEY_URL: string;
+  /** The app's store page that a wrapped phone build opens for an update; `{id}` is the package id. */
+  APP_STORE_URL: string;
   /** How long a request may take before it fails with a timeout. */
   REQUEST_TIMEOUT_MS: number;
   /** Nominatim-compatible reverse geocoding service (absolute URL of its /reverse). */
@@ -114,6 +119,8 @@ export function loadServiceConfig(env: Env, pageOrigin: string): ServiceConfig {
     APP_TYPE: text('APP_TYPE', 'web'),
     APP_CODE: text('APP_CODE', 'veltrana'),
     PUSH_SENDER_ID: text('PUSH_SENDER_ID', ''),
+    PUSH_KEY_URL: absolute(text('PUSH_KEY_URL', '/push/vapid-public-key'), 'VITE_PUSH_KEY_URL'),
+    APP_STORE_URL: text('APP_STORE_URL', 'https://play.google.com/store/apps/details?id={id}'),
     REQUEST_TIMEOUT_MS: number('REQUEST_TIMEOUT_MS', 30000),
     GEOCODER_URL: absolute(text('GEOCODER_URL', '/reverse'), 'VITE_GEOCODER_URL'),
     GEOCODER_MAX_PER_SECOND: number('GEOCODER_MAX_PER_SECOND', 20),

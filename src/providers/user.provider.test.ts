@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, settle } from '../platform/testing/context';
 import { envelope } from '../platform/testing/transport';
+import { LOGIN_NOT_COMPLETED } from './messages';
 import { endpointUrl } from './service-config';
 
 const login = (t: ReturnType<typeof createTestContext>) =>
@@ -44,9 +45,14 @@ describe('UserProvider', () => {
 
   it.each([
     ['a refusal', envelope(null, 401, 'Invalid Username or Password'), 'Invalid Username or Password'],
-    ['code 200 without a user record', envelope(null, 200, 'Success'), 'Success'],
+    ['code 200 without a user record', envelope(null, 200, 'Login Successful'), LOGIN_NOT_COMPLETED],
+    [
+      'code 200 with a record without an id',
+      envelope({ name: 'x' }, '200', 'Login Successful'),
+      LOGIN_NOT_COMPLETED,
+    ],
     ['a reply that is no envelope', [1, 2], undefined],
-  ])('%s fails with the service message and leaves the store alone', async (_, reply, message) => {
+  ])('%s fails with the text %o and leaves the store alone', async (_, reply, message) => {
     const t = createTestContext({ store: { userGPS: { id: 1, roletypecode: 2 } } });
     t.transport.on('login', reply);
     expect(await login(t)).toEqual({ message, failed: true });

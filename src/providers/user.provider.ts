@@ -2,6 +2,7 @@ import { isRecord } from '../model/readers';
 import type { KeyValueStore } from '../platform/ports';
 import type { Feedback } from './feedback';
 import type { HttpServiceProvider, RequestBody } from './http-service.provider';
+import { LOGIN_NOT_COMPLETED } from './messages';
 
 /** The login reply's data, kept whole; the app reads only these fields. */
 export interface SessionUser {
@@ -46,9 +47,18 @@ export class UserProvider {
       .postData(url, body)
       .then(
         async (reply) => {
-          // An accepted reply without a user record would leave nobody logged in: treat it as a refusal.
-          if (!isRecord(reply) || !isCode200(reply.ResponseCode) || !isSessionUser(reply.ResponseData)) {
-            onFailure(isRecord(reply) ? messageText(reply.ResponseMessage) : undefined);
+          if (!isRecord(reply)) {
+            onFailure(undefined);
+            return;
+          }
+          if (!isCode200(reply.ResponseCode)) {
+            onFailure(messageText(reply.ResponseMessage));
+            return;
+          }
+          // An accepted reply without a user record would leave nobody logged in: a refusal, told with a
+          // text of its own (the reply's message would say the login succeeded).
+          if (!isSessionUser(reply.ResponseData)) {
+            onFailure(LOGIN_NOT_COMPLETED);
             return;
           }
           this.loggedGPSUser = null;

@@ -537,34 +537,34 @@ export function trafficLevel(speedKmh: number, limitKmh: number): keyof typeof T
   return 'stopped';
 }
 
-/** The overlay as a style fragment: sources and layers to add on top of any of the styles, and remove again. */
+/** Road classes as the traffic overlay's segments carry them, with the width and zoom of their road layer. */
+const TRAFFIC_CLASSES = [
+  { id: 'minor', classes: ['grid', 'local'], width: WIDTH.minor, minzoom: 11 },
+  { id: 'arterial', classes: ['arterial'], width: WIDTH.arterial, minzoom: 9 },
+  { id: 'ring', classes: ['ring'], width: WIDTH.ring, minzoom: 8 },
+];
+
+/**
+ * The overlay as a style fragment: sources and layers to add to any of the styles (under their labels, so
+ * street names stay readable), and remove again. Each class of road is coloured at the width of the road
+ * itself (the asphalt of the satellite look), so the colour covers the road and its own edge stays as
+ * drawn; the source is simplified as the roads are, so the two lines coincide.
+ */
 export function trafficFragment(urls: StyleUrls): Json {
   return {
-    sources: { traffic: { type: 'geojson', data: `${urls.base}/traffic.geojson` } },
-    layers: [
-      {
-        id: 'traffic-casing',
-        type: 'line',
-        source: 'traffic',
-        minzoom: 10,
-        layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: {
-          'line-color': 'rgba(255,255,255,0.85)',
-          'line-width': ['interpolate', ['exponential', 1.5], ['zoom'], 10, 2.4, 14, 5, 16, 7.5, 18, 11],
-        },
+    sources: { traffic: { type: 'geojson', data: `${urls.base}/traffic.geojson`, tolerance: 0.3 } },
+    layers: TRAFFIC_CLASSES.map((road) => ({
+      id: `traffic-${road.id}`,
+      type: 'line',
+      source: 'traffic',
+      minzoom: road.minzoom,
+      filter: byClass(road.classes),
+      layout: { 'line-cap': 'round', 'line-join': 'round' },
+      paint: {
+        'line-color': ['coalesce', ['get', 'color'], TRAFFIC_COLORS.free],
+        'line-width': zoomed(road.width),
       },
-      {
-        id: 'traffic',
-        type: 'line',
-        source: 'traffic',
-        minzoom: 10,
-        layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: {
-          'line-color': ['coalesce', ['get', 'color'], TRAFFIC_COLORS.free],
-          'line-width': ['interpolate', ['exponential', 1.5], ['zoom'], 10, 1.2, 14, 3, 16, 5, 18, 8],
-        },
-      },
-    ],
+    })),
     refreshSeconds: 5,
   };
 }

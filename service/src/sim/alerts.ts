@@ -1,7 +1,9 @@
 // Alert types and the readable message sent with each alert.
-import type { Unit } from '../fleet/units';
-import { formatLocal } from '../time';
+import type { Db } from '../db/database';
+import type { Fleet, Unit } from '../fleet/units';
+import { dayOf, formatLocal } from '../time';
 import type { EventType, SimEvent } from './models';
+import type { Simulation } from './types';
 
 export const ALERT_TYPES: Record<EventType, { id: number; name: string; notify: boolean }> = {
   overspeed: { id: 1, name: 'Overspeed', notify: true },
@@ -42,4 +44,31 @@ export function alertMessage(unit: Unit, event: SimEvent, street: string): strin
     case 'idling':
       return `${who} has been idling for more than 10 minutes${where} at ${at}.`;
   }
+}
+
+/** The message of the markup test alert: a client that reads service texts as markup would run it. */
+export const MARKUP_TEST_MESSAGE =
+  'Test alert <img src="x" onerror="window.__markupRan=true"><b>bold</b><script>window.__markupRan=true</script>';
+
+/**
+ * A test setting: one overspeed alert, a minute ago (today), for the first named vehicle that reports,
+ * whose message holds markup. Returns the vehicle's id, or null when no vehicle qualifies.
+ */
+export function raiseMarkupTestAlert(db: Db, fleet: Fleet, sim: Simulation): number | null {
+  const now = sim.now();
+  const unit = fleet.units.find((candidate) => candidate.name !== null && sim.report(candidate).t !== null);
+  if (!unit) return null;
+  const report = sim.report(unit);
+  db.prepare(
+    'INSERT OR IGNORE INTO alerts (vehicle_id, t, type_id, lat, lng, speed, message) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(
+    unit.id,
+    Math.max(now - 60, dayOf(now).start),
+    ALERT_TYPES.overspeed.id,
+    report.lat,
+    report.lng,
+    Math.round(report.speed),
+    MARKUP_TEST_MESSAGE,
+  );
+  return unit.id;
 }

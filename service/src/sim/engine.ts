@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import type { Fleet, Unit } from '../fleet/units';
 import { dayKeyOf, dayStart, nextDay } from '../time';
 import { ALERT_TYPES, alertMessage } from './alerts';
+import { BusyModel } from './busy';
 import type { PlanContext } from './day-plan';
 import {
   DayModel,
@@ -37,6 +38,8 @@ export interface EngineOptions {
   db: Db;
   seed: number;
   recordIntervalS: number;
+  /** The vehicle id of the busy vehicle, when there is one. */
+  busyVehicle?: number;
   /** Current second of the service clock. */
   nowS: () => number;
   /** Commands stored before this start, by unit id. */
@@ -46,6 +49,7 @@ export interface EngineOptions {
 }
 
 export function makeModel(ctx: ModelContext, unit: Unit, plan: PlanContext): UnitModel {
+  if (ctx.busyVehicle === unit.id) return new BusyModel(ctx, unit, plan.profile);
   switch (unit.behaviour) {
     case 'shuttle':
       return new LoopModel(ctx, unit, plan.profile, true);
@@ -106,6 +110,7 @@ export class FleetEngine implements Simulation {
       net: options.net,
       seed: options.seed,
       recordIntervalS: options.recordIntervalS,
+      ...(options.busyVehicle === undefined ? {} : { busyVehicle: options.busyVehicle }),
     };
     this.ctx = ctx;
     this.tracks = options.fleet.units.map((unit) => {

@@ -65,6 +65,8 @@ export interface ModelContext {
   net: Network;
   seed: number;
   recordIntervalS: number;
+  /** The vehicle id of the unit that works around the clock and records every second (sim/busy.ts). */
+  busyVehicle?: number;
 }
 
 export const PARK_HEARTBEAT_S = 600;

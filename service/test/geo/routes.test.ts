@@ -136,5 +136,21 @@ describe('geographic routes', () => {
     expect(fragment.layers.every((l: { source: string }) => l.source === 'traffic')).toBe(true);
     const withLayer = { version: 8 as const, sources: fragment.sources, layers: fragment.layers };
     expect(validateStyleMin(withLayer)).toEqual([]);
+    // Each class of road is coloured exactly as wide as the road (the satellite asphalt) beneath it.
+    type Layer = { id: string; filter?: unknown; paint: Record<string, unknown> };
+    for (const [type, prefix] of [
+      ['normal', 'road-'],
+      ['hybrid', 'asphalt-'],
+    ] as const) {
+      const style = (await get(`/map/styles/${type}.json`)).json() as { layers: Layer[] };
+      const road = (id: string) => style.layers.find((layer) => layer.id === `${prefix}${id}`)!;
+      for (const id of ['minor', 'arterial', 'ring']) {
+        const traffic = fragment.layers.find((layer: Layer) => layer.id === `traffic-${id}`) as Layer;
+        expect([traffic.filter, traffic.paint['line-width']]).toEqual([
+          road(id).filter,
+          road(id).paint['line-width'],
+        ]);
+      }
+    }
   });
 });

@@ -5,9 +5,10 @@ import { hasData, responseData } from '../../model/readers';
 import { readStatusCounts, type StatusCounts } from '../../model/status-counts';
 import { STATUS_TABLE, type StatusCode } from '../../model/vehicle-status';
 import type { Cancel } from '../../platform/ports';
+import { ALARM_KEY, alarmSwitchTouched } from '../../providers/push.provider';
 import { endpointUrl } from '../../providers/service-config';
 
-export const ALARM_KEY = 'alarmstat';
+export { ALARM_KEY };
 export const BELL_ON = 'assets/icon/bellon.svg';
 export const BELL_OFF = 'assets/icon/bellof.svg';
 
@@ -47,6 +48,11 @@ export interface DashboardState {
 /** The fleet's counts per status, refreshed every 10 seconds, the alert count and the alarm switch. */
 export class DashboardPage extends ScreenModel<DashboardState> {
   private stopTimer: Cancel | null = null;
+  /**
+   * The screen was left or a tile opened another screen: the refresh is over for good, also when the
+   * stored user is read only afterwards (the timer then never starts beneath the covering screen).
+   */
+  private refreshEnded = false;
 
   constructor(ctx: AppContext) {
     super(ctx, { allStatusCount: null, count: 10, bell: BELL_OFF });
@@ -54,7 +60,7 @@ export class DashboardPage extends ScreenModel<DashboardState> {
 
   override loaded(): void {
     this.ctx.user.validateLoggedInGPSData().then((user) => {
-      if (!user || this.destroyedAlready) return;
+      if (!user || this.refreshEnded || this.destroyedAlready) return;
       this.getVehicleDetails();
       this.stopTimer = this.disposables.add(this.ctx.timers.every(1000, () => this.tick()));
     });
@@ -87,6 +93,7 @@ export class DashboardPage extends ScreenModel<DashboardState> {
   }
 
   private stop(): void {
+    this.refreshEnded = true;
     this.stopTimer?.();
     this.stopTimer = null;
   }
@@ -136,8 +143,10 @@ export class DashboardPage extends ScreenModel<DashboardState> {
     void this.ctx.nav.setRoot('AlertsPage');
   }
 
+  /** The alarm switch. Being a touch, it also lets a browser sound the alarm tone later (see alarmSwitchTouched). */
   async setalert(): Promise<void> {
     const { store, user } = this.ctx;
+    alarmSwitchTouched(this.ctx);
     const stored = await store.get(ALARM_KEY);
     const turnOn = stored !== null && stored !== 'true';
     await store.set(ALARM_KEY, turnOn ? 'true' : 'false');

@@ -110,6 +110,31 @@ describe('DashboardPage', () => {
   });
 
   it.each([
+    { what: '"All Vehicles" is tapped', cover: (page: DashboardPage) => page.gotovehiclestatus('all') },
+    { what: 'the screen is left', cover: (page: DashboardPage) => page.leaving() },
+  ])('starts no timer and fetches nothing when $what before the stored user is read', async ({ cover }) => {
+    t.transport.on('status-counts', envelope(COUNTS));
+    let finishRead!: () => void;
+    const read = new Promise<void>((resolve) => {
+      finishRead = resolve;
+    });
+    const get = t.store.get.bind(t.store);
+    t.store.get = async <T>(key: string) => {
+      if (key === 'userGPS') await read;
+      return get<T>(key);
+    };
+    const page = new DashboardPage(t.ctx);
+    page.loaded();
+    await settle();
+    cover(page);
+    finishRead();
+    await settle();
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(t.timers.active).toBe(0);
+    expect(t.transport.bodies('status-counts')).toEqual([]);
+  });
+
+  it.each([
     { stored: undefined, bells: [BELL_OFF, BELL_OFF, BELL_ON], toasts: ['Alert Turn OFF', 'Alert Turn ON'] },
     { stored: 'true', bells: [BELL_ON, BELL_OFF, BELL_ON], toasts: ['Alert Turn OFF', 'Alert Turn ON'] },
     { stored: 'false', bells: [BELL_OFF, BELL_ON, BELL_OFF], toasts: ['Alert Turn ON', 'Alert Turn OFF'] },
@@ -128,4 +153,11 @@ describe('DashboardPage', () => {
       expect(t.store.data.get(ALARM_KEY)).toBe(stored === 'false' ? 'false' : 'true');
     },
   );
+
+  it('a tap on the bell unlocks the audio at once, while the touch is still being handled', async () => {
+    const page = await openDashboard(t);
+    const tap = page.setalert();
+    expect(t.audio.log).toEqual(['unlock']);
+    await tap;
+  });
 });

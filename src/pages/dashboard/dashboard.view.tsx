@@ -1,4 +1,5 @@
-import { IonBadge, IonButton, IonContent } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonBadge } from '../../app/ionic/content';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
 import { type DashboardPage, STATUS_TILES } from './dashboard.page';

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { call } from 'ionicons/icons';
+import { IonIcon } from '../../app/ionic/content';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
 import { asText } from '../../model/readers';

@@ -1,9 +1,10 @@
 import { LOGIN_FLAG_KEY, PROFILE_IMAGE_EVENT } from '../../app/app-shell';
 import type { AppContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen';
+import { DEVICE_ID_KEY } from '../../providers/push.provider';
 import { endpointUrl } from '../../providers/service-config';
 
-export const DEVICE_ID_KEY = 'DeviceId';
+export { DEVICE_ID_KEY };
 
 type Field = 'username' | 'password';
 

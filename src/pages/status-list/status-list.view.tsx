@@ -1,14 +1,9 @@
-import {
-  IonBadge,
-  IonButton,
-  IonContent,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { memo, useRef } from 'react';
 import { Virtualizer } from 'virtua';
+import { IonToolbar } from '../../app/ionic/bars';
+import { IonBadge, IonLabel } from '../../app/ionic/content';
+import { IonSegment, IonSegmentButton } from '../../app/ionic/search';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
 import { VehicleCardFrame, VehicleMedia } from '../../app/vehicle-card';

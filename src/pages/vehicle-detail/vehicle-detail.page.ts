@@ -59,12 +59,15 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
   private hideBubble: Cancel | null = null;
   private hideTapBubble: Cancel | null = null;
   private layoutProbe: (() => LayoutProbe | null) | null = null;
-  /** The screen was entered while its parts could not be measured yet (not laid out). */
-  private measurePending = false;
   private shown = false;
   private firstEntryDone = false;
-  /** The marker exists: polling runs whenever the screen is shown. */
+  /**
+   * The first fetch brought a record: polling runs whenever the screen is shown. The marker is placed at
+   * the first position a record carries, which may come with a later poll.
+   */
   private tracking = false;
+  /** The marker is being placed (the camera is on its way to the first position). */
+  private placing = false;
   /** The marker was made while the screen was covered: the first poll waits for the next entry. */
   private firstPollPending = false;
 
@@ -84,6 +87,8 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
     this.received = received;
     this.markerIcon = markerIcon;
     this.glide = new MarkerGlide(ctx.timers, (cancel) => this.disposables.add(cancel));
+    // The map is made a second after the screen opens; its library loads meanwhile.
+    ctx.maps.prepare();
   }
 
   // Lifecycle
@@ -121,14 +126,16 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
     if (probe && this.shown) this.computeMapHeight();
   }
 
-  /** The view was laid out anew: an entry that could not measure yet measures now. */
+  /**
+   * The view was laid out anew (laid out at last, the window turned, the panel's contents drawn at their
+   * size): the map height follows, so the map ends where the open panel begins.
+   */
   layoutChanged(): void {
-    if (this.measurePending && this.shown) this.computeMapHeight();
+    if (this.shown) this.computeMapHeight();
   }
 
   private computeMapHeight(): void {
     const sizes = this.layoutProbe?.();
-    this.measurePending = !sizes;
     if (!sizes) return;
     const height = Math.round(sizes.content - sizes.panel - sizes.buttons - 53);
     this.merge({ mapHeight: `${Math.max(0, height)}px` });
@@ -151,25 +158,39 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
   }
 
   private firstFetch(map: MapView): void {
-    this.fetchLiveLocation().then(async (records) => {
+    this.fetchLiveLocation().then((records) => {
       const first = records?.[0];
-      const position = first && positionOf(first);
-      if (!position || this.destroyedAlready) return;
-      await map.moveCamera({ target: position, zoom: 17, tilt: 0, bearing: 0 });
-      if (this.destroyedAlready) return;
-      this.disposables.add(map.onMapClick(() => this.mapTapped()));
-      const marker = map.addMarker({
-        position,
-        icon: { url: this.markerIcon, size: MARKER_SIZE },
-        anchor: MARKER_ANCHOR,
-      });
-      marker.setRotation(asNumber(dashbdOf(this.received)?.Course) ?? 0);
-      this.disposables.add(marker.onClick(() => this.markerTapped()));
-      this.marker = marker;
+      if (!first || this.destroyedAlready) return;
       this.tracking = true;
-      if (this.shown) this.startPolling(true);
-      else this.firstPollPending = true;
+      const position = positionOf(first);
+      // A first record without a position places no marker yet; polling goes on until one comes.
+      if (position) void this.placeMarker(map, position);
+      else this.beginPolling();
     });
+  }
+
+  /** The camera goes to the vehicle's first position, the marker is added there, and polling (re)starts. */
+  private async placeMarker(map: MapView, position: LatLng): Promise<void> {
+    this.placing = true;
+    await map.moveCamera({ target: position, zoom: 17, tilt: 0, bearing: 0 });
+    if (this.destroyedAlready) return;
+    this.disposables.add(map.onMapClick(() => this.mapTapped()));
+    const marker = map.addMarker({
+      position,
+      icon: { url: this.markerIcon, size: MARKER_SIZE },
+      anchor: MARKER_ANCHOR,
+    });
+    marker.setRotation(asNumber(dashbdOf(this.received)?.Course) ?? 0);
+    this.disposables.add(marker.onClick(() => this.markerTapped()));
+    this.marker = marker;
+    this.placing = false;
+    this.beginPolling();
+  }
+
+  /** A poll at once and the timer, as soon as the screen is shown. */
+  private beginPolling(): void {
+    if (this.shown) this.startPolling(true);
+    else this.firstPollPending = true;
   }
 
   /** The live-location records, each with its fuel reading under `fuelLiter`; null on failure or no data. */
@@ -220,7 +241,12 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
       this.merge({ current: record });
       const map = this.map;
       const marker = this.marker;
-      if (!map || !marker) return;
+      if (!map) return;
+      if (!marker) {
+        const position = positionOf(record);
+        if (position && !this.placing) void this.placeMarker(map, position);
+        return;
+      }
       const from = marker.getPosition();
       const to = { lat: asNumber(record.lat) ?? 0, lng: asNumber(record.lng) ?? 0 };
       if (!isAcceptedMove(from, to)) return;

@@ -90,6 +90,8 @@ describe('VehicleDetailPage', () => {
       t.transport.on('live-location', envelope([live(START.lat, START.lng)]));
       const received = receivedRecord();
       const page = new VehicleDetailPage(t.ctx, { currentData: received });
+      // The map library starts loading with the screen, not a second later with the map.
+      expect(t.maps.prepared).toBe(1);
       expect(received).toMatchObject({ AlertCount: 0, imageIcon: 'assets/imgs/vehicles/truck_idle.png' });
       expect(page.getSnapshot().current).toBe(received);
       page.loaded();
@@ -141,7 +143,6 @@ describe('VehicleDetailPage', () => {
       { what: 'a failure', reply: new ServiceFailure('network', 'down') },
       { what: 'no data', reply: envelope(null) },
       { what: 'an empty list', reply: envelope([]) },
-      { what: 'a record without a position', reply: envelope([live(0, 0)]) },
     ])('after $what places no marker and never polls, not even after a return', async ({ reply }) => {
       t.transport.on('live-location', reply);
       const page = new VehicleDetailPage(t.ctx, { currentData: receivedRecord() });
@@ -154,6 +155,33 @@ describe('VehicleDetailPage', () => {
       expect(t.transport.bodies('live-location')).toHaveLength(1);
       expect(t.maps.only.markers).toEqual([]);
       expect(t.timers.active).toBe(0);
+    });
+
+    it('after a record without a position keeps polling, and places the marker at the first position that comes', async () => {
+      t.transport.once('live-location', envelope([live(0, 0, { speed: 1 })]));
+      t.transport.once('live-location', envelope([live(0, 0, { speed: 2 })]));
+      t.transport.once('live-location', envelope([live(START.lat, START.lng, { speed: 3 })]));
+      t.transport.on('live-location', envelope([live(12.971, 77.591, { speed: 4 })]));
+      const page = new VehicleDetailPage(t.ctx, { currentData: receivedRecord() });
+      page.loaded();
+      page.entered();
+      await vi.advanceTimersByTimeAsync(1000);
+      const map = t.maps.only;
+      // the first fetch, then the poll at once: neither has a position
+      expect(t.transport.bodies('live-location')).toHaveLength(2);
+      expect([map.markers, page.getSnapshot().current.speed]).toEqual([[], 2]);
+      await pollAt(3000);
+      expect(map.callsOf('moveCamera')).toEqual([[{ target: START, zoom: 17, tilt: 0, bearing: 0 }]]);
+      expect(map.markers.map((marker) => marker.getPosition())).toEqual([START]);
+      // placing the marker polls at once and then every 3 s, gliding as usual
+      expect(t.transport.bodies('live-location')).toHaveLength(4);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(map.markers[0]!.getPosition()).toEqual({ lat: 12.971, lng: 77.591 });
+      expect(page.getSnapshot().current.speed).toBe(4);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.transport.bodies('live-location')).toHaveLength(5);
+      expect(map.markers).toHaveLength(1);
+      expect(t.timers.active).toBe(1);
     });
 
     it('makes no map where none can be drawn', async () => {
@@ -409,9 +437,26 @@ describe('VehicleDetailPage', () => {
       ]);
     });
 
-    it('the badge shows 0 until the first poll reply; the pull tab and map taps open and collapse the panel', async () => {
+    it('the badge shows 0, whatever the list held, until the first poll reply', async () => {
+      t.transport.hold('live-location');
+      t.transport.on('live-location', envelope([live(START.lat, START.lng)]));
+      const page = new VehicleDetailPage(t.ctx, { currentData: { ...receivedRecord(), AlertCount: 9 } });
+      page.loaded();
+      page.entered();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(page.getSnapshot().current.AlertCount).toBe(0);
+      // the first fetch places the marker and leaves the badge alone; the poll right after it sets it
+      t.transport.hold('live-location');
+      t.transport.release('live-location', envelope([live(START.lat, START.lng, { AlertCount: 5 })]));
+      await settle();
+      expect(page.getSnapshot().current.AlertCount).toBe(0);
+      t.transport.release('live-location', envelope([live(START.lat, START.lng, { AlertCount: 2 })]));
+      await settle();
+      expect(page.getSnapshot().current.AlertCount).toBe(2);
+    });
+
+    it('the pull tab and map taps open and collapse the panel', async () => {
       const { page, map, marker } = await openTracking(t, live(START.lat, START.lng));
-      expect(page.getSnapshot().current.AlertCount).toBe(2); // the immediate poll's reply
       page.togglePanel();
       expect(page.getSnapshot().slidee).toBe('false');
       marker.tap();
@@ -430,6 +475,25 @@ describe('VehicleDetailPage', () => {
       page.leaving();
       page.entered();
       expect(page.getSnapshot().mapHeight).toBe('479px');
+    });
+
+    it('measures again when the view is laid out anew while shown: the map ends where the panel begins', () => {
+      const page = new VehicleDetailPage(t.ctx, { currentData: receivedRecord() });
+      let sizes: { content: number; panel: number; buttons: number } | null = null;
+      page.setLayoutProbe(() => sizes);
+      page.entered();
+      expect(page.getSnapshot().mapHeight).toBe('');
+      sizes = { content: 584, panel: 156, buttons: 48 };
+      page.layoutChanged();
+      expect(page.getSnapshot().mapHeight).toBe('327px');
+      // the panel's contents took their full height
+      sizes = { content: 584, panel: 236, buttons: 48 };
+      page.layoutChanged();
+      expect(page.getSnapshot().mapHeight).toBe('247px');
+      page.leaving();
+      sizes = { content: 900, panel: 236, buttons: 48 };
+      page.layoutChanged();
+      expect(page.getSnapshot().mapHeight).toBe('247px');
     });
   });
 
@@ -532,7 +596,12 @@ describe('VehicleDetailPage', () => {
 
     it('screens that are not built yet cannot be opened', () => {
       t = createTestContext({
-        registry: { ...SCREENS, DriverinfoPage: { segment: 'driverinfo', load: async () => ({}) as never } },
+        registry: {
+          ...SCREENS,
+          DriverinfoPage: { segment: 'driverinfo', load: async () => ({}) as never },
+          PlayBackPage: { segment: 'play-back' },
+          VehicleAlertPage: { segment: 'vehicle-alert' },
+        },
       });
       const page = new VehicleDetailPage(t.ctx, { currentData: receivedRecord() });
       expect([

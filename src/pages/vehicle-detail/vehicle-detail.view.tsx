@@ -1,4 +1,3 @@
-import { IonBadge, IonIcon } from '@ionic/react';
 import {
   batteryCharging,
   car,
@@ -15,10 +14,12 @@ import {
   wifi,
 } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { IonBadge, IonIcon } from '../../app/ionic/content';
 import { ScreenHeader } from '../../app/screen-frame';
 import { TooltipBubble } from '../../app/tooltip-bubble';
 import { useScreen } from '../../app/use-screen';
 import { asText } from '../../model/readers';
+import { vehicleTitle } from '../../model/vehicle-status';
 import { panelValues, type SensorIndicator, sensorIndicators } from './panel';
 import { MAP_AREA, type VehicleDetailPage } from './vehicle-detail.page';
 import './vehicle-detail.css';
@@ -41,6 +42,8 @@ export function VehicleDetailView({ page }: { page: VehicleDetailPage }) {
   const content = useRef<HTMLDivElement>(null);
   const buttons = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
+  const stage = useRef<HTMLDivElement>(null);
+  const panelSection = useRef<HTMLElement>(null);
 
   useLayoutEffect(() => {
     page.setLayoutProbe(() => {
@@ -52,8 +55,14 @@ export function VehicleDetailView({ page }: { page: VehicleDetailPage }) {
         buttons: buttons.current?.offsetHeight ?? 0,
       };
     });
-    const observer = new ResizeObserver(() => page.layoutChanged());
+    const observer = new ResizeObserver(() => {
+      page.layoutChanged();
+      // The map's own controls (its attribution) stay above the part of a collapsed panel left in view.
+      const height = panelSection.current?.offsetHeight ?? 0;
+      stage.current?.style.setProperty('--vd-panel-height', `${height}px`);
+    });
     if (content.current) observer.observe(content.current);
+    if (panelSection.current) observer.observe(panelSection.current);
     return () => {
       observer.disconnect();
       page.setLayoutProbe(null);
@@ -62,7 +71,7 @@ export function VehicleDetailView({ page }: { page: VehicleDetailPage }) {
 
   return (
     <>
-      <ScreenHeader title={asText(current.VehicleName)} />
+      <ScreenHeader title={vehicleTitle(current.VehicleName, page.received.IMEINo)} />
       <div className="vd-content" ref={content}>
         <div className="vd-actions" ref={buttons}>
           <button type="button" disabled={!page.canOpen('DriverinfoPage')} onClick={() => page.openDriver()}>
@@ -88,53 +97,12 @@ export function VehicleDetailView({ page }: { page: VehicleDetailPage }) {
           </button>
         </div>
 
-        <div className="vd-stage">
+        <div className={`vd-stage ${open ? '' : 'panel-collapsed'}`} ref={stage}>
           <div
             id={MAP_AREA}
             className="vd-map"
             style={open && state.mapHeight ? { height: state.mapHeight } : undefined}
           />
-
-          <button
-            type="button"
-            className="vd-fab vd-navigate"
-            aria-label="Navigate to the vehicle"
-            onClick={() => void page.navigate()}
-          >
-            <img src="assets/icon/navigation.svg" alt="" />
-          </button>
-
-          <div className={`vd-map-types ${typesOpen ? 'open' : ''}`}>
-            <button
-              type="button"
-              className="vd-fab"
-              aria-label="Map types"
-              aria-expanded={typesOpen}
-              onClick={() => setTypesOpen(!typesOpen)}
-            >
-              <IonIcon icon={chevronForward} className="vd-unfold" />
-            </button>
-            {typesOpen ? (
-              <>
-                <MapFab
-                  label="Normal map"
-                  icon="assets/icon/user-location.svg"
-                  onClick={() => page.setMapType('normal')}
-                />
-                <MapFab
-                  label="Satellite map"
-                  icon="assets/icon/satellite.svg"
-                  onClick={() => page.setMapType('hybrid')}
-                />
-                <MapFab
-                  label="Traffic"
-                  icon="assets/icon/traffic.svg"
-                  pressed={state.trafficOn}
-                  onClick={() => page.toggleTraffic()}
-                />
-              </>
-            ) : null}
-          </div>
 
           <div className="vd-address">
             <TooltipBubble text={asText(current.address)} open={state.showTooltip || state.bubbleTapped}>
@@ -149,7 +117,20 @@ export function VehicleDetailView({ page }: { page: VehicleDetailPage }) {
             </TooltipBubble>
           </div>
 
-          <section className={`vd-panel ${open ? 'open' : 'collapsed'}`} aria-label="Vehicle panel">
+          <button
+            type="button"
+            className="vd-fab vd-navigate"
+            aria-label="Navigate to the vehicle"
+            onClick={() => void page.navigate()}
+          >
+            <img src="assets/icon/navigation.svg" alt="" />
+          </button>
+
+          <section
+            className={`vd-panel ${open ? 'open' : 'collapsed'}`}
+            aria-label="Vehicle panel"
+            ref={panelSection}
+          >
             <button
               type="button"
               className="vd-pull-tab"
@@ -158,6 +139,37 @@ export function VehicleDetailView({ page }: { page: VehicleDetailPage }) {
             >
               <IonIcon icon={chevronUp} />
             </button>
+            <div className={`vd-map-types ${typesOpen ? 'open' : ''}`}>
+              <button
+                type="button"
+                className="vd-fab"
+                aria-label="Map types"
+                aria-expanded={typesOpen}
+                onClick={() => setTypesOpen(!typesOpen)}
+              >
+                <IonIcon icon={chevronForward} className="vd-unfold" />
+              </button>
+              {typesOpen ? (
+                <>
+                  <MapFab
+                    label="Normal map"
+                    icon="assets/icon/user-location.svg"
+                    onClick={() => page.setMapType('normal')}
+                  />
+                  <MapFab
+                    label="Satellite map"
+                    icon="assets/icon/satellite.svg"
+                    onClick={() => page.setMapType('hybrid')}
+                  />
+                  <MapFab
+                    label="Traffic"
+                    icon="assets/icon/traffic.svg"
+                    pressed={state.trafficOn}
+                    onClick={() => page.toggleTraffic()}
+                  />
+                </>
+              ) : null}
+            </div>
             <div className="vd-panel-body" ref={panel}>
               <div className="vd-sensors">
                 {sensorIndicators(current).map((sensor) => (

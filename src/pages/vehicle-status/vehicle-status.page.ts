@@ -6,6 +6,7 @@ import { asNumber, recordList, responseData } from '../../model/readers';
 import type { LatLng } from '../../model/spherical';
 import type { VehicleStatus } from '../../model/vehicle-status';
 import type { Cancel } from '../../platform/ports';
+import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 import { StoredList } from './stored-list';
 
@@ -44,8 +45,13 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
   private stopCountdownTimer: Cancel | null = null;
   private visible = true;
   private readonly stored: StoredList;
-  /** Search texts the service was asked about already: it is asked at most once per text. */
-  private readonly askedTexts = new Set<string>();
+  /**
+   * What the service said to each text of the current search (a cleared field starts a new one): it is
+   * asked at most once per text and search, and a text it found nothing for shows no vehicle.
+   */
+  private searchAnswers = new Map<string, 'asked' | 'none'>();
+  /** The last page came back short, empty or not at all: the view is no longer filled by itself. */
+  private lastPageShort = false;
   private pendingRedraw: Cancel | null = null;
   private lastScrollAt = Number.NEGATIVE_INFINITY;
   private viewFirst = 0;
@@ -103,13 +109,16 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
           user.hideLoading();
           return;
         }
-        if (this.getSnapshot().list.length > PAGE_SIZE) {
+        // Whether the list grew by scrolling is a matter of the whole list, not of the matches shown
+        // during a search: a search showing a few of 30 loaded vehicles must not shrink them to 10.
+        const whole = this.wholeList();
+        if (whole.length > PAGE_SIZE) {
           // A list grown by scrolling stays as it is; only the report times of the first page change.
-          const whole = this.wholeList();
           this.mergeReportTimes(whole, records);
           this.changedInPlace();
           void this.stored.write(whole);
         } else {
+          this.lastPageShort = records.length < PAGE_SIZE;
           this.merge({ list: records });
           void this.stored.write(records);
         }
@@ -124,7 +133,7 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
       },
       () => {
         user.hideLoading();
-        user.showDismissToast('No Record Found', 3000);
+        user.showDismissToast(SERVICE_UNREACHABLE, 3000);
       },
     );
   }
@@ -145,6 +154,7 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
       }
       this.postStatusPage(count, userid).then(
         (records) => {
+          this.lastPageShort = records === null || records.length < PAGE_SIZE;
           if (records === null) {
             this.ctx.user.hideLoading();
             this.merge({ loadingMore: false });
@@ -167,12 +177,23 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
           if (list.length === 0) this.ctx.user.showDismissToast('No Record Found', 3000);
         },
         () => {
+          this.lastPageShort = true;
           this.ctx.user.hideLoading();
-          this.ctx.user.showDismissToast('No Record Found', 3000);
+          this.ctx.user.showDismissToast(SERVICE_UNREACHABLE, 3000);
           this.merge({ loadingMore: false });
         },
       );
     });
+  }
+
+  /**
+   * The list ends inside its view (a first page shorter than a tablet's or a desktop's window), so no
+   * scroll can reach its end: the next page is asked for as a scroll to the end would, until a page
+   * comes back short.
+   */
+  fillView(): void {
+    if (this.lastPageShort || !this.visible || this.getSnapshot().list.length === 0) return;
+    this.nextPage();
   }
 
   /** Every change of the search field; the search runs 100 ms later. */
@@ -190,6 +211,7 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
       return;
     }
     if (text.trim() === '') {
+      this.searchAnswers = new Map();
       this.merge({ list: cached, pagingOff: false });
       this.startCountdown();
       return;
@@ -205,13 +227,18 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
       this.merge({ list: matches });
       return;
     }
+    const answer = this.searchAnswers.get(text);
+    if (answer === 'none') {
+      this.merge({ list: [] });
+      return;
+    }
     this.merge({ list: cached });
-    if (this.askedTexts.has(text)) return;
-    this.askedTexts.add(text);
-    this.askService(text);
+    if (answer === 'asked') return;
+    this.searchAnswers.set(text, 'asked');
+    this.askService(text, this.searchAnswers);
   }
 
-  private askService(text: string): void {
+  private askService(text: string, answers: Map<string, 'asked' | 'none'>): void {
     const userid = this.ctx.user.getLogInGPSDataStatus();
     if (userid === undefined) return;
     const body = { userid, dashstatus: this.getSnapshot().vechstatus, vehiclename: text };
@@ -223,11 +250,18 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
         // text in the field decides what is shown.
         const current = this.getSnapshot().searchText;
         if (records.length === 0) {
+          answers.set(text, 'none');
           if (current === text) this.merge({ list: [] });
           return;
         }
         const base = this.stored.latest ?? this.getSnapshot().list;
-        const list = [...base, ...records];
+        // A vehicle the list holds already is not added twice (the same text asked again in a new search).
+        const known = new Set(base.map(vehicleId).filter((id) => id !== undefined));
+        const added = records.filter((record) => {
+          const id = vehicleId(record);
+          return id === undefined || !known.has(id);
+        });
+        const list = [...base, ...added];
         if (current === text) this.merge({ list });
         await this.stored.write(list);
         await this.searchStaffDir(this.getSnapshot().searchText);

@@ -3,6 +3,7 @@ import type { VehicleStatus } from '../../model/vehicle-status';
 import { ServiceFailure } from '../../platform/ports';
 import { createTestContext, FLEET_USER, settle, type TestContext } from '../../platform/testing/context';
 import { envelope, type RecordedRequest } from '../../platform/testing/transport';
+import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { CURRENT_LIST_KEY } from './stored-list';
 import { VehicleStatusPage } from './vehicle-status.page';
 
@@ -106,20 +107,17 @@ describe('VehicleStatusPage', () => {
     });
 
     it.each([
-      { what: 'an empty list', reply: envelope([]), toast: true, loadingShown: false },
-      { what: 'a failure', reply: failure(), toast: true, loadingShown: false },
-      { what: 'no data', reply: envelope(null), toast: false, loadingShown: false },
-      { what: 'data that is no list', reply: envelope({ VehId: 1 }), toast: false, loadingShown: false },
-    ])(
-      'on $what hides the loading indicator; "No Record Found" for 3 s: $toast',
-      async ({ reply, toast, loadingShown }) => {
-        t.transport.on('status-page', reply);
-        const page = await openList(t);
-        expect(t.feedback.loadingShown).toBe(loadingShown);
-        expect(t.feedback.toasts).toEqual(toast ? [['No Record Found', 3000]] : []);
-        expect(page.getSnapshot().list).toEqual([]);
-      },
-    );
+      { what: 'an empty list', reply: envelope([]), toast: 'No Record Found' },
+      { what: 'a failure', reply: failure(), toast: SERVICE_UNREACHABLE },
+      { what: 'no data', reply: envelope(null), toast: null },
+      { what: 'data that is no list', reply: envelope({ VehId: 1 }), toast: null },
+    ])('on $what hides the loading indicator and toasts $toast for 3 s', async ({ reply, toast }) => {
+      t.transport.on('status-page', reply);
+      const page = await openList(t);
+      expect(t.feedback.loadingShown).toBe(false);
+      expect(t.feedback.toasts).toEqual(toast ? [[toast, 3000]] : []);
+      expect(page.getSnapshot().list).toEqual([]);
+    });
 
     it.each([
       { shown: 10, reply: [101, 102], after: [101, 102], times: ['later', 'later'] },
@@ -291,7 +289,7 @@ describe('VehicleStatusPage', () => {
       const page = await openList(t);
       t.transport.once('status-page', failure());
       await scrollToEnd(page);
-      expect(t.feedback.toasts).toEqual([['No Record Found', 3000]]);
+      expect(t.feedback.toasts).toEqual([[SERVICE_UNREACHABLE, 3000]]);
       expect(page.getSnapshot().loadingMore).toBe(false);
       t.transport.once('status-page', envelope(null));
       await scrollToEnd(page);
@@ -302,6 +300,40 @@ describe('VehicleStatusPage', () => {
         [...range(1, 10), ...range(31, 10)].map((r) => r.VehId),
       );
       expect(t.feedback.toasts).toHaveLength(1);
+    });
+
+    it.each([
+      { fleet: 25, asked: [0, 1, 2] },
+      { fleet: 10, asked: [0, 1] },
+      { fleet: 7, asked: [0] },
+    ])(
+      'with $fleet vehicles, a list that does not fill its view asks for pages $asked, up to a short one',
+      async ({ fleet, asked }) => {
+        t.transport.on('status-page', pagesOf(range(1, fleet)));
+        const page = await openList(t);
+        for (let round = 0; round < 5; round++) {
+          page.fillView();
+          await vi.advanceTimersByTimeAsync(500);
+          await settle();
+        }
+        expect(t.transport.bodies('status-page').map((body) => body.vt_count)).toEqual(asked);
+        expect(page.getSnapshot().list).toHaveLength(fleet);
+        // A scroll by the user still asks for the page after the last one.
+        await scrollToEnd(page);
+        expect(t.transport.bodies('status-page')).toHaveLength(asked.length + 1);
+      },
+    );
+
+    it('stops filling the view after a failed page', async () => {
+      t.transport.on('status-page', pagesOf(range(1, 40)));
+      const page = await openList(t);
+      t.transport.once('status-page', failure());
+      page.fillView();
+      await vi.advanceTimersByTimeAsync(500);
+      await settle();
+      page.fillView();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(t.transport.bodies('status-page').map((body) => body.vt_count)).toEqual([0, 1]);
     });
 
     it('loads no page while a search text is present; a page asked for before still joins the stored list', async () => {
@@ -370,16 +402,22 @@ describe('VehicleStatusPage', () => {
         shown: ['Blue Van', 'Red Car'],
       },
     ])(
-      'a service search answering $what shows $shown; the service is asked once per text',
+      'a service search answering $what shows $shown, asking once per text and search',
       async ({ reply, shown }) => {
         t.transport.on('status-page', envelope([vehicle(1, 'Blue Van')]));
         t.transport.on('vehicle-search', reply);
         const page = await openList(t);
+        const asked = () =>
+          t.transport.bodies('vehicle-search').filter((body) => body.vt_vehiclename === 'zebra').length;
         await search(page, 'zebra');
         expect(names(page)).toEqual(shown);
+        await search(page, 'zebr');
+        await search(page, 'zebra');
+        expect([names(page), asked()]).toEqual([shown, 1]);
+        // A cleared field starts a new search, which asks again and shows the same.
         await search(page, '');
         await search(page, 'zebra');
-        expect(t.transport.bodies('vehicle-search')).toHaveLength(1);
+        expect([names(page), asked()]).toEqual([shown, 2]);
       },
     );
 
@@ -391,32 +429,41 @@ describe('VehicleStatusPage', () => {
       expect(page.getSnapshot().pagingOff).toBe(false);
     });
 
-    it('a tap on the badge during a search replaces up to 10 matches by the first page; paging stays off', async () => {
+    it('a tap on the badge during a search with 10 vehicles loaded shows the first page; paging stays off', async () => {
       t.transport.on('status-page', pagesOf(range(1, 20)));
       const page = await openList(t);
-      await scrollToEnd(page);
-      await search(page, 'Truck 1');
-      expect(page.getSnapshot().list).toHaveLength(11);
       await search(page, 'Truck 2');
-      expect(page.getSnapshot().list).toHaveLength(2);
+      expect(names(page)).toEqual(['Truck 2']);
       page.getCurrentStatusLst();
       await settle();
       expect(page.getSnapshot().list).toHaveLength(10);
       expect(page.getSnapshot().pagingOff).toBe(true);
+      expect(await storedIds(t)).toEqual(range(1, 10).map((record) => record.VehId));
     });
 
-    it('a refresh during a search of more than 10 matches keeps every loaded vehicle stored', async () => {
-      t.transport.on('status-page', pagesOf(range(1, 20)));
-      const page = await openList(t);
-      await scrollToEnd(page);
-      await search(page, 'Truck 1');
-      page.getCurrentStatusLst();
-      await settle();
-      expect(page.getSnapshot().list).toHaveLength(11);
-      expect(await storedIds(t)).toHaveLength(20);
-      await search(page, '');
-      expect(page.getSnapshot().list).toHaveLength(20);
-    });
+    it.each([
+      { text: 'Truck 1', matches: ['Truck 1', ...range(10, 10).map((r) => r.VehicleName)] },
+      { text: 'Truck 3', matches: ['Truck 3', 'Truck 30'] },
+    ])(
+      'a refresh during a search for $text with 30 loaded keeps the matches and every loaded vehicle',
+      async ({ text, matches }) => {
+        t.transport.on('status-page', pagesOf(range(1, 30)));
+        const page = await openList(t);
+        await scrollToEnd(page);
+        await scrollToEnd(page);
+        await search(page, text);
+        t.transport.once('status-page', envelope(range(1, 10, 'later')));
+        page.getCurrentStatusLst();
+        await settle();
+        expect(names(page)).toEqual(matches);
+        expect(page.getSnapshot().list.find((r) => r.VehicleName === text)!.DateTime).toBe('later');
+        expect(await storedIds(t)).toHaveLength(30);
+        await search(page, '');
+        expect(page.getSnapshot().list).toHaveLength(30);
+        await scrollToEnd(page);
+        expect(t.transport.bodies('status-page').at(-1)!.vt_count).toBe(3);
+      },
+    );
 
     it('a service reply that comes after the field was cleared joins the stored list but filters nothing', async () => {
       t.transport.on('status-page', envelope([vehicle(1, 'Blue Van')]));

@@ -1,12 +1,15 @@
-import { IonBadge, IonButton, IonContent, IonSearchbar, IonSpinner, IonToolbar } from '@ionic/react';
-import { memo, useCallback, useRef } from 'react';
+import { IonButton, IonContent } from '@ionic/react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { Virtualizer, type VirtualizerHandle } from 'virtua';
+import { IonToolbar } from '../../app/ionic/bars';
+import { IonBadge, IonSpinner } from '../../app/ionic/content';
+import { IonSearchbar } from '../../app/ionic/search';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
 import { VehicleCardFrame, VehicleMedia } from '../../app/vehicle-card';
 import { listDateTime } from '../../model/formats';
 import { asText } from '../../model/readers';
-import { SENSOR_ON, type VehicleStatus } from '../../model/vehicle-status';
+import { SENSOR_ON, type VehicleStatus, vehicleTitle } from '../../model/vehicle-status';
 import type { VehicleStatusPage } from './vehicle-status.page';
 import './vehicle-status.css';
 
@@ -26,6 +29,26 @@ export function VehicleStatusView({ page }: { page: VehicleStatusPage }) {
     page.showing(handle.findItemIndex(top), handle.findItemIndex(top + element.clientHeight));
     if (element.scrollHeight - top - element.clientHeight <= END_THRESHOLD_PX) page.nextPage();
   }, [page]);
+
+  // A list that ends inside its view (a tall window) never scrolls: it asks for pages until it fills it.
+  const fillView = useCallback(() => {
+    const element = scroller.current;
+    if (!element || element.clientHeight === 0) return;
+    if (element.scrollHeight - element.scrollTop - element.clientHeight <= END_THRESHOLD_PX) page.fillView();
+  }, [page]);
+  const shown = state.list.length;
+  useEffect(() => {
+    if (!state.loadingMore && shown > 0) fillView();
+  }, [shown, state.loadingMore, fillView]);
+  // The window (and the cards, once measured) change size without a scroll.
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => fillView());
+    observer.observe(element);
+    if (element.firstElementChild) observer.observe(element.firstElementChild);
+    return () => observer.disconnect();
+  }, [fillView]);
 
   return (
     <>
@@ -104,7 +127,7 @@ const StatusCard = memo(function StatusCard(props: {
     <VehicleCardFrame record={record} onOpen={() => page.openVehicle(record)}>
       <VehicleMedia record={record} powerColour={SENSOR_ON} />
       <span className="vcard-body">
-        <h2 className="vcard-title">{asText(record.VehicleName)}</h2>
+        <h2 className="vcard-title">{vehicleTitle(record.VehicleName, record.IMEINo)}</h2>
         <p className="vcard-line">
           {listDateTime(props.time)}
           {'\u00a0'}

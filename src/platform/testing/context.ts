@@ -3,6 +3,7 @@ import { SCREENS, type ScreenModule, type ScreenRegistry } from '../../app/regis
 import { HttpServiceProvider } from '../../providers/http-service.provider';
 import { loadServiceConfig, type ServiceConfig } from '../../providers/service-config';
 import { UserProvider } from '../../providers/user.provider';
+import { FakeClipboard } from './clipboard';
 import {
   CountingTimers,
   FakeAudio,
@@ -18,6 +19,7 @@ import { FakeGeocoder } from './geocoder';
 import { FakeMapFactory } from './map';
 import { FakeNav } from './nav';
 import { FakeDialer, FakeGeolocation, FakeNavigationLauncher } from './phone';
+import { FakeAppStore, FakePush } from './push';
 import { FakeTransport } from './transport';
 
 export const TEST_ORIGIN = 'http://localhost:8080';
@@ -59,6 +61,9 @@ export function createTestContext(
     geolocation: new FakeGeolocation(),
     launcher: new FakeNavigationLauncher(),
     dialer: new FakeDialer(),
+    clipboard: new FakeClipboard(),
+    push: new FakePush(),
+    appStore: new FakeAppStore(),
   };
   const ctx: AppContext = {
     config,
@@ -80,6 +85,9 @@ export function createTestContext(
     geolocation: fakes.geolocation,
     launcher: fakes.launcher,
     dialer: fakes.dialer,
+    clipboard: fakes.clipboard,
+    push: fakes.push,
+    appStore: fakes.appStore,
   };
   return { ctx, ...fakes };
 }

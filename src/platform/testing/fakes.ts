@@ -175,8 +175,14 @@ export class FakeAudio implements AudioPlayer {
   async preload(id: string, path: string, options: { volume: number; voices: number; delay: number }) {
     this.log.push(`preload ${id} ${path} ${options.volume}/${options.voices}/${options.delay}`);
   }
+  /** When set, play is refused (a browser before any touch). */
+  refusePlay = false;
+  unlock() {
+    this.log.push('unlock');
+  }
   async play(id: string, onEnded: () => void) {
     this.log.push(`play ${id}`);
+    if (this.refusePlay) throw new Error('refused');
     onEnded();
   }
   async stop(id: string) {

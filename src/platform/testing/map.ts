@@ -380,8 +380,15 @@ export class FakeMapFactory implements MapFactory {
   autoReady = true;
   constructor(public available = true) {}
 
+  /** How often a screen asked for the map library to be loaded ahead. */
+  prepared = 0;
+
   isAvailable(): boolean {
     return this.available;
+  }
+
+  prepare(): void {
+    this.prepared++;
   }
 
   create(area: string, options: MapOptions): Promise<FakeMapView> {

@@ -1,4 +1,5 @@
-import type { AudioPlayer, Device, Network, Permissions } from '../ports';
+import type { Device, Network, Permissions } from '../ports';
+import { NOTIFICATIONS_PERMISSION } from '../push';
 
 interface NetworkInformationLike {
   type?: string;
@@ -15,8 +16,8 @@ export const browserNetwork: Network = {
 };
 
 /**
- * The browser build: ready once the document is, no device services (no native push, audio preload or
- * runtime permissions), nothing to do for the status bar or a splash screen.
+ * The browser build: ready once the document is, not a phone with its device services (push messaging,
+ * where the browser has it, is the Push port's to tell), nothing to do for the status bar or a splash.
  */
 export class BrowserDevice implements Device {
   constructor(private readonly version: string) {}
@@ -43,40 +44,17 @@ export class BrowserDevice implements Device {
   }
 }
 
-/** Browsers ask for each permission when a feature first needs it; there is nothing to grant up front. */
+/**
+ * Browsers ask for each permission when a feature first needs it; the one a browser grants up front is
+ * showing notifications, asked for when the app is to receive push messages.
+ */
 export const browserPermissions: Permissions = {
-  hasAll: () => Promise.resolve(true),
-  requestAll: () => Promise.resolve(),
+  async hasAll(names) {
+    if (!names.includes(NOTIFICATIONS_PERMISSION) || typeof Notification === 'undefined') return true;
+    return Notification.permission === 'granted';
+  },
+  async requestAll(names) {
+    if (!names.includes(NOTIFICATIONS_PERMISSION) || typeof Notification === 'undefined') return;
+    if (Notification.permission === 'default') await Notification.requestPermission();
+  },
 };
-
-/** Sounds through HTMLAudioElement, one element per preloaded id. */
-export class HtmlAudioPlayer implements AudioPlayer {
-  private readonly sounds = new Map<string, HTMLAudioElement>();
-
-  async preload(id: string, path: string, options: { volume: number }): Promise<void> {
-    const audio = new Audio(path);
-    audio.preload = 'auto';
-    audio.volume = options.volume;
-    this.sounds.set(id, audio);
-  }
-
-  async play(id: string, onEnded: () => void): Promise<void> {
-    const audio = this.sounds.get(id);
-    if (!audio) return;
-    audio.addEventListener('ended', onEnded, { once: true });
-    await audio.play();
-  }
-
-  async stop(id: string): Promise<void> {
-    const audio = this.sounds.get(id);
-    if (!audio) return;
-    audio.pause();
-    audio.currentTime = 0;
-  }
-
-  async unload(id: string): Promise<void> {
-    const audio = this.sounds.get(id);
-    if (audio) audio.src = '';
-    this.sounds.delete(id);
-  }
-}

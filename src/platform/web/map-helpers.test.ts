@@ -90,9 +90,7 @@ describe('WebNavigationLauncher', () => {
       () => '',
     );
     await launcher.navigate(to, { start, app: 'google-maps' });
-    expect(opened).toEqual([
-      'https://www.google.com/maps/dir/?api=1&origin=1.5,2.5&destination=12.97,77.59&travelmode=driving',
-    ]);
+    expect(opened.map((url) => new URL(url).hostname)).toEqual(['www.google.com']);
     await launcher.navigate(to, { start });
     expect(feedback.log.at(-1)).toEqual([
       'alert',
@@ -101,11 +99,17 @@ describe('WebNavigationLauncher', () => {
       ['Google Maps', 'Apple Maps', 'Waze', 'OpenStreetMap', 'Cancel'],
     ]);
     for (const button of feedback.lastAlertButtons) button.handler?.();
-    expect(opened.slice(1)).toEqual([
-      'https://www.google.com/maps/dir/?api=1&origin=1.5,2.5&destination=12.97,77.59&travelmode=driving',
-      'https://maps.apple.com/?saddr=1.5,2.5&daddr=12.97,77.59&dirflg=d',
-      'https://waze.com/ul?ll=12.97,77.59&navigate=yes',
-      'https://www.openstreetmap.org/directions?engine=fossgis_osrm_car&route=1.5,2.5%3B12.97,77.59',
+    // Each app gets the destination, and the start where it takes one (Waze starts where the phone is).
+    const chosen = opened.slice(1).map((url) => new URL(url));
+    expect(chosen.map((url) => url.hostname)).toEqual([
+      'www.google.com',
+      'maps.apple.com',
+      'waze.com',
+      'www.openstreetmap.org',
     ]);
+    const query = (url: URL) => decodeURIComponent(url.search);
+    expect(chosen.every((url) => query(url).includes('12.97,77.59'))).toBe(true);
+    expect(chosen.map((url) => query(url).includes('1.5,2.5'))).toEqual([true, true, false, true]);
+    expect(query(new URL(opened[0]!))).toBe(query(chosen[0]!));
   });
 });

@@ -24,8 +24,28 @@ export class MapLibreFactory implements MapFactory {
     return this.available;
   }
 
+  private library: Promise<typeof import('./maplibre-view')> | null = null;
+
+  private load(): Promise<typeof import('./maplibre-view')> {
+    this.library ??= import('./maplibre-view');
+    return this.library;
+  }
+
+  prepare(): void {
+    if (!this.isAvailable()) return;
+    this.load()
+      .then((module) => module.prewarmMaps())
+      .catch(() => {
+        // A library that fails to load is tried again by the next create.
+        this.library = null;
+      });
+  }
+
   async create(area: string, options: MapOptions): Promise<MapView> {
-    const { MapLibreView } = await import('./maplibre-view');
+    const { MapLibreView } = await this.load().catch((error: unknown) => {
+      this.library = null;
+      throw error;
+    });
     return new MapLibreView(area, options, this.settings, this.geolocation);
   }
 }

@@ -1,6 +1,12 @@
 import type * as maplibregl from 'maplibre-gl';
 import { describe, expect, it } from 'vitest';
-import { Overlays, PIECE_POINTS, PolylineStore } from './maplibre-overlays';
+import {
+  FixedLines,
+  Overlays,
+  PIECE_POINTS,
+  PolylineStore,
+  drawnPoints as pointsToDraw,
+} from './maplibre-overlays';
 
 /** Just enough of a MapLibre map for the overlay store: sources that keep their data, layers by id. */
 function fakeMap() {
@@ -76,5 +82,99 @@ describe('PolylineStore', () => {
     // an unrelated line reuses the emptied source with its own look
     store.add({ points: [point(5), point(6)], color: '#ff0000', width: 5, geodesic: false });
     expect(drawnPoints(sources)).toEqual([2]);
+  });
+});
+
+describe('FixedLines', () => {
+  it("draws a day's route in one source without the points it cannot show, and reads every point back", () => {
+    const { map, sources, layers } = fakeMap();
+    const lines = new FixedLines(new Overlays(map));
+    // 86,400 points: an hour standing still, then a point every ~1.6 m
+    const day = Array.from({ length: 86_400 }, (_, i) => point(Math.max(0, i - 3600)));
+    const line = lines.add({ points: day, ...STYLE, fixed: true });
+    expect(layers.size).toBe(1);
+    expect(drawnPoints(sources)).toEqual([86_400 - 3600]);
+    expect(line.getPoints()).toEqual(day);
+    line.remove();
+    expect(drawnPoints(sources)).toEqual([0]);
+    // the next day's route takes the same source
+    lines.add({ points: [point(1), point(2)], ...STYLE, fixed: true });
+    expect([layers.size, ...drawnPoints(sources)]).toEqual([1, 2]);
+    lines.clear();
+    expect(drawnPoints(sources)).toEqual([0]);
+  });
+
+  it.each([
+    ['two points', [point(0), point(0)], 2],
+    [
+      'points closer than half a metre, first and last kept',
+      [point(0), point(0.1), point(0.2), point(0.25)],
+      2,
+    ],
+    ['points farther apart', [point(0), point(1), point(2), point(3)], 4],
+    ['a standstill in between', [point(0), point(1), point(1), point(1), point(2)], 3],
+  ])('%s', (_name, points, drawn) => {
+    expect(pointsToDraw(points)).toHaveLength(drawn);
+    expect(pointsToDraw(points).at(-1)).toEqual(points.at(-1));
+  });
+});
+
+/** A map whose style is an ordered list of layers, with the basemap's own layers to begin with. */
+function orderedMap(basemap: { id: string; type: string }[]) {
+  let order = [...basemap];
+  let onStyleLoad = () => {};
+  const map = {
+    on: (_: string, listener: () => void) => {
+      onStyleLoad = listener;
+      return map;
+    },
+    getStyle: () => ({ layers: order }),
+    getSource: () => undefined,
+    addSource: () => {},
+    getLayer: (id: string) => order.find((layer) => layer.id === id),
+    addLayer: (spec: { id: string; type: string }, before?: string) => {
+      const index = before === undefined ? -1 : order.findIndex((layer) => layer.id === before);
+      order.splice(index < 0 ? order.length : index, 0, spec);
+    },
+  };
+  return {
+    map: map as unknown as maplibregl.Map,
+    ids: () => order.map((layer) => layer.id),
+    /** Another map type: a new style with only its own layers, then the overlays come back. */
+    loadStyle(layers: { id: string; type: string }[]) {
+      order = [...layers];
+      onStyleLoad();
+    },
+  };
+}
+
+describe('Overlays', () => {
+  it('puts traffic beneath the basemap labels and drawn lines on top, also after a map type change', () => {
+    const basemap = [
+      { id: 'road', type: 'line' },
+      { id: 'label-road', type: 'symbol' },
+      { id: 'label-city', type: 'symbol' },
+    ];
+    const { map, ids, loadStyle } = orderedMap(basemap);
+    const overlays = new Overlays(map);
+    const layer = (id: string) => ({ id, type: 'line', source: id }) as never;
+    overlays.addLayer(layer('vt-line-1'), 'lines');
+    overlays.addLayer(layer('vt-traffic-minor'), 'traffic');
+    overlays.addLayer(layer('vt-traffic-ring'), 'traffic');
+    const expected = ['road', 'vt-traffic-minor', 'vt-traffic-ring', 'label-road', 'label-city', 'vt-line-1'];
+    expect(ids()).toEqual(expected);
+    loadStyle(basemap);
+    expect(ids()).toEqual(expected);
+    // a style without labels: traffic lies under the lines, also when it is switched on afterwards
+    loadStyle([{ id: 'ground', type: 'fill' }]);
+    expect(ids()).toEqual(['ground', 'vt-traffic-minor', 'vt-traffic-ring', 'vt-line-1']);
+    overlays.addLayer(layer('vt-traffic-arterial'), 'traffic');
+    expect(ids()).toEqual([
+      'ground',
+      'vt-traffic-minor',
+      'vt-traffic-ring',
+      'vt-traffic-arterial',
+      'vt-line-1',
+    ]);
   });
 });

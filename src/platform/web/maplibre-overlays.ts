@@ -4,7 +4,10 @@ import type { GeoJSONSource, LayerSpecification, SourceSpecification } from 'map
 import { angleBetween, greatCirclePoints } from '../../model/spherical';
 import type { LatLng, MapPolyline, PolylineOptions } from '../map';
 
-/** Overlay groups, bottom to top: traffic under the drawn lines, lines under clusters. */
+/**
+ * Overlay groups, bottom to top: traffic under the drawn lines, lines under clusters. Traffic goes beneath
+ * the basemap's labels too, so street names stay readable on coloured streets; the others lie on top.
+ */
 const GROUP_RANK = { traffic: 0, lines: 1, cluster: 2, location: 3 } as const;
 export type OverlayGroup = keyof typeof GROUP_RANK;
 
@@ -34,12 +37,28 @@ export class Overlays {
 
   addLayer(spec: LayerSpecification, group: OverlayGroup): void {
     const index = this.layers.findIndex((layer) => GROUP_RANK[layer.group] > GROUP_RANK[group]);
-    const before = index < 0 ? undefined : this.layers[index]!.spec.id;
-    this.layers.splice(index < 0 ? this.layers.length : index, 0, { spec, group });
+    const position = index < 0 ? this.layers.length : index;
+    this.layers.splice(position, 0, { spec, group });
     this.tryStyle(() => {
-      if (!this.map.getLayer(spec.id))
-        this.map.addLayer(spec, before && this.map.getLayer(before) ? before : undefined);
+      if (!this.map.getLayer(spec.id)) this.map.addLayer(spec, this.beforeId(position));
     });
+  }
+
+  /** The layer of the style that the overlay layer at `position` is drawn beneath, if any. */
+  private beforeId(position: number): string | undefined {
+    const label = this.layers[position]!.group === 'traffic' ? this.firstLabelLayer() : undefined;
+    if (label) return label;
+    for (const { spec } of this.layers.slice(position + 1)) {
+      if (this.map.getLayer(spec.id)) return spec.id;
+    }
+    return undefined;
+  }
+
+  /** The basemap's lowest label layer; none when its style has no labels. */
+  private firstLabelLayer(): string | undefined {
+    const overlays = new Set(this.layers.map((layer) => layer.spec.id));
+    const layers = this.map.getStyle()?.layers ?? [];
+    return layers.find((layer) => layer.type === 'symbol' && !overlays.has(layer.id))?.id;
   }
 
   setGeoJson(id: string, data: GeoJSON | string): void {
@@ -88,9 +107,9 @@ export class Overlays {
     for (const [id, spec] of this.sources) {
       if (!this.map.getSource(id)) this.map.addSource(id, spec);
     }
-    for (const { spec } of this.layers) {
-      if (!this.map.getLayer(spec.id)) this.map.addLayer(spec);
-    }
+    this.layers.forEach(({ spec }, position) => {
+      if (!this.map.getLayer(spec.id)) this.map.addLayer(spec, this.beforeId(position));
+    });
   }
 
   /** Applies a change to the live style; while another style loads, restore() applies it later. */
@@ -238,6 +257,91 @@ export class PolylineStore {
 
   private create(): string {
     const id = `vt-line-${this.next++}`;
+    this.overlays.addSource(id, { type: 'geojson', data: EMPTY });
+    this.overlays.addLayer(
+      {
+        id,
+        type: 'line',
+        source: id,
+        layout: { 'line-cap': 'round', 'line-join': 'round' },
+        paint: { 'line-color': '#000', 'line-width': 1 },
+      },
+      'lines',
+    );
+    return id;
+  }
+}
+
+/** Points closer than this (metres) to the last point drawn are left out of a fixed line's drawing. */
+export const FIXED_LINE_STEP_M = 0.5;
+
+/**
+ * The points of a fixed line worth drawing: the first, every point at least FIXED_LINE_STEP_M from the
+ * last one kept, and the last. A vehicle standing or crawling for hours adds nothing to draw; the map's
+ * own tiling simplifies the rest further at low zoom.
+ */
+export function drawnPoints(points: readonly LatLng[]): LatLng[] {
+  if (points.length <= 2) return [...points];
+  const kept: LatLng[] = [points[0]!];
+  let last = points[0]!;
+  // An equirectangular distance is exact enough at metre scale and much cheaper than a great circle.
+  const metresPerDegree = 111_320;
+  const cosLat = Math.cos((last.lat * Math.PI) / 180);
+  const step2 = (FIXED_LINE_STEP_M / metresPerDegree) ** 2;
+  for (let i = 1; i < points.length - 1; i++) {
+    const point = points[i]!;
+    const dLat = point.lat - last.lat;
+    const dLng = (point.lng - last.lng) * cosLat;
+    if (dLat * dLat + dLng * dLng >= step2) {
+      kept.push(point);
+      last = point;
+    }
+  }
+  kept.push(points[points.length - 1]!);
+  return kept;
+}
+
+/**
+ * Fixed polylines: each one GeoJSON source with one line layer, whatever its length. Removed sources are
+ * kept for later lines, so loading another day costs a data update, not a style change.
+ */
+export class FixedLines {
+  private readonly free: string[] = [];
+  private readonly live = new Set<string>();
+  private next = 1;
+
+  constructor(private readonly overlays: Overlays) {}
+
+  add(options: PolylineOptions): MapPolyline {
+    // The positions are kept as given (a fixed line's caller does not change them), copied when read.
+    const points = [...options.points];
+    const id = this.free.pop() ?? this.create();
+    this.overlays.setPaint(id, 'line-color', options.color);
+    this.overlays.setPaint(id, 'line-width', options.width);
+    this.overlays.setGeoJson(id, {
+      type: 'Feature',
+      properties: {},
+      geometry: { type: 'LineString', coordinates: lineCoordinates(drawnPoints(points), options.geodesic) },
+    });
+    this.live.add(id);
+    return {
+      getPoints: () => points.map((point) => ({ lat: point.lat, lng: point.lng })),
+      remove: () => this.release(id),
+    };
+  }
+
+  clear(): void {
+    for (const id of [...this.live]) this.release(id);
+  }
+
+  private release(id: string): void {
+    if (!this.live.delete(id)) return;
+    this.overlays.setGeoJson(id, EMPTY);
+    this.free.push(id);
+  }
+
+  private create(): string {
+    const id = `vt-fixed-line-${this.next++}`;
     this.overlays.addSource(id, { type: 'geojson', data: EMPTY });
     this.overlays.addLayer(
       {

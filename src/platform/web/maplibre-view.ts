@@ -25,11 +25,16 @@ import { MapLibreInfoWindow } from './maplibre-info-window';
 import type { MapLibreSettings } from './maplibre-map';
 import { ClusterLayer, DomMarker, IconImages, MARKER_CLASS } from './maplibre-markers';
 import { MyLocation } from './maplibre-my-location';
-import { Overlays, PolylineStore } from './maplibre-overlays';
+import { FixedLines, Overlays, PolylineStore } from './maplibre-overlays';
 import { TrafficOverlay } from './maplibre-traffic';
 
 // Under Vite the worker is a file of its own.
 maplibregl.setWorkerUrl(workerUrl);
+
+/** Starts the map workers before the first map is made. */
+export function prewarmMaps(): void {
+  maplibregl.prewarm();
+}
 
 /** The entries whose value is not undefined. */
 function defined<T extends Record<string, unknown>>(entries: T): Partial<T> {
@@ -46,6 +51,7 @@ export class MapLibreView implements MapView {
   private readonly loaded: Promise<void>;
   private readonly overlays: Overlays;
   private readonly lines: PolylineStore;
+  private readonly fixedLines: FixedLines;
   private readonly images: IconImages;
   private readonly traffic: TrafficOverlay;
   private readonly myLocation: MyLocation;
@@ -79,7 +85,8 @@ export class MapLibreView implements MapView {
         minZoom: options.zoomRange?.min,
         maxZoom: options.zoomRange?.max,
       }),
-      attributionControl: false,
+      // Compact: the licence line of whatever the style declares, folded to a button once the map is moved.
+      attributionControl: { compact: true },
       dragPan: on(gestures.scroll),
       scrollZoom: on(gestures.zoom),
       doubleClickZoom: on(gestures.zoom),
@@ -106,11 +113,14 @@ export class MapLibreView implements MapView {
     }
     this.overlays = new Overlays(this.map);
     this.lines = new PolylineStore(this.overlays);
+    this.fixedLines = new FixedLines(this.overlays);
     this.images = new IconImages(this.map);
     this.traffic = new TrafficOverlay(this.overlays, settings.trafficLayerUrl);
     this.myLocation = new MyLocation(this.map, geolocation);
     if (options.buildings === false) this.map.on('style.load', () => this.hideBuildings());
-    this.loaded = new Promise((resolve) => this.map.once('load', () => resolve()));
+    // Ready once the style is in: markers, lines and camera moves can be taken from then on, without
+    // waiting for the first view's tiles (which a camera move right after would replace anyway).
+    this.loaded = new Promise((resolve) => this.map.once('style.load', () => resolve()));
     this.myLocation.set({ layer: Boolean(options.myLocation), button: Boolean(controls.myLocationButton) });
     this.attachTo(area);
   }
@@ -153,8 +163,15 @@ export class MapLibreView implements MapView {
       this.map.easeTo({ ...common, center: [target.lng, target.lat], zoom: camera.zoom });
       return true;
     }
-    const bounds = new maplibregl.LngLatBounds();
-    for (const point of targets) bounds.extend([point.lng, point.lat]);
+    // One pass over plain numbers: a day's route frames 86,400 positions.
+    let [west, south, east, north] = [Infinity, Infinity, -Infinity, -Infinity];
+    for (const point of targets) {
+      if (point.lng < west) west = point.lng;
+      if (point.lng > east) east = point.lng;
+      if (point.lat < south) south = point.lat;
+      if (point.lat > north) north = point.lat;
+    }
+    const bounds = new maplibregl.LngLatBounds([west, south], [east, north]);
     this.map.fitBounds(bounds, {
       ...common,
       padding: FRAME_PADDING,
@@ -202,7 +219,7 @@ export class MapLibreView implements MapView {
   }
 
   addPolyline(options: PolylineOptions): MapPolyline {
-    return this.lines.add(options);
+    return options.fixed ? this.fixedLines.add(options) : this.lines.add(options);
   }
 
   addMarkerCluster(options: MarkerClusterOptions): MarkerCluster {
@@ -224,6 +241,7 @@ export class MapLibreView implements MapView {
     for (const marker of [...this.markers]) marker.remove();
     for (const cluster of [...this.clusters]) cluster.remove();
     this.lines.clear();
+    this.fixedLines.clear();
   }
 
   // Map type and overlays

@@ -1,0 +1,264 @@
+// The alert list under load, in headless Chromium at 390×844: a month of the alerts of a 10,000-vehicle
+// fleet (the service's newest 2,000):
+// - the service's answer for the month, first (its days generated) and again;
+// - Apply → the first cards of the new list on screen;
+// - frame times while scrolling the 2,000 cards from top to bottom;
+// - a search keystroke → the list drawn anew, over the 2,000 stored alerts.
+import { subMonths } from 'date-fns';
+import type { Page } from 'playwright-core';
+import { startService } from '../service/src/app';
+import { launchBrowser, median, ms, percentile } from './common';
+
+const FLEET = 10_000;
+const PASSWORD = 'bench-admin';
+/** Pixels scrolled per frame: a fast fling (about 36,000 px/s at 60 frames per second). */
+const SCROLL_STEP = 600;
+const APPLY_RUNS = 5;
+const screen = '[data-screen="alerts"]:not([hidden])';
+
+/** Scrolls the list by `step` pixels every frame down to its end, keeping each frame's duration. */
+const scrollToBottom = `(async ({ selector, step }) => {
+  const list = document.querySelector(selector + ' [data-testid="alert-list"]');
+  const frames = [];
+  let maxCards = 0;
+  let last = performance.now();
+  return await new Promise((resolve) => {
+    const frame = (now) => {
+      frames.push(now - last);
+      last = now;
+      maxCards = Math.max(maxCards, list.querySelectorAll('.acard').length);
+      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) {
+        resolve({ frames: frames.slice(1), maxCards });
+        return;
+      }
+      list.scrollTop += step;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+})`;
+
+/**
+ * Keystroke timing in the page, from the key going down: to the end of the task after the input was handled
+ * (the search, its store read and React's update of the list are done: the DOM holds the new list), and to
+ * the first frame painted after that.
+ */
+const watchKeystrokes = `(() => {
+  window.__keystrokes = [];
+  window.__keystrokesInDom = [];
+  let down = null;
+  document.addEventListener('keydown', () => { down = performance.now(); }, true);
+  document.addEventListener('input', () => {
+    // Only input from a key (a filled-in form field has none).
+    if (down === null) return;
+    const start = down;
+    down = null;
+    setTimeout(() => {
+      window.__keystrokesInDom.push(performance.now() - start);
+      requestAnimationFrame(() => setTimeout(() => {
+        window.__keystrokes.push(performance.now() - start);
+      }));
+    });
+  }, true);
+})()`;
+
+/** The time of the frame after the first card not marked "data-old" appeared (source text, as above). */
+const firstNewCard = `((selector) => new Promise((resolve) => {
+  const look = () => {
+    if (document.querySelector(selector + ' .acard:not([data-old])')) {
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  look();
+}))`;
+
+type Service = Awaited<ReturnType<typeof startService>>;
+
+export async function run(): Promise<string[]> {
+  const service = await startService({
+    port: 0,
+    db: ':memory:',
+    seed: 42,
+    vehicles: FLEET,
+    clock: 'manual',
+    startAt: evening(),
+    adminPassword: PASSWORD,
+    fleetPassword: 'bench-fleet',
+  });
+  const browser = await launchBrowser();
+  try {
+    const lines = await serviceMonth(service);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    lines.push(...(await clientMonth(page, service)));
+    await context.close();
+    return lines;
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}
+
+/** Late in the day, so that the day has many alerts of its own. */
+function evening(): Date {
+  const date = new Date();
+  date.setHours(18, 0, 0, 0);
+  return date;
+}
+
+const local = (date: Date) =>
+  `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+const pad = (value: number) => String(value).padStart(2, '0');
+
+async function api(service: Service, path: string, fields: Record<string, unknown>, token?: string) {
+  const response = await fetch(`${service.url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(
+      Object.fromEntries(Object.entries(fields).map(([key, value]) => [`vt_${key}`, value])),
+    ),
+  });
+  return (await response.json()) as { ResponseCode: number; ResponseData: unknown };
+}
+
+/** The month asked for as the screen asks for it: every vehicle id, From at midnight a month ago. */
+async function serviceMonth(service: Service): Promise<string[]> {
+  const login = await api(service, 'login', {
+    username: 'admin',
+    password: PASSWORD,
+    deviceid: null,
+    loginfrom: 'web',
+  });
+  const token = (login.ResponseData as { token: string }).token;
+  const vehicles = (await api(service, 'user-vehicles', { UserId: '0', Roletype: 'Admin' }, token))
+    .ResponseData as { id: number }[];
+  const now = new Date(service.sim.now() * 1000);
+  const from = subMonths(now, 1);
+  from.setHours(0, 0, 0, 0);
+  const body = {
+    vehicleid: vehicles.map((vehicle) => vehicle.id).join(','),
+    Fromdate: local(from),
+    Todate: local(now),
+    alerttypeid: '0',
+  };
+  const times: number[] = [];
+  let count = 0;
+  for (let i = 0; i < 2; i++) {
+    const start = performance.now();
+    const reply = await api(service, 'alert-list', body, token);
+    times.push(performance.now() - start);
+    count = Array.isArray(reply.ResponseData) ? reply.ResponseData.length : -1;
+  }
+  return [
+    `service, a month of alerts of ${vehicles.length.toLocaleString('en-US')} vehicles (${count.toLocaleString('en-US')} returned): first request ${ms(times[0]!)} (days generated), again ${ms(times[1]!)}`,
+  ];
+}
+
+async function clientMonth(page: Page, service: Service): Promise<string[]> {
+  await page.addInitScript(watchKeystrokes);
+  await page.goto(service.url);
+  await page.getByPlaceholder('Username').fill('admin');
+  await page.getByPlaceholder('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.locator('[data-screen="dashboard"]:not([hidden])').waitFor();
+  const today = page.waitForResponse((response) => response.url().endsWith('/api/alert-list'));
+  await page
+    .locator('[data-screen="dashboard"]:not([hidden])')
+    .getByRole('button', { name: /Alerts/ })
+    .first()
+    .click();
+  await today;
+  await page.locator(`${screen} .acard`).first().waitFor();
+  await pickFromMonthAgo(page, new Date(service.sim.now() * 1000));
+
+  // Apply → first cards: the cards drawn before are marked, and the first unmarked card is the new list's.
+  const applies: number[] = [];
+  /** From the reply's last byte to the first cards: the client's own share. */
+  const afterReply: number[] = [];
+  let served = 0;
+  for (let run = 0; run < APPLY_RUNS; run++) {
+    await page.evaluate((selector) => {
+      for (const card of document.querySelectorAll(`${selector} .acard`)) card.setAttribute('data-old', '');
+    }, screen);
+    const reply = page.waitForResponse((response) => response.url().endsWith('/api/alert-list'));
+    const started = await page.evaluate(() => performance.now());
+    await page.locator(screen).getByRole('button', { name: 'Apply' }).click();
+    const data = ((await (await reply).json()) as { ResponseData: unknown[] }).ResponseData;
+    served = data.length;
+    const drawn = (await page.evaluate(`${firstNewCard}(${JSON.stringify(screen)})`)) as number;
+    const arrived = (await page.evaluate(
+      `performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('/api/alert-list')).at(-1).responseEnd`,
+    )) as number;
+    afterReply.push(drawn - arrived);
+    applies.push(drawn - started);
+    await page
+      .locator('ion-loading:not(.overlay-hidden)')
+      .waitFor({ state: 'detached' })
+      .catch(() => {});
+    await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'));
+  }
+  const atTop = await page.locator(`${screen} .acard`).count();
+
+  const scroll = (await page.evaluate(
+    `${scrollToBottom}(${JSON.stringify({ selector: screen, step: SCROLL_STEP })})`,
+  )) as { frames: number[]; maxCards: number };
+  await page.locator(`${screen} [data-testid="alert-list"]`).evaluate((element) => element.scrollTo(0, 0));
+
+  // Keystrokes: a vehicle's name typed letter by letter, then taken back letter by letter.
+  const names = await page.locator(`${screen} .acard-name`).allTextContents();
+  const typed = (names[0] ?? 'Truck 1').toLowerCase();
+  const search = page.locator(`${screen} ion-searchbar input`);
+  await search.click();
+  for (const letter of typed) await keystroke(page, letter);
+  const matches = await page.locator(`${screen} .acard`).count();
+  for (let i = 0; i < typed.length; i++) await keystroke(page, 'Backspace');
+  const { keys, inDom } = (await page.evaluate(
+    '({ keys: window.__keystrokes, inDom: window.__keystrokesInDom })',
+  )) as { keys: number[]; inDom: number[] };
+
+  const over50 = scroll.frames.filter((time) => time > 50).length;
+  return [
+    `Apply → first cards of the month on screen (${served.toLocaleString('en-US')} alerts, service warm), ${APPLY_RUNS} runs: median ${ms(median(applies))}, longest ${ms(Math.max(...applies))}; of which from the reply's arrival to the cards: median ${ms(median(afterReply))}, longest ${ms(Math.max(...afterReply))}; ${atTop} cards in the DOM`,
+    `scrolling ${served.toLocaleString('en-US')} cards top to bottom at ${SCROLL_STEP} px a frame: ${scroll.frames.length} frames, median ${ms(median(scroll.frames))}, p95 ${ms(percentile(scroll.frames, 95))}, longest ${ms(Math.max(...scroll.frames))}, ${over50} over 50 ms (goal: median ≤ 17 ms, none over 50 ms); at most ${scroll.maxCards} cards in the DOM`,
+    `search keystroke → list drawn anew over ${served.toLocaleString('en-US')} stored alerts ("${typed}" typed and erased, ${keys.length} keystrokes, ${matches} cards shown at the full name): new list in the DOM median ${ms(median(inDom))}, longest ${ms(Math.max(...inDom))}; next frame painted median ${ms(median(keys))}, p95 ${ms(percentile(keys, 95))}, longest ${ms(Math.max(...keys))} (goal ≤ 50 ms)`,
+  ];
+}
+
+/** Sets the From picker to the same day a month ago (or the month's last day) through its calendar. */
+async function pickFromMonthAgo(page: Page, now: Date): Promise<void> {
+  const monthAgo = subMonths(now, 1);
+  await page
+    .locator(screen)
+    .getByRole('button', { name: /^From Date/ })
+    .click();
+  const dialog = page.locator('ion-modal.show-modal');
+  await dialog.getByRole('button', { name: 'Previous month' }).click();
+  const day = dialog.locator(
+    `button.calendar-day[data-day="${monthAgo.getDate()}"][data-month="${monthAgo.getMonth() + 1}"][data-year="${monthAgo.getFullYear()}"]`,
+  );
+  await page.waitForFunction(
+    (label) =>
+      document
+        .querySelector('ion-modal.show-modal ion-datetime')
+        ?.shadowRoot?.querySelector('.calendar-month-year')
+        ?.textContent?.includes(label),
+    monthAgo.toLocaleString('en-US', { month: 'long', year: 'numeric' }),
+  );
+  await day.dispatchEvent('click');
+  await dialog.getByRole('button', { name: 'Done' }).click();
+  await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' });
+}
+
+/** Presses one key and waits until the page has timed it (the frame after its input was handled). */
+async function keystroke(page: Page, key: string): Promise<void> {
+  const before = await page.evaluate(
+    () => (window as unknown as { __keystrokes: number[] }).__keystrokes.length,
+  );
+  await page.keyboard.press(key);
+  await page.waitForFunction(
+    (count) => (window as unknown as { __keystrokes: number[] }).__keystrokes.length > count,
+    before,
+  );
+}

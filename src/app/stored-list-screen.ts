@@ -1,0 +1,62 @@
+import { filterByName } from '../model/name-filter';
+import { type JsonRecord, recordList, responseData } from '../model/readers';
+import type { RequestBody } from '../providers/http-service.provider';
+import { type Endpoint, endpointUrl } from '../providers/service-config';
+import type { AppContext } from './context';
+import { ScreenModel } from './screen';
+
+export interface StoredListState {
+  /** The records shown, in the service's order. */
+  list: readonly JsonRecord[];
+  searchText: string;
+}
+
+/**
+ * A list screen that shows what one request returns, keeps it under its own key of the store and searches
+ * the stored copy by one name field on every change of the search text.
+ */
+export abstract class StoredListScreen extends ScreenModel<StoredListState> {
+  /** Only the newest search decides what is shown when store reads finish out of turn. */
+  private searchSeq = 0;
+
+  constructor(
+    ctx: AppContext,
+    private readonly storeKey: string,
+    private readonly nameField: string,
+  ) {
+    super(ctx, { list: [], searchText: '' });
+  }
+
+  /** Asks for the list with the loading indicator; "No record" when the reply holds none. */
+  protected fetchList(endpoint: Endpoint, body: RequestBody): void {
+    const { user } = this.ctx;
+    user.showLoading();
+    this.ctx.http.postData(endpointUrl(this.ctx.config, endpoint), body).then(
+      (reply) => {
+        user.hideLoading();
+        const list = recordList(responseData(reply));
+        if (list === null) {
+          user.showDismissToast('No record', 3000);
+          return;
+        }
+        this.merge({ list });
+        void this.ctx.store.set(this.storeKey, list).catch(() => {});
+      },
+      () => user.hideLoading(),
+    );
+  }
+
+  /** Filters the stored list by the text; nothing stored says so. */
+  protected async searchStored(text: string): Promise<void> {
+    this.merge({ searchText: text });
+    const seq = ++this.searchSeq;
+    const stored = await this.ctx.store.get(this.storeKey).catch(() => null);
+    if (seq !== this.searchSeq || this.destroyedAlready) return;
+    const records = recordList(stored);
+    if (records === null) {
+      this.ctx.user.showDismissToast('No Record Found', 3000);
+      return;
+    }
+    this.merge({ list: filterByName(records, this.nameField, text) });
+  }
+}

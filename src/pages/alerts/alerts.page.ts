@@ -1,0 +1,116 @@
+import { startOfDay } from 'date-fns';
+import { AlertListScreen } from '../../app/alert-list-screen';
+import type { AppContext } from '../../app/context';
+import type { AlertRecord } from '../../model/alerts';
+import { dashDateTime } from '../../model/formats';
+import { asText, recordList, responseData } from '../../model/readers';
+import type { RequestBody } from '../../providers/http-service.provider';
+import { SERVICE_UNREACHABLE } from '../../providers/messages';
+import { endpointUrl } from '../../providers/service-config';
+
+const TOAST_MS = 3000;
+
+export interface AlertsState {
+  /** Start of the range (epoch milliseconds, local time); at midnight from the first Apply on. */
+  from: number;
+  /** End of the range; the time of day at which the screen was opened, on the chosen day. */
+  to: number;
+  /** The alerts shown, in the service's order. */
+  list: readonly AlertRecord[];
+  searchText: string;
+}
+
+/** A date picker's choice: the day only. */
+export interface PickedDay {
+  year: number;
+  /** 1 to 12. */
+  month: number;
+  day: number;
+}
+
+/** The fleet's alerts over a range of days, searchable by vehicle name; a card opens the alert's place. */
+export class AlertsPage extends AlertListScreen<AlertsState> {
+  /** The ids of the user's vehicles joined by ","; unknown until the vehicle reply arrived. */
+  private vehicleIds: string | undefined;
+
+  constructor(ctx: AppContext) {
+    const now = ctx.clock.now();
+    super(ctx, { from: now, to: now, list: [], searchText: '' });
+  }
+
+  override loaded(): void {
+    this.getUserVehicles();
+  }
+
+  /** The user's vehicles, without the loading indicator; once they are known, the alerts of the range. */
+  private getUserVehicles(): void {
+    const { user } = this.ctx;
+    const userid = user.getLogInGPSDataStatus();
+    if (userid === undefined) return;
+    const body: RequestBody = { UserId: userid, Roletype: user.getLoggedGPSData()?.lastname };
+    this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_USER_VEHICLES'), body).then(
+      (reply) => {
+        const vehicles = recordList(responseData(reply));
+        if (vehicles === null || this.destroyedAlready) return;
+        this.vehicleIds = vehicles
+          .map((vehicle) => asText(vehicle.id).trim())
+          .filter((id) => id !== '')
+          .join(',');
+        this.getalertlist();
+      },
+      () => {},
+    );
+  }
+
+  /** "Apply": the range from midnight of the From day to the To value. */
+  getalertlist(): void {
+    const from = startOfDay(this.getSnapshot().from).getTime();
+    this.merge({ from });
+    const { to } = this.getSnapshot();
+    const { user } = this.ctx;
+    if (from > to) {
+      user.showDismissToast('To date must be greater than the From date', TOAST_MS);
+      return;
+    }
+    const body: RequestBody = {};
+    // Before the vehicles are known the field is left out altogether.
+    if (this.vehicleIds !== undefined) body.vehicleid = this.vehicleIds;
+    body.Fromdate = dashDateTime(new Date(from));
+    body.Todate = dashDateTime(new Date(to));
+    body.alerttypeid = '0';
+    user.showLoading();
+    this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_ALERT_LIST'), body).then(
+      (reply) => {
+        user.hideLoading();
+        const list = recordList<AlertRecord>(responseData(reply));
+        if (list === null || this.destroyedAlready) return;
+        if (list.length === 0) {
+          user.showDismissToast('No Record Found', TOAST_MS);
+          return;
+        }
+        this.merge({ list });
+        void this.stored.write(list);
+      },
+      () => {
+        user.hideLoading();
+        if (!this.destroyedAlready) user.showDismissToast(SERVICE_UNREACHABLE, TOAST_MS);
+      },
+    );
+  }
+
+  /** The From picker: its value takes the chosen day and keeps its time of day. */
+  setFromDay(day: PickedDay): void {
+    this.merge({ from: withDay(this.getSnapshot().from, day) });
+  }
+
+  /** The To picker, likewise. */
+  setToDay(day: PickedDay): void {
+    this.merge({ to: withDay(this.getSnapshot().to, day) });
+  }
+}
+
+function withDay(value: number, { year, month, day }: PickedDay): number {
+  const date = new Date(value);
+  date.setFullYear(year, month - 1, day);
+  return date.getTime();
+}

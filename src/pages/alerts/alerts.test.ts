@@ -1,0 +1,273 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ALERT_LIST_KEY, type AlertRecord } from '../../model/alerts';
+import { ServiceFailure } from '../../platform/ports';
+import { createTestContext, FLEET_USER, settle, type TestContext } from '../../platform/testing/context';
+import { envelope } from '../../platform/testing/transport';
+import { SERVICE_UNREACHABLE } from '../../providers/messages';
+import { VehicleAlertPage } from '../vehicle-alert/vehicle-alert.page';
+import { AlertsPage } from './alerts.page';
+
+/** Thursday 5 March 2026, 14:07:09 local time. */
+const OPENED = new Date(2026, 2, 5, 14, 7, 9);
+
+function alert(id: number, name: unknown = `Truck ${id}`): AlertRecord {
+  return {
+    alertid: id,
+    displayname: name,
+    alerttypename: 'Overspeed',
+    datetime: '2026-03-05 09:15:00',
+    SendSMS: `Alert ${id}`,
+    lat: 12.9,
+    lng: 77.5,
+  };
+}
+
+const failure = () => new ServiceFailure('network', 'offline');
+const VEHICLES = [{ id: 3 }, { id: 1, imeino: '35' }, { id: 2 }];
+
+async function openAlerts(t: TestContext) {
+  await t.ctx.user.validateLoggedInGPSData();
+  const page = new AlertsPage(t.ctx);
+  page.loaded();
+  page.entered();
+  await settle();
+  return page;
+}
+
+async function search(page: AlertsPage | VehicleAlertPage, text: string) {
+  page.searchChanged(text);
+  await settle();
+}
+
+/** What the store holds under "alertlist" once the write (after the next frame) ran. */
+async function stored(t: TestContext) {
+  await vi.advanceTimersByTimeAsync(17);
+  return (t.store.data.get(ALERT_LIST_KEY) as AlertRecord[] | undefined)?.map((record) => record.alertid);
+}
+
+const ids = (page: AlertsPage | VehicleAlertPage) => page.getSnapshot().list.map((record) => record.alertid);
+
+describe('AlertsPage', () => {
+  let t: TestContext;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(OPENED);
+    t = createTestContext({ store: { userGPS: FLEET_USER } });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  describe('opening', () => {
+    it('asks for the vehicles without the indicator, then for the day of their alerts from midnight to now', async () => {
+      t.transport.on('user-vehicles', envelope(VEHICLES));
+      t.transport.on('alert-list', envelope([alert(1), alert(2)]));
+      const page = await openAlerts(t);
+      const [vehicles, alerts] = t.transport.requests;
+      expect(Object.entries(vehicles!.body)).toEqual([
+        ['vt_UserId', 57],
+        ['vt_Roletype', 'Fleet'],
+      ]);
+      // The same day at both ends passes: From at midnight, To at the time of opening.
+      expect(Object.entries(alerts!.body)).toEqual([
+        ['vt_vehicleid', '3,1,2'],
+        ['vt_Fromdate', '2026-03-05 00:00:00'],
+        ['vt_Todate', '2026-03-05 14:07:09'],
+        ['vt_alerttypeid', '0'],
+      ]);
+      // Only the alert request shows the indicator.
+      expect(t.feedback.log).toEqual([['loading', 'Please Wait...'], ['hideLoading']]);
+      expect(ids(page)).toEqual([1, 2]);
+      expect(page.getSnapshot().from).toBe(new Date(2026, 2, 5).getTime());
+      expect(await stored(t)).toEqual([1, 2]);
+    });
+
+    it.each([
+      { what: 'no data', reply: envelope(null) },
+      { what: 'data that is no list', reply: envelope('none') },
+      { what: 'a failure', reply: failure() },
+    ])('a vehicle reply of $what asks nothing more and says nothing', async ({ reply }) => {
+      t.transport.on('user-vehicles', reply);
+      const page = await openAlerts(t);
+      expect(t.transport.requests).toHaveLength(1);
+      expect(t.feedback.log).toEqual([]);
+      expect(page.getSnapshot().list).toEqual([]);
+    });
+
+    it('without a user asks for nothing', async () => {
+      t = createTestContext();
+      await openAlerts(t);
+      expect(t.transport.requests).toEqual([]);
+    });
+  });
+
+  describe('Apply', () => {
+    it('before the vehicles arrived posts no vehicleid field at all', async () => {
+      t.transport.hold('user-vehicles');
+      t.transport.on('alert-list', envelope([alert(1)]));
+      const page = await openAlerts(t);
+      page.getalertlist();
+      await settle();
+      expect(Object.keys(t.transport.bodies('alert-list')[0]!)).toEqual([
+        'vt_Fromdate',
+        'vt_Todate',
+        'vt_alerttypeid',
+      ]);
+    });
+
+    it('refuses a From day after the To day, asks nothing, and leaves From at midnight all the same', async () => {
+      t.transport.on('user-vehicles', envelope(VEHICLES));
+      t.transport.on('alert-list', envelope([alert(1)]));
+      const page = await openAlerts(t);
+      page.setFromDay({ year: 2026, month: 3, day: 6 });
+      expect(page.getSnapshot().from).toBe(new Date(2026, 2, 6, 0, 0, 0).getTime());
+      page.getalertlist();
+      await settle();
+      expect(t.feedback.toasts).toEqual([['To date must be greater than the From date', 3000]]);
+      expect(t.transport.bodies('alert-list')).toHaveLength(1);
+      expect(ids(page)).toEqual([1]);
+      expect(page.getSnapshot().from).toBe(new Date(2026, 2, 6).getTime());
+    });
+
+    it('the pickers change the day and keep the time of day; To keeps the time of opening', async () => {
+      t.transport.on('user-vehicles', envelope(VEHICLES));
+      t.transport.on('alert-list', envelope([alert(1)]));
+      const page = await openAlerts(t);
+      page.setFromDay({ year: 2025, month: 2, day: 28 });
+      page.setToDay({ year: 2026, month: 1, day: 31 });
+      expect(page.getSnapshot().from).toBe(new Date(2025, 1, 28).getTime());
+      expect(page.getSnapshot().to).toBe(new Date(2026, 0, 31, 14, 7, 9).getTime());
+      page.getalertlist();
+      await settle();
+      expect(t.transport.bodies('alert-list')[1]).toMatchObject({
+        vt_Fromdate: '2025-02-28 00:00:00',
+        vt_Todate: '2026-01-31 14:07:09',
+      });
+    });
+
+    it('an empty result after a list: "No Record Found", the list stays on screen and in the store', async () => {
+      t.transport.on('user-vehicles', envelope(VEHICLES));
+      t.transport.once('alert-list', envelope([alert(1), alert(2)]));
+      t.transport.on('alert-list', envelope([]));
+      const page = await openAlerts(t);
+      page.getalertlist();
+      await settle();
+      expect(t.feedback.toasts).toEqual([['No Record Found', 3000]]);
+      expect(ids(page)).toEqual([1, 2]);
+      expect(await stored(t)).toEqual([1, 2]);
+    });
+
+    it.each([
+      { what: 'no data', reply: envelope(null), toasts: [] },
+      { what: 'a reply that is no envelope', reply: [alert(9)], toasts: [] },
+      { what: 'a failure', reply: failure(), toasts: [[SERVICE_UNREACHABLE, 3000]] },
+    ])('$what changes nothing but hides the indicator', async ({ reply, toasts }) => {
+      t.transport.on('user-vehicles', envelope(VEHICLES));
+      t.transport.once('alert-list', envelope([alert(1)]));
+      t.transport.on('alert-list', reply);
+      const page = await openAlerts(t);
+      page.getalertlist();
+      await settle();
+      expect(t.feedback.toasts).toEqual(toasts);
+      expect(t.feedback.loadingShown).toBe(false);
+      expect(ids(page)).toEqual([1]);
+      expect(await stored(t)).toEqual([1]);
+    });
+
+    it('two Applies: one indicator, dismissed by the first reply; the reply that comes last sets the list', async () => {
+      t.transport.on('user-vehicles', envelope(VEHICLES));
+      t.transport.hold('alert-list').hold('alert-list');
+      const page = await openAlerts(t);
+      page.getalertlist();
+      await settle();
+      t.transport.release('alert-list', envelope([alert(2)]));
+      await settle();
+      expect(t.feedback.log).toEqual([['loading', 'Please Wait...'], ['hideLoading']]);
+      t.transport.release('alert-list', envelope([alert(1)]));
+      await settle();
+      expect(ids(page)).toEqual([1]);
+    });
+
+    it('shows the whole fetched list even while the search field holds text', async () => {
+      t.transport.on('user-vehicles', envelope(VEHICLES));
+      t.transport.on('alert-list', envelope([alert(1, 'Blue'), alert(2, 'Red')]));
+      const page = await openAlerts(t);
+      await search(page, 'blue');
+      expect(ids(page)).toEqual([1]);
+      page.getalertlist();
+      await settle();
+      expect(ids(page)).toEqual([1, 2]);
+      expect(page.getSnapshot().searchText).toBe('blue');
+    });
+  });
+
+  describe('search', () => {
+    const LIST = [
+      alert(1, 'Blue Van'),
+      alert(2, 'Red Truck'),
+      alert(3, 'bluebird'),
+      alert(4, null),
+      alert(5, 'Caravan'),
+      alert(6, ' Van Rouge'),
+    ];
+
+    it.each([
+      { text: 'BLUE', found: [1, 3] },
+      { text: 'van', found: [1, 5, 6] },
+      { text: ' van', found: [1, 6] },
+      { text: 'van ', found: [6] },
+      { text: '   ', found: [1, 2, 3, 4, 5, 6] },
+      { text: '', found: [1, 2, 3, 4, 5, 6] },
+      { text: 'null', found: [] },
+    ])('"$text" keeps $found, in stored order', async ({ text, found }) => {
+      t.store.data.set(ALERT_LIST_KEY, LIST);
+      t.transport.on('user-vehicles', envelope(null));
+      const page = await openAlerts(t);
+      await search(page, text);
+      expect(ids(page)).toEqual(found);
+      expect(t.feedback.toasts).toEqual([]);
+    });
+
+    it('with nothing ever stored: "No Record Found" and the list stays', async () => {
+      t.transport.on('user-vehicles', envelope(null));
+      const page = await openAlerts(t);
+      await search(page, 'blue');
+      expect(t.feedback.toasts).toEqual([['No Record Found', 3000]]);
+      expect(page.getSnapshot().list).toEqual([]);
+    });
+
+    it('filters what one vehicle’s alerts stored last, until a list of the fleet is stored again', async () => {
+      t.transport.on('user-vehicles', envelope(VEHICLES));
+      t.transport.once('alert-list', envelope([alert(1, 'Blue Van'), alert(2, 'Blue Bus')]));
+      const page = await openAlerts(t);
+      t.transport.once('alert-list', envelope([alert(7, 'Blue Car')]));
+      const vehicle = new VehicleAlertPage(t.ctx, { currentvech: { dashbd: { VehId: 7 } } });
+      vehicle.loaded();
+      await settle();
+      await search(page, 'blue');
+      expect(ids(page)).toEqual([7]);
+      t.transport.on('alert-list', envelope([alert(3, 'Blue Truck')]));
+      page.getalertlist();
+      await settle();
+      await search(page, 'blue');
+      expect(ids(page)).toEqual([3]);
+      expect(await stored(t)).toEqual([3]);
+    });
+  });
+
+  it('a tap on a card pushes the alert map with that very record and status "A", without animation', async () => {
+    t.transport.on('user-vehicles', envelope(VEHICLES));
+    t.transport.on('alert-list', envelope([alert(1)]));
+    const page = await openAlerts(t);
+    const record = page.getSnapshot().list[0]!;
+    page.gotoAlertMapPage(record);
+    expect(t.nav.calls).toEqual([
+      {
+        op: 'push',
+        name: 'VehicleAlertMapPage',
+        params: { alertdata: record, status: 'A' },
+        options: { animate: false },
+      },
+    ]);
+    const call = t.nav.calls[0];
+    expect(call?.op === 'push' && call.params.alertdata).toBe(record);
+  });
+});

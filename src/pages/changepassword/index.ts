@@ -1,0 +1,2 @@
+export { ChangepasswordPage as Page } from './changepassword.page';
+export { ChangepasswordView as View } from './changepassword.view';

@@ -1,0 +1,525 @@
+import { startOfDay } from 'date-fns';
+import type { AppContext } from '../../app/context';
+import { ScreenModel, type ScreenParams } from '../../app/screen';
+import { addressText } from '../../model/address';
+import { dayMonthYearTime12, slashDateTime, yearMonthNameDayTime } from '../../model/formats';
+import { asNumber, asText, type JsonRecord, recordList, responseData } from '../../model/readers';
+import { heading, interpolate } from '../../model/spherical';
+import { vehicleIcon } from '../../model/vehicle-status';
+import type { InfoWindow, MapMarker, MapView, MarkerIcon, PixelPoint } from '../../platform/map';
+import type { Cancel } from '../../platform/ports';
+import { SERVICE_UNREACHABLE } from '../../providers/messages';
+import { endpointUrl } from '../../providers/service-config';
+import { stopInfoContent } from './stop-info';
+import {
+  buildTrack,
+  getEventDataBase,
+  NO_TRACK,
+  type StopPoint,
+  stopDurations,
+  type Track,
+  type TrackPoint,
+  trackPoint,
+} from './track';
+
+export const MAP_AREA = 'playback_map';
+export const ROUTE_STYLE = { color: '#1d3a6c', width: 3, geodesic: true } as const;
+export const NO_DATA = 'No Data Found';
+const TOAST_MS = 3000;
+
+/** The speed list: label and step period in milliseconds. */
+export const SPEEDS = [
+  { label: '1x', period: 5000 },
+  { label: '2x', period: 2500 },
+  { label: '3x', period: 1000 },
+  { label: '4x', period: 100 },
+  { label: '5x', period: 10 },
+  { label: '6x', period: 1 },
+] as const;
+/** Step periods: after a track was drawn, after any stop of the replay, after Replay from a stop. */
+export const FRESH_PERIOD = 5000;
+export const AFTER_STOP_PERIOD = 10;
+export const REPLAY_PERIOD = 100;
+
+interface Picture {
+  icon: MarkerIcon;
+  anchor: PixelPoint;
+}
+/** The pins stand on their tip; the vehicle turns on its centre. */
+export const START_PICTURE: Picture = {
+  icon: { url: 'assets/imgs/frommarker.png', size: [36, 48] },
+  anchor: [18, 47],
+};
+export const END_PICTURE: Picture = {
+  icon: { url: 'assets/imgs/endmarker.png', size: [36, 48] },
+  anchor: [18, 47],
+};
+export const STOP_PICTURE: Picture = {
+  icon: { url: 'assets/imgs/stopmarker.png', size: [30, 40] },
+  anchor: [15, 39],
+};
+const VEHICLE_SIZE = [48, 48] as const;
+const VEHICLE_ANCHOR = [24, 24] as const;
+
+/** What the bottom panel shows: a track point's (or, at first, the vehicle record's) values. */
+export interface PanelSource {
+  speed: unknown;
+  dateTime: unknown;
+  odometer: unknown;
+}
+
+export type MapTypeChoice = '1' | '2' | '3';
+
+export interface PlayBackState {
+  title: string;
+  /** The picker's date-time, epoch milliseconds. */
+  chosen: number;
+  /** The stop control shows while playing, the play control otherwise. */
+  playing: boolean;
+  speedListOpen: boolean;
+  mapTypesOpen: boolean;
+  /** Stop markers shown. */
+  stopStatus: boolean;
+  panelOpen: boolean;
+  trafficOn: boolean;
+  panel: PanelSource;
+  /** A track is loaded (the route button has something to frame). */
+  hasTrack: boolean;
+}
+
+/** Replays one vehicle's track of a chosen day, with its stops, at six speeds. */
+export class PlayBackPage extends ScreenModel<PlayBackState> {
+  /** The vehicle record the live tracking screen holds; read, never changed. */
+  readonly record: JsonRecord;
+  readonly markerIcon: string;
+  /** The day the screen was made: the collection rule counts days back from it. */
+  private readonly today: Date;
+  private map: MapView | null = null;
+  private info: InfoWindow | null = null;
+  private track: Track = NO_TRACK;
+  private movingMarker: MapMarker | null = null;
+  private stopMarkers: MapMarker[] = [];
+  private stepPeriod = FRESH_PERIOD;
+  private currentStep = 0;
+  private stopTimer: Cancel | null = null;
+  /** Counts loads: the reply and the drawing steps of an older load are dropped. */
+  private load = 0;
+  /** Counts stop taps: only the last tap's address opens the info window. */
+  private infoRequest = 0;
+  private shown = false;
+  private firstEntryDone = false;
+  /** When the drawing of the last load began (for its timing entry). */
+  private drawStart = 0;
+
+  constructor(ctx: AppContext, params: ScreenParams) {
+    const record = params as JsonRecord;
+    const now = ctx.clock.now();
+    super(ctx, {
+      title: asText(record.VehicleName),
+      chosen: now,
+      playing: false,
+      speedListOpen: false,
+      mapTypesOpen: false,
+      stopStatus: false,
+      panelOpen: true,
+      trafficOn: false,
+      panel: { speed: record.speed, dateTime: record.DateTime, odometer: record.odometer },
+      hasTrack: false,
+    });
+    this.record = record;
+    this.markerIcon = asText(record.imageIcon) || vehicleIcon(record, true)!;
+    this.today = new Date(now);
+    this.disposables.add(ctx.events.subscribe('replay', (index) => this.replayFrom(index)));
+  }
+
+  // Lifecycle
+
+  override loaded(): void {
+    if (!this.ctx.maps.isAvailable()) return;
+    this.disposables.add(this.ctx.timers.after(1000, () => void this.createMap()));
+  }
+
+  override entered(): void {
+    this.shown = true;
+    if (!this.firstEntryDone) {
+      this.firstEntryDone = true;
+      return;
+    }
+    if (this.map) {
+      this.map.attachTo(MAP_AREA);
+      this.map.show();
+    }
+  }
+
+  override leaving(): void {
+    this.shown = false;
+    // No timer runs while the screen is not shown.
+    this.cancelTimer();
+    this.merge({ playing: false });
+    this.map?.hide();
+    this.map?.detach();
+  }
+
+  private async createMap(): Promise<void> {
+    const map = await this.ctx.maps.create(MAP_AREA, { controls: { compass: true, zoom: false } });
+    this.disposables.add(() => map.remove());
+    if (this.destroyedAlready) return;
+    this.map = map;
+    if (!this.shown) {
+      map.hide();
+      map.detach();
+    }
+    const info = map.createInfoWindow();
+    this.info = info;
+    // A closed window's content is dropped with it.
+    this.disposables.add(info.onClose(() => info.setContent('')));
+    this.disposables.add(map.onMapClick(() => this.mapTapped()));
+    await map.ready();
+    if (!this.destroyedAlready) this.getHistoryData();
+  }
+
+  // Loading a track
+
+  setChosen(epochMs: number): void {
+    if (Number.isFinite(epochMs)) this.merge({ chosen: epochMs });
+  }
+
+  getHistoryData(): void {
+    if (this.getSnapshot().playing) this.stop();
+    const load = ++this.load;
+    this.track = NO_TRACK;
+    this.movingMarker = null;
+    this.stopMarkers = [];
+    this.currentStep = 0;
+    this.map?.clear();
+    this.merge({ hasTrack: false });
+    this.ctx.user.showLoading();
+    const chosen = new Date(this.getSnapshot().chosen);
+    const body = {
+      IMEINo: asText(this.record.IMEINo),
+      Fromdate: slashDateTime(startOfDay(chosen)),
+      Todate: slashDateTime(chosen),
+      CollectionName: getEventDataBase(chosen, this.today),
+    };
+    this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_HISTORY'), body).then(
+      async (reply) => {
+        if (load !== this.load) return;
+        this.ctx.user.hideLoading();
+        if (this.destroyedAlready) return;
+        timing('playback:reply');
+        // A day's reply was just parsed in this task: the walk and the drawing run in tasks of their own,
+        // so the page stays responsive between them.
+        await this.nextTask();
+        if (this.isStale(load)) return;
+        const history = recordList(responseData(reply));
+        const walkStart = performance.now();
+        const track = history ? buildTrack(history) : NO_TRACK;
+        timing('playback:track', walkStart);
+        if (track.positions.length === 0) {
+          this.ctx.user.showDismissToast(NO_DATA, TOAST_MS);
+          return;
+        }
+        this.track = track;
+        this.merge({ hasTrack: true });
+        await this.nextTask();
+        if (!this.isStale(load) && this.map) await this.loadMap(this.map, load);
+      },
+      () => {
+        if (load !== this.load) return;
+        this.ctx.user.hideLoading();
+        if (!this.destroyedAlready) this.ctx.user.showDismissToast(SERVICE_UNREACHABLE, TOAST_MS);
+      },
+    );
+  }
+
+  /** Resolves in a later task (never, when the screen is closed first). */
+  private nextTask(): Promise<void> {
+    return new Promise((resolve) => {
+      this.disposables.add(this.ctx.timers.after(0, resolve));
+    });
+  }
+
+  /** A later load, or the end of the screen, makes the drawing steps of this load void. */
+  private isStale(load: number): boolean {
+    return load !== this.load || this.destroyedAlready;
+  }
+
+  // Drawing a track: loadMap, then startMarker and endMarker, then drawPolyline, then addmarker
+
+  private async loadMap(map: MapView, load: number): Promise<void> {
+    this.drawStart = performance.now();
+    map.setMyLocationEnabled({ layer: true, button: false });
+    await map.moveCamera({ target: this.track.positions, tilt: 30, bearing: 0 });
+    if (this.isStale(load)) return;
+    this.startMarker(map);
+    this.endMarker(map);
+    this.drawPolyline(map);
+    // The route's data went to the map's worker: the rest waits for a task of its own.
+    await this.nextTask();
+    if (!this.isStale(load)) await this.addmarker(map, load);
+  }
+
+  private startMarker(map: MapView): void {
+    const first = trackPoint(this.track, 0);
+    const marker = map.addMarker({ position: first.position, ...START_PICTURE });
+    marker.onClick(() => this.showPointInPanel(first));
+  }
+
+  private endMarker(map: MapView): void {
+    const last = trackPoint(this.track, this.track.positions.length - 1);
+    const marker = map.addMarker({ position: last.position, ...END_PICTURE });
+    marker.onClick(() => this.showPointInPanel(last));
+  }
+
+  private showPointInPanel(point: TrackPoint): void {
+    this.info?.close();
+    this.merge({ panelOpen: true, panel: panelOf(point) });
+  }
+
+  private drawPolyline(map: MapView): void {
+    this.stepPeriod = FRESH_PERIOD;
+    map.addPolyline({ points: this.track.positions, ...ROUTE_STYLE, fixed: true });
+  }
+
+  private async addmarker(map: MapView, load: number): Promise<void> {
+    this.merge({ panelOpen: false });
+    const first = this.track.positions[0]!;
+    const atFirst = map.moveCamera({ target: first, zoom: 12, tilt: 0, bearing: 0 });
+    void map.animateCamera({ target: this.track.positions, tilt: 0, bearing: 0 }, 500);
+    await atFirst;
+    if (this.isStale(load)) return;
+    const marker = map.addMarker({
+      position: first,
+      icon: { url: this.markerIcon, size: VEHICLE_SIZE },
+      anchor: VEHICLE_ANCHOR,
+    });
+    marker.setRotation(asNumber(this.record.course) ?? 0);
+    this.movingMarker = marker;
+    this.currentStep = 0;
+    timing('playback:drawn');
+    timing('playback:draw', this.drawStart);
+  }
+
+  private mapTapped(): void {
+    this.info?.close();
+    this.merge({ panelOpen: false });
+  }
+
+  // Replay
+
+  /** The play control. */
+  startAudio(): void {
+    this.play();
+  }
+
+  /** The stop control. */
+  stopAudio(): void {
+    this.stop();
+  }
+
+  /** A speed of the list: continues (or starts) the replay from the current step at that period. */
+  getVolume(period: number): void {
+    this.cancelTimer();
+    this.stepPeriod = period;
+    this.merge({ speedListOpen: false });
+    this.play();
+  }
+
+  play(): void {
+    this.cancelTimer();
+    this.merge({ playing: true });
+    this.stopTimer = this.disposables.add(this.ctx.timers.every(this.stepPeriod, () => this.tick()));
+  }
+
+  private tick(): void {
+    if (!this.getSnapshot().playing) return;
+    this.currentStep += 1;
+    const step = this.currentStep;
+    if (step < this.track.positions.length - 1) {
+      if (step === 1) this.movingMarker?.setVisible(true);
+      this.moveMarkerView(trackPoint(this.track, step), trackPoint(this.track, step + 1));
+    } else {
+      this.stop();
+    }
+  }
+
+  /** Puts the vehicle just past P on the way to Q, the camera on P, and P's values in the panel. */
+  moveMarkerView(from: TrackPoint, to: TrackPoint): void {
+    const marker = this.movingMarker;
+    if (!marker) return;
+    marker.setPosition(interpolate(from.position, to.position, 0.01));
+    void this.map?.moveCamera({ target: from.position, tilt: 0, bearing: 0 });
+    // A move due east or west keeps the previous rotation.
+    if (from.lat !== to.lat) marker.setRotation(heading(from.position, to.position));
+    this.merge({ panel: panelOf(from) });
+  }
+
+  stop(): void {
+    this.merge({ playing: false });
+    this.cancelTimer();
+    this.currentStep = 0;
+    const marker = this.movingMarker;
+    if (!marker) return;
+    marker.setPosition(this.track.positions[0]!);
+    marker.setVisible(false);
+    void this.map?.animateCamera({ target: this.track.positions, tilt: 0, bearing: 0 }, 500);
+    this.merge({ speedListOpen: false, mapTypesOpen: false, stopStatus: false });
+    this.stepPeriod = AFTER_STOP_PERIOD;
+    this.removeStopMarkers();
+  }
+
+  private cancelTimer(): void {
+    this.stopTimer?.();
+    this.stopTimer = null;
+  }
+
+  /** The stop info window's Replay, heard as the app-wide "replay" event with a track index. */
+  private replayFrom(payload: unknown): void {
+    const index = asNumber(payload);
+    const marker = this.movingMarker;
+    if (index === undefined || !Number.isInteger(index) || !marker) return;
+    if (index < 0 || index >= this.track.positions.length) return;
+    this.info?.close();
+    this.currentStep = index;
+    this.stepPeriod = REPLAY_PERIOD;
+    marker.setVisible(true);
+    this.play();
+  }
+
+  // Stops
+
+  showStops(): void {
+    const stopStatus = !this.getSnapshot().stopStatus;
+    this.merge({ stopStatus });
+    if (stopStatus) this.setStopMarker();
+    else this.removeStopMarkers();
+  }
+
+  setStopMarker(): void {
+    const { stops } = this.track;
+    if (stops.length === 0) {
+      this.ctx.user.showDismissToast(NO_DATA, TOAST_MS);
+      return;
+    }
+    const map = this.map;
+    if (!map) return;
+    this.stopMarkers = stops.map((stop, k) => {
+      const marker = map.addMarker({
+        position: stop.position,
+        ...STOP_PICTURE,
+        values: { index: stop.index, lat: stop.lat, lng: stop.lng, dateTime: stop.dateTime },
+      });
+      marker.onClick(() => void this.getAddress(k, marker));
+      return marker;
+    });
+  }
+
+  private removeStopMarkers(): void {
+    for (const marker of this.stopMarkers) marker.remove();
+    this.stopMarkers = [];
+  }
+
+  /** Looks up the stop's address; the info window opens only when the geocoder knows one. */
+  async getAddress(k: number, marker: MapMarker): Promise<void> {
+    const request = ++this.infoRequest;
+    const stop = this.track.stops[k];
+    if (!stop) return;
+    let address: string;
+    try {
+      const results = await this.ctx.geocoder.reverse(stop.position);
+      if (!results[0]) return;
+      address = addressText(results[0]);
+    } catch {
+      return;
+    }
+    // A later tap, a new track or hidden stops make this answer void.
+    if (request !== this.infoRequest || this.destroyedAlready || !this.stopMarkers.includes(marker)) return;
+    this.showInfoWindow(k, stop, marker, address);
+  }
+
+  private showInfoWindow(k: number, stop: StopPoint, marker: MapMarker, address: string): void {
+    const info = this.info;
+    if (!info) return;
+    const { stoppage, running } = stopDurations(this.track, k);
+    info.setContent(
+      stopInfoContent({
+        address,
+        time: yearMonthNameDayTime(stop.dateTime),
+        stoppage,
+        running,
+        onReplay: () => this.ctx.events.publish('replay', stop.index),
+      }),
+    );
+    info.open(marker);
+  }
+
+  // Map type, route, panel and the lists of buttons
+
+  setMapType(type: MapTypeChoice): void {
+    if (type === '1') this.map?.setMapType('normal');
+    else if (type === '2') this.map?.setMapType('hybrid');
+    else {
+      const trafficOn = !this.getSnapshot().trafficOn;
+      this.merge({ trafficOn });
+      this.map?.setTrafficEnabled(trafficOn);
+    }
+  }
+
+  /** Frames the whole route. */
+  setBounds(): void {
+    if (this.track.positions.length === 0) return;
+    void this.map?.animateCamera({ target: this.track.positions, tilt: 0, bearing: 0 }, 500);
+  }
+
+  togglepanel(): void {
+    this.merge({ panelOpen: !this.getSnapshot().panelOpen });
+  }
+
+  toggleSpeedList(): void {
+    this.merge({ speedListOpen: !this.getSnapshot().speedListOpen });
+  }
+
+  toggleMapTypes(): void {
+    this.merge({ mapTypesOpen: !this.getSnapshot().mapTypesOpen });
+  }
+
+  // Read by tests and the view
+
+  get period(): number {
+    return this.stepPeriod;
+  }
+
+  get step(): number {
+    return this.currentStep;
+  }
+
+  get trackPoints(): readonly TrackPoint[] {
+    return this.track.positions.map((_, index) => trackPoint(this.track, index));
+  }
+
+  get stops(): readonly StopPoint[] {
+    return this.track.stops;
+  }
+}
+
+/** A user-timing entry (a mark, or a measure from `start`) for profiling a load; the last one is kept. */
+function timing(name: string, start?: number): void {
+  performance.clearMarks(name);
+  performance.clearMeasures(name);
+  if (start === undefined) performance.mark(name);
+  else performance.measure(name, { start, end: performance.now() });
+}
+
+function panelOf(point: TrackPoint): PanelSource {
+  return { speed: point.speed, dateTime: point.dateTime, odometer: point.odometer };
+}
+
+/** The panel's texts: speed with " km", the time as "dd-MM-yyyy hh:mm a", the odometer truncated. */
+export function panelTexts(panel: PanelSource): { speed: string; time: string; odometer: string } {
+  const odometer = asNumber(panel.odometer);
+  return {
+    speed: `${asText(panel.speed)} km`,
+    time: dayMonthYearTime12(panel.dateTime),
+    odometer: odometer === undefined ? '' : String(Math.trunc(odometer)),
+  };
+}

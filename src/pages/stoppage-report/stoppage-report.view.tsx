@@ -1,0 +1,136 @@
+import { IonContent } from '@ionic/react';
+import { useRef } from 'react';
+import { Virtualizer } from 'virtua';
+import { DateField } from '../../app/date-field';
+import { IonToolbar } from '../../app/ionic/bars';
+import { IonSelect, IonSelectOption } from '../../app/ionic/pickers';
+import { IonSearchbar } from '../../app/ionic/search';
+import { ScreenHeader } from '../../app/screen-frame';
+import { useScreen } from '../../app/use-screen';
+import { dayMonthYear, decimalNumber } from '../../model/formats';
+import { asNumber, asText } from '../../model/readers';
+import type { StoppageReportPage, TravelSummaryRow } from './stoppage-report.page';
+import './stoppage-report.css';
+
+export function StoppageReportView({ page }: { page: StoppageReportPage }) {
+  const state = useScreen(page);
+  const scroller = useRef<HTMLDivElement>(null);
+  const vehicles = state.vehicles ?? [];
+  const marked = page.markedVehicles().map(String);
+  return (
+    <>
+      <ScreenHeader title="Travel Summary">
+        <IonToolbar color="primary" className="report-controls">
+          <div className="report-controls-row travel-controls">
+            <DateField
+              label="From Date"
+              value={state.fromDate}
+              text={dayMonthYear(state.fromDate)}
+              max={state.today}
+              onChange={(day) => page.setFromDate(day)}
+            />
+            <DateField
+              label="To Date"
+              value={state.toDate}
+              text={`${dayMonthYear(state.toDate)} `}
+              max={state.today}
+              onChange={(day) => page.setToDate(day)}
+            />
+            <div className="report-device">
+              <span className="date-field-label">Select Device</span>
+              <IonSelect
+                aria-label="Select Device"
+                multiple
+                interface="alert"
+                interfaceOptions={{ header: 'Select Device' }}
+                value={marked}
+                onIonChange={(event) => {
+                  const value = event.detail.value;
+                  const picked = Array.isArray(value) ? value : value == null ? [] : [value];
+                  page.chooseVehicles(picked.map(Number));
+                }}
+              >
+                {vehicles.map((vehicle, index) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
+                  <IonSelectOption key={index} value={String(index)}>
+                    {asText(vehicle.regno)}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+            </div>
+            <button type="button" className="report-apply" onClick={() => page.getReportData()}>
+              {' Apply '}
+            </button>
+          </div>
+        </IonToolbar>
+        <IonToolbar className="report-search">
+          <IonSearchbar
+            value={state.searchText}
+            placeholder="Search vehicle"
+            onIonInput={(event) => void page.getItems(event.detail.value ?? '')}
+          />
+        </IonToolbar>
+      </ScreenHeader>
+      <IonContent scrollY={false}>
+        <div className="report-list" ref={scroller} data-testid="travel-summary">
+          <Virtualizer scrollRef={scroller} data={state.rows}>
+            {(row, index) => <SummaryCard key={index} row={row} onOpen={() => page.gotoStoppedList(row)} />}
+          </Virtualizer>
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+/** A figure in the decimal format; a value that is no number shows as the service sent it. */
+function figure(value: unknown): string {
+  const number = asNumber(value);
+  return number === undefined ? asText(value) : decimalNumber(number);
+}
+
+function SummaryCard({ row, onOpen }: { row: TravelSummaryRow; onOpen: () => void }) {
+  return (
+    <div className="report-slot">
+      <button type="button" className="report-card" onClick={onOpen}>
+        <span className="report-card-head">
+          <img className="report-truck" src="assets/imgs/truck.png" alt="" width={44} height={44} />
+          <strong className="report-name">{asText(row.devicename)}</strong>
+          <span className="report-stops">
+            <span className="report-stops-label">Total Stops</span>
+            <span className="report-stops-count">{asText(row.totlstop)}</span>
+          </span>
+        </span>
+        <span className="report-tables">
+          <span className="report-table">
+            <span className="report-cell">
+              <span className="report-label report-running">Running</span>
+              <span>{asText(row.totlOnduration)}</span>
+            </span>
+            <span className="report-cell">
+              <span className="report-label report-idle">Idle</span>
+              <span>{asText(row.totlidleduration)}</span>
+            </span>
+            <span className="report-cell">
+              <span className="report-label report-stop">Stop</span>
+              <span>{asText(row.totlOffduration)}</span>
+            </span>
+          </span>
+          <span className="report-table">
+            <span className="report-cell">
+              <span className="report-label">Distance</span>
+              <span>{figure(row.kmtravalled)}</span>
+            </span>
+            <span className="report-cell">
+              <span className="report-label">Avg Speed</span>
+              <span>{figure(row.avgSpeed)}</span>
+            </span>
+            <span className="report-cell">
+              <span className="report-label">Max Speed</span>
+              <span>{figure(row.maxSpeed)}</span>
+            </span>
+          </span>
+        </span>
+      </button>
+    </div>
+  );
+}

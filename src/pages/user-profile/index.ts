@@ -1,0 +1,2 @@
+export { UserProfilePage as Page } from './user-profile.page';
+export { UserProfileView as View } from './user-profile.view';

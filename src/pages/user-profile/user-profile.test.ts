@@ -1,0 +1,180 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ServiceFailure } from '../../platform/ports';
+import { createTestContext, FLEET_USER, settle, type TestContext } from '../../platform/testing/context';
+import { envelope } from '../../platform/testing/transport';
+import { USER_KEY } from '../../providers/user.provider';
+import { UserProfilePage } from './user-profile.page';
+
+const ENCODED = Buffer.from('pässwörd🙂', 'utf8').toString('base64');
+
+const PROFILE = {
+  id: 57,
+  firstname: 'Fiona',
+  LastName: 'Fleet',
+  Gender: 'Female',
+  email: 'fiona@example.com',
+  mobileno: '9800012345',
+  companyname: 'Northgate',
+  address: '14 Harbour Road',
+  CompanyNo: '0800',
+  webUrl: 'https://example.com',
+  webFooter: 'footer',
+  photo: 'fiona.jpg',
+  password: ENCODED,
+};
+
+const profileText = (...records: object[]) => envelope(JSON.stringify(records));
+
+async function openProfile(t: TestContext, reply: unknown) {
+  t.transport.on('user-profile', reply);
+  const page = new UserProfilePage(t.ctx);
+  page.loaded();
+  await settle();
+  return page;
+}
+
+describe('UserProfilePage', () => {
+  let t: TestContext;
+  beforeEach(() => {
+    t = createTestContext({ store: { [USER_KEY]: FLEET_USER } });
+  });
+
+  it.each([
+    ['a text holding an array (the first record counts)', profileText(PROFILE, { firstname: 'Other' })],
+    ['the record itself', envelope(PROFILE)],
+  ])('reads the profile from %s and shows its values and photo', async (_, reply) => {
+    const page = await openProfile(t, reply);
+    expect(t.transport.bodies('user-profile')).toEqual([{ vt_Id: 57 }]);
+    expect(t.feedback.log).toEqual([['loading', 'Please Wait...'], ['hideLoading']]);
+    const state = page.getSnapshot();
+    expect(state.values).toEqual({
+      name: 'Fiona',
+      email: 'fiona@example.com',
+      phone: '9800012345',
+      companyName: 'Northgate',
+      address: '14 Harbour Road',
+    });
+    expect(state.imageSource).toBe(`${t.ctx.config.IMAGE_BASE_URL}fiona.jpg`);
+    expect(state.editing).toBe(false);
+    expect(JSON.stringify(state)).not.toContain(ENCODED);
+  });
+
+  it.each([
+    ['an inline image', 'data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['no photo', null, 'assets/imgs/logo.png'],
+  ])('shows %s as the side menu does', async (_, photo, shown) => {
+    const page = await openProfile(t, profileText({ ...PROFILE, photo }));
+    expect(page.getSnapshot().imageSource).toBe(shown);
+  });
+
+  it('Save sends the values as typed, in order, leaving out the fields the record lacks', async () => {
+    const { Gender: _gender, webUrl: _url, ...withoutTwo } = PROFILE;
+    const page = await openProfile(t, profileText(withoutTwo));
+    page.edit();
+    page.change('name', 'Fiona B');
+    page.change('address', 'Dock 3\nHarbour');
+    t.transport.on('update-profile', '1');
+    page.save();
+    await settle();
+    const [body] = t.transport.bodies('update-profile');
+    expect(Object.entries(body!)).toEqual([
+      ['vt_UserId', 57],
+      ['vt_FirstName', 'Fiona B'],
+      ['vt_LastName', 'Fleet'],
+      ['vt_ContactNo', '9800012345'],
+      ['vt_ContactEmail', 'fiona@example.com'],
+      ['vt_CompanyName', 'Northgate'],
+      ['vt_CompanyAddress', 'Dock 3\nHarbour'],
+      ['vt_CompanyNo', '0800'],
+      ['vt_webFooter', 'footer'],
+    ]);
+    expect(t.feedback.toasts).toEqual([['Updated Successfull', 3000]]);
+    expect(page.getSnapshot().editing).toBe(true);
+    expect(page.getSnapshot().values.name).toBe('Fiona B');
+    expect(t.transport.bodies('user-profile')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the number 1', 1, 'Updated Successfull'],
+    ['the text "1"', '1', 'Updated Successfull'],
+    ['an envelope', envelope(1), 'Updated failed'],
+    ['0', 0, 'Updated failed'],
+    ['null', null, 'Updated failed'],
+  ])('a reply of %s toasts "%s"', async (_, reply, text) => {
+    const page = await openProfile(t, profileText(PROFILE));
+    t.transport.on('update-profile', reply);
+    page.save();
+    await settle();
+    expect(t.feedback.toasts).toEqual([[text, 3000]]);
+  });
+
+  it('a failed Save hides the indicator and toasts nothing', async () => {
+    const page = await openProfile(t, profileText(PROFILE));
+    t.transport.on('update-profile', new ServiceFailure('network', 'down'));
+    page.save();
+    await settle();
+    expect(t.feedback.toasts).toEqual([]);
+    expect(t.feedback.loadingShown).toBe(false);
+  });
+
+  it.each([
+    ['before the reply', null],
+    ['after a reply without data', envelope(null)],
+    ['after a reply of unreadable text', envelope('not json')],
+  ])('Save %s sends nothing and shows nothing', async (_, reply) => {
+    t.transport.hold('user-profile');
+    const page = new UserProfilePage(t.ctx);
+    page.loaded();
+    await settle();
+    if (reply) t.transport.release('user-profile', reply);
+    await settle();
+    const shown = t.feedback.log.length;
+    page.save();
+    await settle();
+    expect(t.transport.bodies('update-profile')).toEqual([]);
+    expect(t.feedback.log).toHaveLength(shown);
+    expect(page.getSnapshot().values.name).toBe('');
+  });
+
+  it('without a stored user nothing is fetched and no image shows', async () => {
+    t = createTestContext();
+    const page = new UserProfilePage(t.ctx);
+    page.loaded();
+    await settle();
+    expect(t.transport.requests).toEqual([]);
+    expect(page.getSnapshot()).toMatchObject({ userId: '', imageSource: null, hasProfile: false });
+  });
+
+  it('"Change Pasword" opens the password screen with the encoded password, none before a profile', async () => {
+    t.transport.hold('user-profile');
+    const page = new UserProfilePage(t.ctx);
+    page.loaded();
+    await settle();
+    page.changePassword();
+    t.transport.release('user-profile', profileText(PROFILE));
+    await settle();
+    page.changePassword();
+    expect(t.nav.calls).toEqual([
+      { op: 'push', name: 'ChangepasswordPage', params: {}, options: { animate: false } },
+      {
+        op: 'push',
+        name: 'ChangepasswordPage',
+        params: { oldpassword: ENCODED },
+        options: { animate: false },
+      },
+    ]);
+  });
+
+  it('the password never reaches the store, even after the screen closed', async () => {
+    const page = await openProfile(t, profileText(PROFILE));
+    page.edit();
+    t.transport.on('update-profile', 1);
+    page.save();
+    await settle();
+    page.destroyed();
+    await settle();
+    const written = JSON.stringify([...t.store.log, ...t.store.data.entries()]);
+    expect(written).not.toContain(ENCODED);
+    expect(written).not.toContain('pässwörd');
+  });
+});

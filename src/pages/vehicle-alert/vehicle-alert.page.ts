@@ -1,0 +1,69 @@
+import { startOfDay } from 'date-fns';
+import { AlertListScreen } from '../../app/alert-list-screen';
+import type { AppContext } from '../../app/context';
+import type { ScreenParams } from '../../app/screen';
+import type { AlertRecord } from '../../model/alerts';
+import { dashDateTime } from '../../model/formats';
+import { asText, isRecord, recordList, responseData } from '../../model/readers';
+import { SERVICE_UNREACHABLE } from '../../providers/messages';
+import { endpointUrl } from '../../providers/service-config';
+
+const TOAST_MS = 3000;
+
+export interface VehicleAlertState {
+  /** The vehicle's alerts of the day, in the service's order, or what the search kept of the stored list. */
+  list: readonly AlertRecord[];
+  searchText: string;
+}
+
+/** One vehicle's alerts from midnight to the moment the screen was opened; searchable like the alert list. */
+export class VehicleAlertPage extends AlertListScreen<VehicleAlertState> {
+  /** The `VehId` of the tracked vehicle's `dashbd`, as it came; undefined when the record carries none. */
+  readonly vehicleId: string | number | undefined;
+  readonly from: number;
+  readonly to: number;
+
+  constructor(ctx: AppContext, params: ScreenParams) {
+    super(ctx, { list: [], searchText: '' });
+    const vehicle = isRecord(params.currentvech) ? params.currentvech : {};
+    const dashbd = isRecord(vehicle.dashbd) ? vehicle.dashbd : {};
+    this.vehicleId = asText(dashbd.VehId).trim() === '' ? undefined : (dashbd.VehId as string | number);
+    this.to = ctx.clock.now();
+    this.from = startOfDay(this.to).getTime();
+  }
+
+  override loaded(): void {
+    this.getAlerts();
+  }
+
+  private getAlerts(): void {
+    // Without a vehicle id the request would ask for every vehicle's alerts: nothing is asked then.
+    if (this.vehicleId === undefined) return;
+    const { user } = this.ctx;
+    const body = {
+      vehicleid: this.vehicleId,
+      Fromdate: dashDateTime(new Date(this.from)),
+      Todate: dashDateTime(new Date(this.to)),
+      alerttypeid: '0',
+    };
+    user.showLoading();
+    this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_ALERT_LIST'), body).then(
+      (reply) => {
+        user.hideLoading();
+        if (this.destroyedAlready) return;
+        const list = recordList<AlertRecord>(responseData(reply));
+        if (list === null) {
+          user.showDismissToast('No Record Found', TOAST_MS);
+          return;
+        }
+        // Even an empty list is shown and stored, silently.
+        this.merge({ list });
+        void this.stored.write(list);
+      },
+      () => {
+        user.hideLoading();
+        if (!this.destroyedAlready) user.showDismissToast(SERVICE_UNREACHABLE, TOAST_MS);
+      },
+    );
+  }
+}

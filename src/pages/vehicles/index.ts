@@ -1,0 +1,2 @@
+export { VehiclesPage as Page } from './vehicles.page';
+export { VehiclesView as View } from './vehicles.view';
