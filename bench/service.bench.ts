@@ -10,7 +10,8 @@
 // - 10,000 vehicles with 1,000 live-location pollers every 3 s and 100 status-list pollers every 10 s
 //   (VELTRANA_BENCH_MIX_S seconds, default 60; 600 for the ten minutes of the memory goal): p99, errors and
 //   the service's memory at the start and the end (goal p99 20 ms, 0 errors, memory flat);
-// - with VELTRANA_BENCH_HUGE=1, the same at 100,000 vehicles (start-up, polls, one status list).
+// - with VELTRANA_BENCH_HUGE=1, the same at 100,000 vehicles (start-up, polls, one status list); with
+//   VELTRANA_BENCH_HUGE=only, those alone.
 // Each figure is printed with the one measured on this machine before the service gave way to heavy work.
 // Services under load run in a child process, so that the clients do not share their event loop.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -27,7 +28,8 @@ const POLL_S = Number(process.env.VELTRANA_BENCH_POLL_S ?? 60);
 const POLL_CLIENTS = 1000;
 const POLL_PERIOD_MS = 3000;
 const MIX_S = Number(process.env.VELTRANA_BENCH_MIX_S ?? 60);
-const HUGE = process.env.VELTRANA_BENCH_HUGE === '1';
+/** "1" adds the 100,000-vehicle runs; "only" runs nothing else. */
+const HUGE = process.env.VELTRANA_BENCH_HUGE ?? '';
 /** Longest wait for one heavy reply before it counts as no answer. */
 const HEAVY_TIMEOUT_MS = 60_000;
 
@@ -421,6 +423,16 @@ export async function run(): Promise<string[]> {
     lines.push(line);
     console.error(line);
   };
+  if (HUGE !== 'only') await smallerFleets(add);
+  if (HUGE === '1' || HUGE === 'only') {
+    add(await startup100k());
+    for (const line of await mixedLoad(100_000, Math.min(MIX_S, 60))) add(line);
+  }
+  agent.destroy();
+  return lines.map(besideToday);
+}
+
+async function smallerFleets(add: (line: string) => void): Promise<void> {
   add(await startup(undefined, 'now'));
   // Vehicles plan their day as far as it has gone, so a late start plans the most.
   const late = new Date();
@@ -434,12 +446,6 @@ export async function run(): Promise<string[]> {
   add(await monthOfAlerts(0));
   add(await monthOfAlerts(20));
   for (const line of await mixedLoad(10_000, MIX_S)) add(line);
-  if (HUGE) {
-    add(await startup100k());
-    for (const line of await mixedLoad(100_000, Math.min(MIX_S, 60))) add(line);
-  }
-  agent.destroy();
-  return lines.map(besideToday);
 }
 
 async function startup100k(): Promise<string> {
