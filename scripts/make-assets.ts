@@ -334,6 +334,43 @@ function navSvg(word: StatusWord): string {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Cluster pictures of the group map: a disc in the selection's colour inside a soft halo, with room
+// in the middle for the member count, which the map writes over it (black, or white on m7)
+// ---------------------------------------------------------------------------------------------
+
+/** The cluster pictures by file name: the colour of their ring and whether their label is white. */
+const CLUSTER_PICTURES: Record<string, { colour: string; whiteLabel: boolean }> = {
+  m1: { colour: STATUSES.idle, whiteLabel: false },
+  m2: { colour: STATUSES.towed, whiteLabel: false },
+  m3: { colour: STATUSES.red, whiteLabel: false },
+  m5: { colour: '#f1aa58', whiteLabel: false },
+  m6: { colour: STATUSES.green, whiteLabel: false },
+  m7: { colour: STATUSES.inactive, whiteLabel: true },
+};
+
+/** Drawn on a 64-unit canvas, shown at 32, 48 or 64 px by member count. */
+function clusterSvg(colour: string, whiteLabel: boolean): string {
+  // Black labels sit on a light tint of the colour, white ones on a deep shade of it.
+  const inner = whiteLabel ? mix(colour, '#000000', 0.42) : mix(colour, '#ffffff', 0.55);
+  const ring = mix(colour, '#000000', 0.08);
+  return svgDoc(
+    64,
+    `<circle cx="32" cy="32" r="31" fill="${colour}" opacity="0.35"/>
+    <g filter="url(#sh)">
+      <circle cx="32" cy="32" r="26" fill="${ring}" stroke="#ffffff" stroke-width="2"/>
+      <circle cx="32" cy="32" r="21.5" fill="${inner}"/>
+    </g>`,
+    SHADOW_FILTER,
+  );
+}
+
+function writeClusterPictures(write: (rel: string, data: Buffer) => void): void {
+  for (const [name, { colour, whiteLabel }] of Object.entries(CLUSTER_PICTURES)) {
+    write(`imgs/${name}.png`, render(clusterSvg(colour, whiteLabel), 128));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // Brand: pin-and-route mark and the stroked word "Veltrana"
 // ---------------------------------------------------------------------------------------------
 
@@ -712,6 +749,7 @@ function main(): void {
   write('icon/app-maskable-512.png', render(appIconSvg(true), 512));
   write('sound/tone.mp3', toneMp3());
   alertMapPictures(write);
+  writeClusterPictures(write);
 
   const count = written.size;
   if (sheetPath) {

@@ -26,7 +26,7 @@ export const SCREENS = {
   NetworkRetryPage: { segment: 'network-retry', load: () => import('../pages/network-retry') },
   OperatorsPage: { segment: 'operators', load: () => import('../pages/operators') },
   PlayBackPage: { segment: 'play-back', load: () => import('../pages/play-back') },
-  PopoverPage: { segment: 'popover' },
+  PopoverPage: { segment: 'popover', load: () => import('../pages/popover') },
   SettingsPage: { segment: 'settings', load: () => import('../pages/settings') },
   StatusListPage: { segment: 'status-list', load: () => import('../pages/status-list') },
   StoppageReportPage: { segment: 'stoppage-report', load: () => import('../pages/stoppage-report') },
@@ -35,7 +35,7 @@ export const SCREENS = {
   VehicleAlertMapPage: { segment: 'vehicle-alert-map', load: () => import('../pages/vehicle-alert-map') },
   VehicleAlertPage: { segment: 'vehicle-alert', load: () => import('../pages/vehicle-alert') },
   VehicleDetailPage: { segment: 'vehicle-detail', load: () => import('../pages/vehicle-detail') },
-  VehicleGroupPage: { segment: 'vehicle-group' },
+  VehicleGroupPage: { segment: 'vehicle-group', load: () => import('../pages/vehicle-group') },
   VehicleStatusPage: { segment: 'vehicle-status', load: () => import('../pages/vehicle-status') },
   VehiclesPage: { segment: 'vehicles', load: () => import('../pages/vehicles') },
 } satisfies Record<string, ScreenEntry>;

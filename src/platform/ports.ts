@@ -1,6 +1,8 @@
 // Every platform facility the app uses sits behind one of these ports. Web adapters live in web/,
 // fakes for tests in testing/; only app/main.tsx picks the adapters.
 
+import type { ReplyReader } from '../model/plotted-vehicles';
+
 /** Releases whatever was acquired (a timer, a subscription, a listener). Safe to call twice. */
 export type Cancel = () => void;
 
@@ -26,8 +28,12 @@ export class ServiceFailure extends Error {
 }
 
 export interface HttpTransport {
-  /** Posts `body` as JSON; resolves with the parsed reply or rejects with a ServiceFailure. */
-  postJson(url: string, body: unknown, headers: Record<string, string>): Promise<unknown>;
+  /**
+   * Posts `body` as JSON; resolves with the parsed reply or rejects with a ServiceFailure. With `read`,
+   * the reply is handed over as that reader makes it, read where it was parsed (off the page's thread
+   * where the platform can).
+   */
+  postJson(url: string, body: unknown, headers: Record<string, string>, read?: ReplyReader): Promise<unknown>;
 }
 
 export interface EventChannel {

@@ -1,3 +1,4 @@
+import type { ReplyReader } from '../model/plotted-vehicles';
 import type { HttpTransport } from '../platform/ports';
 import type { ServiceConfig } from './service-config';
 
@@ -24,17 +25,20 @@ export class HttpServiceProvider {
   /**
    * Posts `body` with every field name prefixed. The body is rewritten in place, keeping its field order,
    * so each call needs a fresh body. A field set to undefined is left out; null is posted as null.
+   * With `read`, the reply comes as that reader makes it (for replies too large to hand over whole).
    */
-  postData(url: string, body: RequestBody | null | undefined): Promise<unknown> {
+  postData(url: string, body: RequestBody | null | undefined, read?: ReplyReader): Promise<unknown> {
     if (body && Object.keys(body).length > 0) prefixFieldNames(body, this.config.PARAM_PREFIX);
-    return this.postMethod(url, body ?? {});
+    return this.postMethod(url, body ?? {}, read);
   }
 
   /** Posts a body as it stands, adding no prefix. */
-  postMethod(url: string, body: unknown): Promise<unknown> {
+  postMethod(url: string, body: unknown, read?: ReplyReader): Promise<unknown> {
     const token = this.token();
     const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
-    return this.transport.postJson(url, body, headers);
+    return read === undefined
+      ? this.transport.postJson(url, body, headers)
+      : this.transport.postJson(url, body, headers, read);
   }
 }
 

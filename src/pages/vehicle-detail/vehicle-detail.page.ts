@@ -3,6 +3,7 @@ import { isAvailable, type ScreenName } from '../../app/registry';
 import { ScreenModel, type ScreenParams } from '../../app/screen';
 import { asNumber, asText, isRecord, type JsonRecord, recordList, responseData } from '../../model/readers';
 import { heading, type LatLng } from '../../model/spherical';
+import { VEHICLE_MARKER_ANCHOR, VEHICLE_MARKER_SIZE } from '../../model/vehicle-marker';
 import { vehicleIcon } from '../../model/vehicle-status';
 import type { MapMarker, MapOptions, MapView } from '../../platform/map';
 import type { Cancel } from '../../platform/ports';
@@ -13,9 +14,9 @@ import { TrailLine } from './trail-line';
 
 export const MAP_AREA = 'map_current';
 export const POLL_MS = 3000;
-/** The vehicle picture is drawn at 48 px and stands (and turns) on its centre. */
-export const MARKER_SIZE = [48, 48] as const;
-export const MARKER_ANCHOR = [24, 24] as const;
+/** The vehicle picture stands (and turns) on its centre, as on every map screen. */
+export const MARKER_SIZE = VEHICLE_MARKER_SIZE;
+export const MARKER_ANCHOR = VEHICLE_MARKER_ANCHOR;
 const BUBBLE_MS = 3000;
 
 const MAP_OPTIONS: MapOptions = {

@@ -1,3 +1,4 @@
+import { REPLY_READERS, type ReplyReader } from '../../model/plotted-vehicles';
 import { type HttpTransport, ServiceFailure } from '../ports';
 
 export interface RecordedRequest {
@@ -70,7 +71,12 @@ export class FakeTransport implements HttpTransport {
     return this.requests.filter((request) => request.path === path).map((request) => request.body);
   }
 
-  postJson(url: string, body: unknown, headers: Record<string, string>): Promise<unknown> {
+  postJson(
+    url: string,
+    body: unknown,
+    headers: Record<string, string>,
+    read?: ReplyReader,
+  ): Promise<unknown> {
     const path = url.startsWith(`${this.apiBase}/`) ? url.slice(this.apiBase.length + 1) : url;
     const request: RecordedRequest = {
       url,
@@ -79,7 +85,9 @@ export class FakeTransport implements HttpTransport {
       headers: { ...headers },
     };
     this.requests.push(request);
-    return new Promise((resolve, reject) => {
+    return new Promise((resolveRaw, reject) => {
+      // A reader is applied to the scripted reply as the web transport applies it to the service's.
+      const resolve = read ? (reply: unknown) => resolveRaw(REPLY_READERS[read](reply)) : resolveRaw;
       const pendingHolds = this.holds.get(path) ?? 0;
       if (pendingHolds > 0) {
         this.holds.set(path, pendingHolds - 1);

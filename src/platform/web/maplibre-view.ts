@@ -21,9 +21,10 @@ import type {
   PolylineOptions,
 } from '../map';
 import type { Cancel } from '../ports';
+import { type ClusterChannel, WorkerClusterLayer, workerChannel } from './maplibre-cluster';
 import { MapLibreInfoWindow } from './maplibre-info-window';
 import type { MapLibreSettings } from './maplibre-map';
-import { ClusterLayer, DomMarker, IconImages, MARKER_CLASS } from './maplibre-markers';
+import { DomMarker, IconImages, MARKER_CLASS } from './maplibre-markers';
 import { MyLocation } from './maplibre-my-location';
 import { FixedLines, Overlays, PolylineStore } from './maplibre-overlays';
 import { TrafficOverlay } from './maplibre-traffic';
@@ -56,7 +57,9 @@ export class MapLibreView implements MapView {
   private readonly traffic: TrafficOverlay;
   private readonly myLocation: MyLocation;
   private readonly markers = new Set<DomMarker>();
-  private readonly clusters = new Set<ClusterLayer>();
+  private readonly clusters = new Set<WorkerClusterLayer>();
+  /** The clustering worker, started with the first cluster. */
+  private clusterChannel: ClusterChannel | null = null;
   private readonly infoWindows: MapLibreInfoWindow[] = [];
   private mapType: MapType = 'normal';
   private stopWaiting: Cancel = () => {};
@@ -223,8 +226,14 @@ export class MapLibreView implements MapView {
   }
 
   addMarkerCluster(options: MarkerClusterOptions): MarkerCluster {
-    const cluster = new ClusterLayer(this.map, this.overlays, this.images, options, (removed) =>
-      this.clusters.delete(removed),
+    this.clusterChannel ??= workerChannel();
+    const cluster = new WorkerClusterLayer(
+      this.map,
+      this.overlays,
+      (url, size) => this.images.id(url, size),
+      options,
+      this.clusterChannel,
+      (removed) => this.clusters.delete(removed),
     );
     this.clusters.add(cluster);
     return cluster;
@@ -311,6 +320,7 @@ export class MapLibreView implements MapView {
     this.stopWaiting();
     this.traffic.set(false);
     this.myLocation.set({ layer: false, button: false });
+    this.clusterChannel?.close();
     this.map.remove();
     this.container.remove();
     this.area = null;

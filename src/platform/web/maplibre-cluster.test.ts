@@ -1,0 +1,259 @@
+import type { Feature } from 'geojson';
+import type * as maplibregl from 'maplibre-gl';
+import { describe, expect, it } from 'vitest';
+import type { ClusterIcon, MapMarker, MarkerOptions } from '../map';
+import { ClusterIndexes, type ClusterReply, type ClusterRequest } from './cluster-index';
+import { type ClusterChannel, countFont, tierOf, viewFeatures, WorkerClusterLayer } from './maplibre-cluster';
+import { Overlays } from './maplibre-overlays';
+
+/** The group map's tiers (in the inactive selection's look). */
+const TIERS: ClusterIcon[] = [
+  { min: 3, max: 100, url: 'assets/imgs/m7.png', anchor: [16, 16], labelColor: 'white' },
+  { min: 100, max: 1000, url: 'assets/imgs/m7.png', anchor: [16, 16], labelColor: 'white' },
+  { min: 1000, max: 2000, url: 'assets/imgs/m7.png', anchor: [24, 24], labelColor: 'white' },
+  { min: 2000, url: 'assets/imgs/m7.png', anchor: [32, 32], labelColor: 'white' },
+];
+
+const imageId = (url: string, size: readonly [number, number]) => `${size[0]}x${size[1]}:${url}`;
+
+function marker(i: number, lat: number, lng: number): MarkerOptions {
+  return {
+    position: { lat, lng },
+    icon: { url: 'assets/imgs/vehicles/car_inactive.png', size: [48, 48] },
+    anchor: [24, 24],
+    values: { platno: `KA${i}` },
+  };
+}
+
+/** Just enough of a MapLibre map: layer and map events, a camera over a box, sources and layers by id. */
+function fakeMap(view = { west: 77.5, south: 12.9, east: 77.7, north: 13.1, zoom: 11 }) {
+  const handlers: { event: string; layer?: string; handler: (event?: unknown) => void }[] = [];
+  const sources = new Map<string, { data: unknown }>();
+  const layers = new Map<string, { id: string }>();
+  const eased: unknown[] = [];
+  const notices: CustomEvent[] = [];
+  const fire = (event: string, layer?: string, payload?: unknown) => {
+    for (const entry of [...handlers])
+      if (entry.event === event && entry.layer === layer) entry.handler(payload);
+  };
+  const map = {
+    on(event: string, layerOrHandler: string | (() => void), handler?: () => void) {
+      if (typeof layerOrHandler === 'string')
+        handlers.push({ event, layer: layerOrHandler, handler: handler! });
+      else handlers.push({ event, handler: layerOrHandler });
+      return map;
+    },
+    off(event: string, layerOrHandler: string | (() => void), handler?: () => void) {
+      const wanted = typeof layerOrHandler === 'string' ? handler : layerOrHandler;
+      const index = handlers.findIndex((entry) => entry.event === event && entry.handler === wanted);
+      if (index >= 0) handlers.splice(index, 1);
+      return map;
+    },
+    getBounds: () => ({
+      getWest: () => view.west,
+      getEast: () => view.east,
+      getSouth: () => view.south,
+      getNorth: () => view.north,
+    }),
+    getZoom: () => view.zoom,
+    easeTo: (options: unknown) => eased.push(options),
+    getContainer: () => ({ dispatchEvent: (event: CustomEvent) => notices.push(event) }),
+    isSourceLoaded: () => true,
+    triggerRepaint: () => fire('render'),
+    getSource: (id: string) => {
+      const source = sources.get(id);
+      return source && { setData: (data: unknown) => (source.data = data) };
+    },
+    addSource: (id: string, spec: { data: unknown }) => sources.set(id, { data: spec.data }),
+    getLayer: (id: string) => layers.get(id),
+    addLayer: (spec: { id: string }) => layers.set(spec.id, spec),
+    removeLayer: (id: string) => layers.delete(id),
+    removeSource: (id: string) => sources.delete(id),
+    getStyle: () => ({ layers: [{ id: 'roads', layout: { 'text-font': ['Local Sans'] } }] }),
+  };
+  return { map: map as unknown as maplibregl.Map, view, fire, sources, layers, eased, notices, handlers };
+}
+
+/** The worker's logic in this thread: requests are answered on a later microtask, as a worker would. */
+function inProcessChannel() {
+  const indexes = new ClusterIndexes();
+  const replies: ((reply: ClusterReply) => void)[] = [];
+  const posted: ClusterRequest[] = [];
+  const channel: ClusterChannel = {
+    post(request) {
+      posted.push(request);
+      const copy = request.type === 'load' ? { ...request, coords: request.coords.slice() } : request;
+      queueMicrotask(() => {
+        const reply = indexes.handle(copy);
+        if (reply) for (const handler of replies) handler(reply);
+      });
+    },
+    onReply(handler) {
+      replies.push(handler);
+      return () => replies.splice(replies.indexOf(handler), 1);
+    },
+    close() {},
+  };
+  return { channel, posted };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+function drawn(sources: Map<string, { data: unknown }>, id: string): Feature[] {
+  return (sources.get(id)!.data as { features: Feature[] }).features;
+}
+
+describe('cluster tiers', () => {
+  it.each([
+    [2, null],
+    [3, [3, 16]],
+    [99, [3, 16]],
+    [100, [100, 16]],
+    [999, [100, 16]],
+    [1000, [1000, 24]],
+    [1999, [1000, 24]],
+    [2000, [2000, 32]],
+    [150_000, [2000, 32]],
+  ])('a cluster of %i members takes the tier %j (from, anchor)', (members, expected) => {
+    const tier = tierOf(members, TIERS);
+    expect(tier && [tier.min, tier.anchor[0]]).toEqual(expected);
+  });
+
+  it('labels clusters with their member count in the tier colour, in a picture twice the anchor', () => {
+    const items = new Float64Array([
+      77.6,
+      13.0,
+      2,
+      11, // below every tier: the map's own look
+      77.61,
+      13.01,
+      1500,
+      12,
+      77.62,
+      13.02,
+      0,
+      1, // a single marker, by index
+    ]);
+    const markers = [marker(0, 1, 1), { ...marker(1, 13.02, 77.62), rotation: 30 }];
+    expect(viewFeatures(items, markers, TIERS, imageId).map((feature) => feature.properties)).toEqual([
+      { kind: 'small', clusterId: 11, label: '2' },
+      {
+        kind: 'tier',
+        clusterId: 12,
+        label: '1500',
+        icon: '48x48:assets/imgs/m7.png',
+        offset: [-24, -24],
+        color: 'white',
+      },
+      {
+        kind: 'marker',
+        index: 1,
+        icon: '48x48:assets/imgs/vehicles/car_inactive.png',
+        offset: [-24, -24],
+        rotation: 30,
+      },
+    ]);
+  });
+});
+
+describe('count font', () => {
+  it.each([
+    [[['Sans Italic'], ['Sans Regular'], ['Sans Bold']], ['Sans Bold']],
+    [[['Sans Italic'], ['Sans Regular']], ['Sans Regular']],
+    [[['Sans Italic']], null],
+    [[], null],
+  ])('from the basemap fonts %j takes %j', (fonts, expected) => {
+    const style = { layers: fonts.map((font, i) => ({ id: `l${i}`, layout: { 'text-font': font } })) };
+    expect(countFont({ getStyle: () => style } as never)).toEqual(expected);
+  });
+});
+
+describe('WorkerClusterLayer', () => {
+  /** 600 markers in a tight block, one apart from it, one outside the view and its margin. */
+  const markers = [
+    ...Array.from({ length: 600 }, (_, i) =>
+      marker(i, 13 + (i % 30) * 1e-4, 77.6 + Math.floor(i / 30) * 1e-4),
+    ),
+    marker(600, 13.09, 77.51),
+    marker(601, 14.5, 77.6),
+  ];
+
+  async function drawnLayer(view?: Parameters<typeof fakeMap>[0]) {
+    const fake = fakeMap(view);
+    const { channel, posted } = inProcessChannel();
+    const removed: unknown[] = [];
+    const layer = new WorkerClusterLayer(
+      fake.map,
+      new Overlays(fake.map),
+      imageId,
+      { markers, maxZoomLevel: 12, icons: TIERS },
+      channel,
+      (gone) => removed.push(gone),
+    );
+    await settle();
+    return { ...fake, layer, posted, removed };
+  }
+
+  it('indexes the positions in the worker and draws only what the view and its margin hold', async () => {
+    const { posted, sources, layer, notices } = await drawnLayer();
+    const load = posted[0] as Extract<ClusterRequest, { type: 'load' }>;
+    expect([load.type, load.maxZoom, load.coords.length]).toEqual(['load', 12, 1204]);
+    const view = posted[1] as Extract<ClusterRequest, { type: 'view' }>;
+    expect(view.zoom).toBe(11);
+    expect(view.bbox.map((edge) => Math.round(edge * 1e6) / 1e6)).toEqual([77.46, 12.86, 77.74, 13.14]);
+    const features = drawn(sources, layer.id);
+    // at zoom 11 the block is one cluster in the 100–999 tier; the far marker stands alone
+    expect(features.map((feature) => feature.properties!.kind).sort()).toEqual(['marker', 'tier']);
+    expect(features.find((f) => f.properties!.kind === 'tier')!.properties).toMatchObject({ label: '600' });
+    expect(notices.map((notice) => notice.detail.items)).toEqual([2]);
+  });
+
+  it('redraws on a camera move, asking once at a time with the latest camera; past zoom 12 nothing clusters', async () => {
+    const { posted, sources, layer, view, fire } = await drawnLayer();
+    const asked = posted.length;
+    Object.assign(view, { west: 77.598, east: 77.605, south: 12.999, north: 13.004, zoom: 14.6 });
+    fire('move');
+    fire('move');
+    fire('move');
+    await settle();
+    const views = posted.slice(asked);
+    expect(views).toHaveLength(2);
+    expect(views.every((request) => request.type === 'view' && request.zoom === 14)).toBe(true);
+    const features = drawn(sources, layer.id);
+    expect(features.length).toBeGreaterThan(100);
+    expect(features.every((feature) => feature.properties!.kind === 'marker')).toBe(true);
+  });
+
+  it('hands a tapped marker to the tap handlers with its values and position', async () => {
+    const { layer, fire } = await drawnLayer();
+    const tapped: MapMarker[] = [];
+    layer.onMarkerClick((m) => tapped.push(m));
+    fire('click', `${layer.id}-markers`, { features: [{ properties: { index: 600 } }] });
+    expect(tapped.map((m) => [m.get('platno'), m.getPosition()])).toEqual([
+      ['KA600', { lat: 13.09, lng: 77.51 }],
+    ]);
+  });
+
+  it('zooms to where a tapped cluster falls apart', async () => {
+    const { layer, fire, sources, eased } = await drawnLayer();
+    const cluster = drawn(sources, layer.id).find((f) => f.properties!.kind === 'tier')!;
+    fire('click', `${layer.id}-tiers`, { features: [cluster] });
+    await settle();
+    expect(eased).toHaveLength(1);
+    const { center, zoom } = eased[0] as { center: number[]; zoom: number };
+    expect(center).toEqual((cluster.geometry as { coordinates: number[] }).coordinates);
+    expect(zoom).toBeGreaterThan(11);
+  });
+
+  it('removes its layers and source, forgets the index and stops listening', async () => {
+    const { layer, layers, sources, posted, removed, handlers } = await drawnLayer();
+    layer.remove();
+    expect([...layers.keys()]).toEqual([]);
+    expect(sources.has(layer.id)).toBe(false);
+    expect(posted.at(-1)).toEqual({ type: 'drop', id: layer.id });
+    expect(removed).toEqual([layer]);
+    expect(handlers.filter((entry) => entry.event !== 'style.load')).toEqual([]);
+  });
+});

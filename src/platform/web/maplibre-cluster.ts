@@ -1,0 +1,398 @@
+// A marker cluster for fleets of any size. The markers are indexed in a worker of our own (cluster-index.ts);
+// on every camera move the map asks the worker for what its view shows, with a margin, and draws only
+// those clusters and markers from a plain GeoJSON source. Indexing never blocks a frame, and a pan, a zoom
+// or a new selection costs the map a few hundred features whatever the fleet's size.
+import type { Feature, FeatureCollection } from 'geojson';
+import type * as maplibregl from 'maplibre-gl';
+import { Listeners } from '../listeners';
+import type {
+  ClusterIcon,
+  LatLng,
+  MapMarker,
+  MarkerCluster,
+  MarkerClusterOptions,
+  MarkerOptions,
+  PixelPoint,
+} from '../map';
+import type { Cancel } from '../ports';
+import { type ClusterReply, type ClusterRequest, ITEM_STRIDE } from './cluster-index';
+import type { PopupAnchor } from './maplibre-info-window';
+import type { Overlays } from './maplibre-overlays';
+
+const SOURCE_MAX_ZOOM = 12;
+/** Cluster radius in pixels of a 512-pixel tile. */
+export const CLUSTER_RADIUS = 60;
+/** Share of the view's width and height asked for beyond each edge, so a pan shows no gap at once. */
+const VIEW_MARGIN = 0.2;
+/** Told on the map's container once a view asked for is on screen (with the number of items drawn). */
+export const CLUSTER_DRAWN_EVENT = 'vt-cluster-drawn';
+
+/** The way to the clustering worker, shared by the clusters of one map. */
+export interface ClusterChannel {
+  post(request: ClusterRequest, transfer?: Transferable[]): void;
+  onReply(handler: (reply: ClusterReply) => void): Cancel;
+  close(): void;
+}
+
+/** The clustering worker of one map view. */
+export function workerChannel(): ClusterChannel {
+  const worker = new Worker(new URL('./cluster-worker.ts', import.meta.url), { type: 'module' });
+  const replies = new Listeners<[ClusterReply]>();
+  worker.onmessage = (event: MessageEvent<ClusterReply>) => replies.fire(event.data);
+  return {
+    post: (request, transfer = []) => worker.postMessage(request, transfer),
+    onReply: (handler) => replies.add(handler),
+    close: () => worker.terminate(),
+  };
+}
+
+/** The tier whose range holds `members`, or null below the lowest tier (the map's own look). */
+export function tierOf(members: number, icons: readonly ClusterIcon[]): ClusterIcon | null {
+  let found: ClusterIcon | null = null;
+  for (const icon of icons) {
+    if (members >= icon.min && (icon.max === undefined || members < icon.max)) {
+      if (!found || icon.min > found.min) found = icon;
+    }
+  }
+  return found;
+}
+
+function anchorOf(options: { anchor?: PixelPoint; icon: { size: PixelPoint } }): PixelPoint {
+  return options.anchor ?? [options.icon.size[0] / 2, options.icon.size[1] / 2];
+}
+
+/** A tier's picture is drawn twice its anchor's size: the anchor is the picture's centre. */
+export function tierSize(icon: ClusterIcon): PixelPoint {
+  return [icon.anchor[0] * 2, icon.anchor[1] * 2];
+}
+
+/** The id under which the map holds a picture drawn at a size. */
+export type ImageId = (url: string, size: PixelPoint) => string;
+
+/**
+ * The features of a view reply. Single markers carry their index and picture; clusters their member
+ * count as a label, in their tier's picture and label colour, or the map's own look below every tier.
+ */
+export function viewFeatures(
+  items: Float64Array,
+  markers: readonly MarkerOptions[],
+  icons: readonly ClusterIcon[],
+  imageId: ImageId,
+): Feature[] {
+  const features: Feature[] = [];
+  for (let i = 0; i + ITEM_STRIDE <= items.length; i += ITEM_STRIDE) {
+    const geometry = { type: 'Point' as const, coordinates: [items[i]!, items[i + 1]!] };
+    const members = items[i + 2]!;
+    const ref = items[i + 3]!;
+    if (members === 0) {
+      const marker = markers[ref];
+      if (!marker) continue;
+      const anchor = anchorOf(marker);
+      features.push({
+        type: 'Feature',
+        geometry,
+        properties: {
+          kind: 'marker',
+          index: ref,
+          icon: imageId(marker.icon.url, marker.icon.size),
+          offset: [-anchor[0], -anchor[1]],
+          rotation: marker.rotation ?? 0,
+        },
+      });
+      continue;
+    }
+    const tier = tierOf(members, icons);
+    const label = String(members);
+    features.push({
+      type: 'Feature',
+      geometry,
+      properties: tier
+        ? {
+            kind: 'tier',
+            clusterId: ref,
+            label,
+            icon: imageId(tier.url, tierSize(tier)),
+            offset: [-tier.anchor[0], -tier.anchor[1]],
+            color: tier.labelColor,
+          }
+        : { kind: 'small', clusterId: ref, label },
+    });
+  }
+  return features;
+}
+
+/** A marker of a cluster, as handed to a tap handler: drawn by the cluster, so it reads but does not move. */
+export class ClusterMember implements MapMarker {
+  constructor(private readonly options: MarkerOptions) {}
+  getPosition(): LatLng {
+    return { ...this.options.position };
+  }
+  setPosition(): void {}
+  getRotation(): number {
+    return this.options.rotation ?? 0;
+  }
+  setRotation(): void {}
+  isVisible(): boolean {
+    return this.options.visible ?? true;
+  }
+  setVisible(): void {}
+  get(name: string): unknown {
+    return this.options.values?.[name];
+  }
+  onClick(): Cancel {
+    return () => {};
+  }
+  remove(): void {}
+  popupAnchor(): PopupAnchor {
+    return { position: this.getPosition(), above: anchorOf(this.options)[1] };
+  }
+}
+
+/** An upright font of the basemap's labels for the counts, bold where the basemap has one. */
+export function countFont(map: Pick<maplibregl.Map, 'getStyle'>): string[] | null {
+  const fonts: string[][] = [];
+  for (const layer of map.getStyle()?.layers ?? []) {
+    const font = (layer as { layout?: { 'text-font'?: unknown } }).layout?.['text-font'];
+    if (Array.isArray(font) && font.length > 0 && font.every((f) => typeof f === 'string')) fonts.push(font);
+  }
+  const upright = fonts.filter((font) => !font.some((name) => /italic|oblique/i.test(name)));
+  return upright.find((font) => font.some((name) => /bold/i.test(name))) ?? upright[0] ?? null;
+}
+
+const EMPTY: FeatureCollection = { type: 'FeatureCollection', features: [] };
+let nextCluster = 1;
+
+export class WorkerClusterLayer implements MarkerCluster {
+  readonly id = `vt-wcluster-${nextCluster++}`;
+  readonly layerIds: string[];
+  private readonly clicks = new Listeners<[MapMarker]>();
+  private readonly unsubscribe: Cancel[] = [];
+  private loaded = false;
+  private removedAlready = false;
+  private seq = 0;
+  /** A view request is out; camera moves meanwhile ask again once it is answered. */
+  private asking = false;
+  private askAgain = false;
+  private readonly expanding = new Map<number, [number, number]>();
+  private stopWaitingForDraw: Cancel = () => {};
+
+  constructor(
+    private readonly map: maplibregl.Map,
+    private readonly overlays: Overlays,
+    private readonly imageId: ImageId,
+    private readonly options: MarkerClusterOptions,
+    private readonly channel: ClusterChannel,
+    private readonly removed: (cluster: WorkerClusterLayer) => void,
+  ) {
+    const source = this.id;
+    // The source holds only the view's few hundred features, drawn anew on every move: tiles of zoom 12
+    // (about a metre's precision), shown magnified above it, spare the map a tiling at each zoom.
+    overlays.addSource(source, { type: 'geojson', data: EMPTY, maxzoom: SOURCE_MAX_ZOOM });
+    const font = countFont(map) ?? overlays.labelFont();
+    const markers = `${source}-markers`;
+    const small = `${source}-small`;
+    const smallCount = `${source}-small-count`;
+    const tiers = `${source}-tiers`;
+    this.layerIds = [markers, small, smallCount, tiers];
+    const kind = (name: string) => ['==', ['get', 'kind'], name] as maplibregl.ExpressionSpecification;
+    const picture = {
+      'icon-image': ['get', 'icon'] as maplibregl.ExpressionSpecification,
+      'icon-anchor': 'top-left' as const,
+      'icon-offset': ['get', 'offset'] as maplibregl.ExpressionSpecification,
+      'icon-allow-overlap': true,
+      'icon-ignore-placement': true,
+    };
+    overlays.addLayer(
+      {
+        id: markers,
+        type: 'symbol',
+        source,
+        filter: kind('marker'),
+        layout: { ...picture, 'icon-rotate': ['get', 'rotation'], 'icon-rotation-alignment': 'map' },
+      },
+      'cluster',
+    );
+    // Clusters below the lowest tier: the map's own look, a dot with the count.
+    overlays.addLayer(
+      {
+        id: small,
+        type: 'circle',
+        source,
+        filter: kind('small'),
+        paint: {
+          'circle-radius': 15,
+          'circle-color': '#1f6fb2',
+          'circle-stroke-width': 3,
+          'circle-stroke-color': '#ffffff',
+        },
+      },
+      'cluster',
+    );
+    overlays.addLayer(
+      {
+        id: smallCount,
+        type: 'symbol',
+        source,
+        filter: kind('small'),
+        layout: {
+          'text-field': ['get', 'label'],
+          'text-font': font,
+          'text-size': 13,
+          'text-allow-overlap': true,
+        },
+        paint: { 'text-color': '#ffffff' },
+      },
+      'cluster',
+    );
+    overlays.addLayer(
+      {
+        id: tiers,
+        type: 'symbol',
+        source,
+        filter: kind('tier'),
+        layout: {
+          ...picture,
+          'text-field': ['get', 'label'],
+          'text-font': font,
+          'text-size': 12,
+          'text-allow-overlap': true,
+          'text-ignore-placement': true,
+        },
+        paint: { 'text-color': ['get', 'color'] },
+      },
+      'cluster',
+    );
+
+    const onMarker = (event: maplibregl.MapLayerMouseEvent) => {
+      const marker = this.options.markers[Number(event.features?.[0]?.properties?.index)];
+      if (marker) this.clicks.fire(new ClusterMember(marker));
+    };
+    const onCluster = (event: maplibregl.MapLayerMouseEvent) => {
+      const feature = event.features?.[0];
+      if (feature?.geometry.type !== 'Point') return;
+      const seq = ++this.seq;
+      this.expanding.set(seq, feature.geometry.coordinates as [number, number]);
+      this.channel.post({
+        type: 'expand',
+        id: this.id,
+        seq,
+        clusterId: Number(feature.properties?.clusterId),
+      });
+    };
+    const onMove = () => this.askView();
+    map.on('click', markers, onMarker);
+    map.on('click', small, onCluster);
+    map.on('click', tiers, onCluster);
+    map.on('move', onMove);
+    this.unsubscribe.push(
+      () => map.off('click', markers, onMarker),
+      () => map.off('click', small, onCluster),
+      () => map.off('click', tiers, onCluster),
+      () => map.off('move', onMove),
+      channel.onReply((reply) => this.replied(reply)),
+    );
+
+    const coords = new Float64Array(options.markers.length * 2);
+    options.markers.forEach((marker, i) => {
+      coords[2 * i] = marker.position.lng;
+      coords[2 * i + 1] = marker.position.lat;
+    });
+    channel.post(
+      { type: 'load', id: this.id, coords, maxZoom: options.maxZoomLevel, radius: CLUSTER_RADIUS },
+      [coords.buffer],
+    );
+  }
+
+  onMarkerClick(handler: (marker: MapMarker) => void): Cancel {
+    return this.clicks.add(handler);
+  }
+
+  remove(): void {
+    if (this.removedAlready) return;
+    this.removedAlready = true;
+    for (const off of this.unsubscribe.splice(0)) off();
+    this.stopWaitingForDraw();
+    this.channel.post({ type: 'drop', id: this.id });
+    for (const layer of this.layerIds) this.overlays.removeLayer(layer);
+    this.overlays.removeSource(this.id);
+    this.removed(this);
+  }
+
+  /** Asks the worker for the view with its margin; one request at a time, the latest camera wins. */
+  private askView(): void {
+    if (!this.loaded || this.removedAlready) return;
+    if (this.asking) {
+      this.askAgain = true;
+      return;
+    }
+    this.asking = true;
+    const bounds = this.map.getBounds();
+    const west = bounds.getWest();
+    const east = bounds.getEast();
+    const south = bounds.getSouth();
+    const north = bounds.getNorth();
+    const padX = (east - west) * VIEW_MARGIN;
+    const padY = (north - south) * VIEW_MARGIN;
+    this.channel.post({
+      type: 'view',
+      id: this.id,
+      seq: ++this.seq,
+      bbox: [
+        Math.max(-180, west - padX),
+        Math.max(-90, south - padY),
+        Math.min(180, east + padX),
+        Math.min(90, north + padY),
+      ],
+      zoom: Math.floor(this.map.getZoom()),
+    });
+  }
+
+  private replied(reply: ClusterReply): void {
+    if (reply.id !== this.id || this.removedAlready) return;
+    if (reply.type === 'loaded') {
+      this.loaded = true;
+      this.askView();
+      return;
+    }
+    if (reply.type === 'expand') {
+      const center = this.expanding.get(reply.seq);
+      this.expanding.delete(reply.seq);
+      if (center && reply.zoom !== null) this.map.easeTo({ center, zoom: reply.zoom });
+      return;
+    }
+    this.asking = false;
+    const features = viewFeatures(reply.items, this.options.markers, this.options.icons, this.imageId);
+    this.overlays.setGeoJson(this.id, { type: 'FeatureCollection', features });
+    if (this.askAgain) {
+      this.askAgain = false;
+      this.askView();
+      return;
+    }
+    this.tellDrawn(features.length);
+  }
+
+  /** Tells the page once the map has drawn the view's features (a benchmark or a journey may listen). */
+  private tellDrawn(items: number): void {
+    const map = this.map;
+    this.stopWaitingForDraw();
+    const drawn = () => {
+      let ready = false;
+      try {
+        ready = map.isSourceLoaded(this.id);
+      } catch {
+        // the style is changing: the next frame tells
+      }
+      if (!ready) return;
+      this.stopWaitingForDraw();
+      map
+        .getContainer()
+        .dispatchEvent(new CustomEvent(CLUSTER_DRAWN_EVENT, { bubbles: true, detail: { items, map } }));
+    };
+    map.on('render', drawn);
+    this.stopWaitingForDraw = () => {
+      map.off('render', drawn);
+      this.stopWaitingForDraw = () => {};
+    };
+    map.triggerRepaint();
+  }
+}
