@@ -10,7 +10,8 @@
 // - 10,000 vehicles with 1,000 live-location pollers every 3 s and 100 status-list pollers every 10 s
 //   (VELTRANA_BENCH_MIX_S seconds, default 60; 600 for the ten minutes of the memory goal): p99, errors and
 //   the service's memory at the start and the end (goal p99 20 ms, 0 errors, memory flat);
-// - with VELTRANA_BENCH_HUGE=1, the same at 100,000 vehicles (start-up, polls, one status list).
+// - with VELTRANA_BENCH_HUGE=1, the same at 100,000 vehicles (start-up, polls, one status list); with
+//   VELTRANA_BENCH_HUGE=only, those alone.
 // Each figure is printed with the one measured on this machine before the service gave way to heavy work.
 // Services under load run in a child process, so that the clients do not share their event loop.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -27,7 +28,8 @@ const POLL_S = Number(process.env.VELTRANA_BENCH_POLL_S ?? 60);
 const POLL_CLIENTS = 1000;
 const POLL_PERIOD_MS = 3000;
 const MIX_S = Number(process.env.VELTRANA_BENCH_MIX_S ?? 60);
-const HUGE = process.env.VELTRANA_BENCH_HUGE === '1';
+/** "1" adds the 100,000-vehicle runs; "only" runs nothing else. */
+const HUGE = process.env.VELTRANA_BENCH_HUGE ?? '';
 /** Longest wait for one heavy reply before it counts as no answer. */
 const HEAVY_TIMEOUT_MS = 60_000;
 
@@ -337,9 +339,11 @@ async function pollingUnderHeavyWork(): Promise<string[]> {
   }
 }
 
-async function monthOfAlerts(): Promise<string> {
+/** The admin's alerts of the last 31 days: right after start-up, and again (and on a service given `settleS`). */
+async function monthOfAlerts(settleS: number): Promise<string> {
   const child = await startChild(10_000);
   try {
+    if (settleS > 0) await new Promise((r) => setTimeout(r, settleS * 1000));
     const token = await login(child.url);
     const body = { Fromdate: localText(31 * 86_400_000 - 60_000), Todate: localText(0), alerttypeid: '0' };
     const times: string[] = [];
@@ -355,7 +359,8 @@ async function monthOfAlerts(): Promise<string> {
         break;
       }
     }
-    return `EP_ALERT_LIST admin, a month, 10,000 vehicles just started: first ${times[0]}, again ${times[1] ?? '-'} (goal ≤ 1 s)`;
+    const when = settleS > 0 ? `${settleS} s after start-up` : 'just started';
+    return `EP_ALERT_LIST admin, a month, 10,000 vehicles ${when}: first ${times[0]}, again ${times[1] ?? '-'} (goal ≤ 1 s)`;
   } finally {
     await child.stop();
   }
@@ -399,7 +404,7 @@ async function mixedLoad(vehicles: number, seconds: number): Promise<string[]> {
     const size = vehicles.toLocaleString('en-US');
     return [
       `${pollLine(`EP_LIVE_LOCATION, ${POLL_CLIENTS} clients every 3 s with 100 EP_STATUS_LIST clients every 10 s, ${size} vehicles, ${seconds} s`, polls)} (goal p99 ≤ 20 ms, 0 errors)`,
-      `  EP_STATUS_LIST in that mix (${lists.times.length} requests, ${(lists.bytes / 1_048_576).toFixed(1)} MiB${lists.gzip > 0 ? ' gzip' : ''} each): p50 ${ms(percentile(lists.times, 50))}, p99 ${ms(percentile(lists.times, 99))}, ${lists.errors} errors; service memory ${memoryStart.toFixed(0)} MiB at the start, ${memoryEnd.toFixed(0)} MiB at the end`,
+      `  EP_STATUS_LIST in that mix, ${size} vehicles (${lists.times.length} requests, ${(lists.bytes / 1_048_576).toFixed(1)} MiB${lists.gzip > 0 ? ' gzip' : ''} each): p50 ${ms(percentile(lists.times, 50))}, p99 ${ms(percentile(lists.times, 99))}, ${lists.errors} errors; service memory ${memoryStart.toFixed(0)} MiB at the start, ${memoryEnd.toFixed(0)} MiB at the end`,
     ];
   } finally {
     await child.stop();
@@ -418,6 +423,16 @@ export async function run(): Promise<string[]> {
     lines.push(line);
     console.error(line);
   };
+  if (HUGE !== 'only') await smallerFleets(add);
+  if (HUGE === '1' || HUGE === 'only') {
+    add(await startup100k());
+    for (const line of await mixedLoad(100_000, Math.min(MIX_S, 60))) add(line);
+  }
+  agent.destroy();
+  return lines.map(besideToday);
+}
+
+async function smallerFleets(add: (line: string) => void): Promise<void> {
   add(await startup(undefined, 'now'));
   // Vehicles plan their day as far as it has gone, so a late start plans the most.
   const late = new Date();
@@ -428,14 +443,9 @@ export async function run(): Promise<string[]> {
   add(await statusList(10_000));
   add(await polling());
   for (const line of await pollingUnderHeavyWork()) add(line);
-  add(await monthOfAlerts());
+  add(await monthOfAlerts(0));
+  add(await monthOfAlerts(20));
   for (const line of await mixedLoad(10_000, MIX_S)) add(line);
-  if (HUGE) {
-    add(await startup100k());
-    for (const line of await mixedLoad(100_000, Math.min(MIX_S, 60))) add(line);
-  }
-  agent.destroy();
-  return lines.map(besideToday);
 }
 
 async function startup100k(): Promise<string> {
@@ -474,13 +484,13 @@ const BEFORE: [string, string][] = [
     '  travel summary, 250 IMEIs',
     'travel summary: first answer 16123.4 ms, 2 answers in 60 s; alert list: no answer within 60 s',
   ],
-  ['EP_ALERT_LIST admin, a month', 'no answer within 60 s'],
+  ['EP_ALERT_LIST admin, a month, 10,000 vehicles just started', 'no answer within 60 s'],
   [
     'EP_LIVE_LOCATION, 1000 clients every 3 s with 100 EP_STATUS_LIST clients every 10 s, 10,000 vehicles, 60 s',
     'p50 0.9 ms, p99 42.5 ms, 0 errors',
   ],
   [
-    '  EP_STATUS_LIST in that mix',
+    '  EP_STATUS_LIST in that mix, 10,000 vehicles',
     '5.4 MiB uncompressed each: p50 34.6 ms, p99 63.4 ms, 0 errors; memory 503 MiB at the start, 1024 MiB after 60 s',
   ],
   ['100,000 vehicles', 'start-up about 40 s; polls p99 about 1 s; a 57 MB status list in 2 to 3 s'],

@@ -6,7 +6,9 @@ import type { Unit } from '../src/fleet/units';
 import { dayOf, formatLocal, parseLocal } from '../src/time';
 import { START, serviceForTests } from './support/service';
 
-const service = serviceForTests();
+/** A day-shift vehicle with a model of its own (it records every second): its days come from its track. */
+const BUSY = 7;
+const service = serviceForTests({ busyVehicle: BUSY });
 const now = Math.floor(START.getTime() / 1000);
 const daysBack = (n: number) => `${dayOf(now - n * 86_400).key} 00:00:00`;
 const fleetUnits = (): Unit[] => service.built.fleet.units.filter((u) => u.fleetId === 1 && u.name);
@@ -31,6 +33,7 @@ describe('distance report over any period', () => {
     // Days of day-shift units and of the scripted ones, near and far back, against the track's odometer.
     const sample = units.filter((u) => u.behaviour === 'day').slice(0, 3);
     sample.push(...units.filter((u) => u.behaviour !== 'day').slice(0, 2));
+    sample.push(service.built.fleet.byId.get(BUSY) as Unit);
     for (const unit of sample) {
       const track = service.built.sim.detachedTrack(unit);
       const record = entries.find((e) => e.Key === unit.imei)?.record ?? [];

@@ -95,6 +95,7 @@ export const fleetHandlers: Handlers = {
       return successOfSerialised(records);
     });
   },
+
   vehicleCommand({ fields, caller }, { fleet, sim, db }) {
     const unit = unitById(caller, fleet, idValue(fields.vehicleid));
     const command = fields.command as 'IF' | 'IO';

@@ -43,8 +43,7 @@ export const reportHandlers: Handlers = {
     if (from > to || collectionOf(daysBack) !== fields.CollectionName) return success([], 'No Data Found');
     // One device over two days at most: sliced, but not queued behind long reports.
     return work.sliced(async (pace) => {
-      await history.ensurePointsPaced(unit, from, to, pace);
-      const points = history.points(unit, from, to).map((p) => ({
+      const points = (await history.pointsPaced(unit, from, to, pace)).map((p) => ({
         lat: p.lat,
         lng: p.lng,
         speed: p.speed,
@@ -66,15 +65,11 @@ export const reportHandlers: Handlers = {
     return work.run(async (pace) => {
       const rows: string[] = [];
       for (const unit of units) {
-        // Day by day, so that generating and reading a long track gives way to other requests.
-        const points: TrackPoint[] = [];
-        for (const day of history.daysOf(from, to)) {
-          const [start, end] = [Math.max(from, day.start), Math.min(to, day.end - 1)];
-          await history.ensurePointsPaced(unit, start, end, pace);
-          for (const point of history.points(unit, start, end)) points.push(point);
-          await pace.breathe();
-        }
-        rows.push(JSON.stringify(travelSummary(unit, points)));
+        // A few hours at a time, so that generating and reading a long track gives way to other requests.
+        const summary = new TravelSummary(unit);
+        await history.forEachPoint(unit, from, to, pace, (point) => summary.add(point));
+        rows.push(JSON.stringify(summary.result()));
+        await pace.breathe();
       }
       return successOfSerialised(rows);
     });
@@ -127,19 +122,53 @@ export interface TripStop {
  * the first of them.
  */
 export function travelSummary(unit: Unit, points: TrackPoint[]) {
-  let running = 0;
-  let idle = 0;
-  let stopped = 0;
-  let metres = 0;
-  let maxSpeed = 0;
-  let moved = false;
-  let sinceDeparture = 0;
-  let standing: { from: TrackPoint; metresBefore: number } | null = null;
-  const stops: TripStop[] = [];
-  const closeStop = (end: TrackPoint) => {
+  const summary = new TravelSummary(unit);
+  for (const point of points) summary.add(point);
+  return summary.result();
+}
+
+/** The travel summary built point by point, so that a long track can be read in pieces. */
+export class TravelSummary {
+  private running = 0;
+  private idle = 0;
+  private stopped = 0;
+  private metres = 0;
+  private maxSpeed = 0;
+  private moved = false;
+  private sinceDeparture = 0;
+  private standing: { from: TrackPoint; metresBefore: number } | null = null;
+  private previous: TrackPoint | null = null;
+  private readonly stops: TripStop[] = [];
+
+  constructor(private readonly unit: Unit) {}
+
+  /** The next point of the track, in time order. */
+  add(p: TrackPoint): void {
+    const before = this.previous;
+    if (before) {
+      const dt = p.t - before.t;
+      const step = haversineM(before.lng, before.lat, p.lng, p.lat);
+      this.metres += step;
+      this.sinceDeparture += step;
+      if (before.speed > 0) this.running += dt;
+      else if (before.ignition) this.idle += dt;
+      else this.stopped += dt;
+    }
+    this.maxSpeed = Math.max(this.maxSpeed, p.speed);
+    if (p.speed > 0) {
+      this.moved = true;
+      this.closeStop(p);
+    } else if (this.moved && !this.standing) {
+      this.standing = { from: p, metresBefore: this.sinceDeparture };
+    }
+    this.previous = p;
+  }
+
+  private closeStop(end: TrackPoint): void {
+    const standing = this.standing;
     if (!standing) return;
     if (end.t - standing.from.t >= STOP_MIN_S) {
-      stops.push({
+      this.stops.push({
         sDateTime: formatLocal(standing.from.t),
         eDateTime: formatLocal(end.t),
         Duartion: hoursMinutesSeconds(end.t - standing.from.t),
@@ -149,42 +178,26 @@ export function travelSummary(unit: Unit, points: TrackPoint[]) {
         eLat: end.lat,
         eLong: end.lng,
       });
-      sinceDeparture = 0;
+      this.sinceDeparture = 0;
     }
-    standing = null;
-  };
-  for (let i = 0; i < points.length; i++) {
-    const p = points[i] as TrackPoint;
-    const next = points[i + 1];
-    maxSpeed = Math.max(maxSpeed, p.speed);
-    if (p.speed > 0) {
-      moved = true;
-      closeStop(p);
-    } else if (moved && !standing) {
-      standing = { from: p, metresBefore: sinceDeparture };
-    }
-    if (!next) break;
-    const dt = next.t - p.t;
-    const step = haversineM(p.lng, p.lat, next.lng, next.lat);
-    metres += step;
-    sinceDeparture += step;
-    if (p.speed > 0) running += dt;
-    else if (p.ignition) idle += dt;
-    else stopped += dt;
+    this.standing = null;
   }
-  const last = points[points.length - 1];
-  if (last) closeStop(last);
-  return {
-    VehId: unit.id,
-    imeino: unit.imei,
-    devicename: unit.name ?? unit.imei,
-    totlstop: stops.length,
-    totlOnduration: hoursMinutesSeconds(running),
-    totlidleduration: hoursMinutesSeconds(idle),
-    totlOffduration: hoursMinutesSeconds(stopped),
-    kmtravalled: km(metres),
-    avgSpeed: running > 0 ? Math.round((metres / running) * 3.6 * 10) / 10 : 0,
-    maxSpeed,
-    TripLst: stops,
-  };
+
+  result() {
+    if (this.previous) this.closeStop(this.previous);
+    const { unit, stops, running, idle, stopped, metres, maxSpeed } = this;
+    return {
+      VehId: unit.id,
+      imeino: unit.imei,
+      devicename: unit.name ?? unit.imei,
+      totlstop: stops.length,
+      totlOnduration: hoursMinutesSeconds(running),
+      totlidleduration: hoursMinutesSeconds(idle),
+      totlOffduration: hoursMinutesSeconds(stopped),
+      kmtravalled: km(metres),
+      avgSpeed: running > 0 ? Math.round((metres / running) * 3.6 * 10) / 10 : 0,
+      maxSpeed,
+      TripLst: stops,
+    };
+  }
 }

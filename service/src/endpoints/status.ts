@@ -26,9 +26,21 @@ export interface StatusCounts {
   alertcount: number;
 }
 
+const countCopies = new WeakMap<FleetEngine, { second: number; counts: Map<string, StatusCounts> }>();
+
 export const statusHandlers: Handlers = {
   statusCounts({ fields, form, caller }, { fleet, sim }) {
     checkUserId(caller, form === 0 ? fields.userid : fields.UserId);
+    // Counted once per simulated second for everyone who sees the same units.
+    const key = `${caller.roleType}:${caller.fleetId}`;
+    const second = sim.now();
+    let byCaller = countCopies.get(sim);
+    if (!byCaller || byCaller.second !== second) {
+      byCaller = { second, counts: new Map() };
+      countCopies.set(sim, byCaller);
+    }
+    const kept = byCaller.counts.get(key);
+    if (kept) return success(kept);
     const counts: Record<StatusCode, number> = { ON: 0, IDL: 0, OFF: 0, OFN: 0, TWD: 0, ND: 0 };
     let alerts = 0;
     const units = visibleUnits(caller, fleet);
@@ -47,6 +59,7 @@ export const statusHandlers: Handlers = {
       NoData: units.length - counts.ND,
       alertcount: alerts,
     };
+    byCaller.counts.set(key, reply);
     return success(reply);
   },
 

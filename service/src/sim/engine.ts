@@ -344,6 +344,8 @@ export class FleetEngine implements Simulation {
       makeModel(this.ctx, unit, { net: this.net, seed: this.ctx.seed, unit, profile: live.profile }),
     );
     copy.setPauses([...live.getPauses()]);
+    // Today's plan, built by the live step as far as it has gone, need not be built again.
+    if (copy.model instanceof DayModel && live.model instanceof DayModel) copy.model.sharePlansOf(live.model);
     return copy;
   }
 

@@ -12,9 +12,11 @@ import type { UnitTrack } from './track';
 
 /** Alert lists of more vehicles than this read the alerts in time order. */
 const BY_TIME_FROM = 50;
-const ALERT_PAGE = 250;
-/** Longest stretch of a day whose points are generated at once. */
+const ALERT_PAGE = 100;
+/** Longest stretch of a day whose points are generated at once, and most points generated or read at once. */
 const POINT_STEP_S = 2 * 3600;
+const POINT_STEP_MAX = 1000;
+const POINT_PAGE = 1000;
 
 export interface TrackPoint {
   t: number;
@@ -82,6 +84,9 @@ export class HistoryStore {
           WHERE vehicle_id IN (SELECT value FROM json_each(?)) AND t >= ? AND t <= ? AND (? IS NULL OR type_id = ?)
           ORDER BY t DESC, id DESC LIMIT ?`,
       ),
+      pointsPage: db.prepare(
+        'SELECT t, lat, lng, speed, course, ignition, odometer FROM track_points WHERE vehicle_id = ? AND t >= ? AND t <= ? ORDER BY t LIMIT ?',
+      ),
       points: db.prepare(
         'SELECT t, lat, lng, speed, course, ignition, odometer FROM track_points WHERE vehicle_id = ? AND t >= ? AND t <= ? ORDER BY t',
       ),
@@ -135,10 +140,17 @@ export class HistoryStore {
       const source = track;
       while (done < day.until) {
         const stepEnd = Math.min(before, done + POINT_STEP_S);
-        const mark = stepEnd >= before ? day.until : stepEnd;
         const start = done;
+        let next = stepEnd;
+        let mark = day.until;
         this.db.transaction(() => {
+          let written = 0;
           for (let t = source.nextRecord(start); t < stepEnd; t = source.nextRecord(t + 1)) {
+            // A unit recording every second fills a stretch quickly: it ends after so many points.
+            if (written++ >= POINT_STEP_MAX) {
+              next = t;
+              break;
+            }
             source.state(t, state);
             if (!state.reporting) continue;
             point.run(
@@ -152,12 +164,39 @@ export class HistoryStore {
               Math.round(state.odometer * 1000) / 1000,
             );
           }
+          mark = next >= before ? day.until : next;
           upsertPoints.run(unit.id, day.key, mark, day.start);
         })();
         done = mark;
         yield;
       }
     }
+  }
+
+  /** Visits the points of [from, to] in time order, generated and read a piece at a time, giving way between. */
+  async forEachPoint(
+    unit: Unit,
+    from: number,
+    to: number,
+    pace: Pace,
+    visit: (point: TrackPoint) => void,
+  ): Promise<void> {
+    await this.ensurePointsPaced(unit, from, to, pace);
+    for (let start = from; ; ) {
+      const page = this.statements.pointsPage.all(unit.id, start, to, POINT_PAGE) as TrackPoint[];
+      for (const point of page) visit(point);
+      await pace.breathe();
+      const last = page[page.length - 1];
+      if (!last || page.length < POINT_PAGE) return;
+      start = last.t + 1;
+    }
+  }
+
+  /** As points, a piece at a time. */
+  async pointsPaced(unit: Unit, from: number, to: number, pace: Pace): Promise<TrackPoint[]> {
+    const out: TrackPoint[] = [];
+    await this.forEachPoint(unit, from, to, pace, (point) => out.push(point));
+    return out;
   }
 
   points(unit: Unit, from: number, to: number): TrackPoint[] {
@@ -275,10 +314,13 @@ export class HistoryStore {
     return rows;
   }
 
-  /** Generates and stores the alerts of the units on the day holding `at`, up to the present, in slices. */
+  /**
+   * Generates and stores the alerts of the units on the day holding `at`, up to the present, in slices: the
+   * last unit first, so that a request reading them from the first meets this work half way.
+   */
   async fillAlertsOfDay(units: Unit[], at: number, pace: Pace, open: () => boolean): Promise<void> {
     const day = dayOf(at);
-    for (const unit of units) {
+    for (const unit of [...units].reverse()) {
       if (!open()) return;
       this.ensureAlerts(unit, day.start, Math.min(day.end - 1, this.engine.now()));
       await pace.breathe();

@@ -109,6 +109,14 @@ export class DayModel implements UnitModel {
     private readonly plan: PlanContext,
   ) {}
 
+  /**
+   * Takes on the plans another model of the same unit has built so far (a plan builds itself the same way
+   * whoever extends it, so the two may share it).
+   */
+  sharePlansOf(other: DayModel): void {
+    for (const [day, entry] of other.plans) if (!this.plans.has(day)) this.plans.set(day, entry);
+  }
+
   dayPlan(t: number): { plan: DayPlan; start: number; end: number } {
     const local = dayOf(t);
     const day = local.number;

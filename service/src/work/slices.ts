@@ -4,7 +4,7 @@
 // days ahead of requests) gives way more often, and longer.
 
 export interface SliceOptions {
-  /** Longest stretch a job runs before giving way, ms. Default 3. */
+  /** Longest stretch a job runs before giving way, ms. Default 2. */
   sliceMs?: number;
   /** Heavy jobs running at once; others wait. Default 2. */
   concurrent?: number;
@@ -29,7 +29,7 @@ export class Slices {
   private closed = false;
 
   constructor(options: SliceOptions = {}) {
-    this.sliceMs = options.sliceMs ?? 3;
+    this.sliceMs = options.sliceMs ?? 2;
     this.concurrent = options.concurrent ?? 2;
   }
 
@@ -76,7 +76,7 @@ export class Slices {
    * The job reads `open()` to know when to stop.
    */
   background(job: (pace: Pace, open: () => boolean) => Promise<void>): Promise<void> {
-    const pace = this.pace(Math.max(1, this.sliceMs / 2), () => rest(1));
+    const pace = this.pace(Math.max(1, this.sliceMs / 2), () => rest(2));
     return job(pace, () => !this.closed).catch((error) => {
       if (!this.closed) console.error('background work failed:', error);
     });
