@@ -1,17 +1,22 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressText } from '../src/model/address';
+import { vehicleTitle } from '../src/model/vehicle-status';
 import { readNominatimReply } from '../src/platform/web/geocoder';
 import { type AppUnderTest, startApp, visibleScreen } from './harness';
 
 interface Vehicle {
   VehId: number;
   VehicleName: string | null;
+  IMEINo?: string;
   dsahstatus: string;
   dashbd?: { VehicleName?: string | null; Lat?: number; Long?: number };
 }
 
 type Reply = { ResponseData: Vehicle[] | null };
+
+/** A card's title: the vehicle's name, or the device number of a device mapped to no vehicle. */
+const titleOf = (vehicle: Vehicle) => vehicleTitle(vehicle.VehicleName, vehicle.IMEINo);
 
 const STATUS_TILES = ['ON', 'OFF', 'OFN', 'IDL', 'TWD'] as const;
 
@@ -110,7 +115,7 @@ describe('status lists', () => {
 
     await expect
       .poll(() => cardTitles(page, 'vehicle-status').then((titles) => titles[0]))
-      .toBe(firstPage[0]!.VehicleName);
+      .toBe(titleOf(firstPage[0]!));
     const { Lat, Long } = firstPage[0]!.dashbd!;
     const address = await expectedAddress(app, Lat!, Long!);
     expect(address).not.toBe('');
@@ -137,7 +142,7 @@ describe('status lists', () => {
     // At the end again: the page after is asked for too.
     const after = waitForPost(page, 'status-page', (body) => body.vt_count === 2);
     await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-    await expect.poll(() => cardTitles(page, 'vehicle-status')).toContain(secondPage.at(-1)!.VehicleName);
+    await expect.poll(() => cardTitles(page, 'vehicle-status')).toContain(titleOf(secondPage.at(-1)!));
     thirdPage = ((await (await after).json()) as Reply).ResponseData!;
     await loader.waitFor({ state: 'detached' });
   });
@@ -153,7 +158,8 @@ describe('status lists', () => {
     const loadedNames = loaded.map((vehicle) => (vehicle.dashbd?.VehicleName ?? '').toLowerCase());
     const field = visibleScreen(page, 'vehicle-status').locator('ion-searchbar input');
 
-    const known = loaded[3]!.dashbd!.VehicleName!;
+    // A named vehicle past the first few (a device mapped to no vehicle has no name to search for).
+    const known = loaded.slice(3).find((vehicle) => vehicle.dashbd?.VehicleName)!.dashbd!.VehicleName!;
     await field.fill(known.toUpperCase());
     await expect.poll(() => cardTitles(page, 'vehicle-status')).toContain(known);
     const shown = await cardTitles(page, 'vehicle-status');
@@ -188,7 +194,7 @@ describe('status lists', () => {
     await field.fill('');
     await expect
       .poll(() => cardTitles(page, 'vehicle-status').then((titles) => titles[0]))
-      .toBe(firstPage[0]!.VehicleName);
+      .toBe(titleOf(firstPage[0]!));
     // With the field empty the countdown runs again.
     const badge = visibleScreen(page, 'vehicle-status').getByTestId('countdown');
     const before = await badge.textContent();
