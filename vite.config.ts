@@ -145,20 +145,25 @@ function preloadFirstScreens(entries: string[]): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
         const files = new Set<string>();
         const visit = (fileName: string) => {
           const chunk = chunks.find((item) => item.fileName === fileName);
-          if (!chunk || files.has(fileName) || chunk.isEntry) return;
+          // The entry and what the page links already need no second link.
+          if (!chunk || files.has(fileName) || chunk.isEntry || html.includes(fileName)) return;
           files.add(fileName);
           for (const imported of chunk.imports) visit(imported);
         };
         for (const entry of entries) {
           const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(entry));
           if (chunk) visit(chunk.fileName);
+        }
+        // Ionic's small internal modules, which its start-up asks for as soon as the entry runs.
+        for (const chunk of chunks.filter((item) => item.isEntry)) {
+          for (const imported of chunk.dynamicImports) if (/^static\/p-/.test(imported)) visit(imported);
         }
         // The screen's own stylesheets too: the screen is drawn only once they are in.
         const styles = new Set<string>();

@@ -2,7 +2,7 @@ import { IonApp } from '@ionic/react';
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import type { FeedbackModel } from '../providers/feedback';
 import type { AppShell } from './app-shell';
-import { ConnectionBanner, DataAgeContext } from './data-age';
+import { DataAgeContext } from './data-age-context';
 import type { Navigator, StackEntry } from './navigator';
 import { ScreenFrameContext } from './screen-frame-context';
 import { useScreen } from './use-screen';
@@ -14,14 +14,35 @@ const SideMenu = lazy(() => import('./side-menu.view').then((module) => ({ defau
 const FeedbackHost = lazy(() =>
   import('./feedback-host.view').then((module) => ({ default: module.FeedbackHost })),
 );
+// The offline banner (and the date formats it needs) likewise: it matters once the first screen is up.
+const ConnectionBanner = lazy(() =>
+  import('./data-age').then((module) => ({ default: module.ConnectionBanner })),
+);
 
-/** True from the first frame after the first screen was drawn. */
+/**
+ * True once the first screen was drawn, the page has loaded and the browser is idle (at the latest 2 s
+ * later), so what loads then does not compete with the first screen's own files and work.
+ */
 function useFirstScreenDrawn(drawn: boolean): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     if (!drawn || ready) return;
-    const frame = requestAnimationFrame(() => setReady(true));
-    return () => cancelAnimationFrame(frame);
+    let cancelled = false;
+    const go = () => {
+      if (cancelled) return;
+      if ('requestIdleCallback' in window)
+        window.requestIdleCallback(() => !cancelled && setReady(true), { timeout: 2000 });
+      else setReady(true);
+    };
+    const frame = requestAnimationFrame(() => {
+      if (document.readyState === 'complete') go();
+      else window.addEventListener('load', go, { once: true });
+    });
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+      window.removeEventListener('load', go);
+    };
   }, [drawn, ready]);
   return ready;
 }
@@ -43,7 +64,11 @@ export function AppView(props: {
             <SideMenu shell={props.shell} />
           </Suspense>
         ) : null}
-        <ConnectionBanner />
+        {extras ? (
+          <Suspense fallback={null}>
+            <ConnectionBanner />
+          </Suspense>
+        ) : null}
         <div id="main" className="screen-stack">
           {stack.map((entry, index) => (
             <ScreenSlot

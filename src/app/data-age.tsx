@@ -1,13 +1,7 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { useContext, useSyncExternalStore } from 'react';
 import { hourMinute, updatedAgo } from '../model/formats';
-import type { ConnectionState } from './connection';
-import type { SecondsTicker } from './seconds-ticker';
+import { DataAgeContext } from './data-age-context';
 import './data-age.css';
-
-/** The app's ticker and connection, for the age lines and the offline banner. */
-export const DataAgeContext = createContext<{ ticker: SecondsTicker; connection: ConnectionState } | null>(
-  null,
-);
 
 const noSubscription = () => () => {};
 

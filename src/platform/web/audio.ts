@@ -94,7 +94,8 @@ export class WebAudioPlayer implements AudioPlayer {
   private decode(path: string): Promise<AudioBuffer> {
     let decoded = this.decodedByPath.get(path);
     if (!decoded) {
-      decoded = fetch(path)
+      decoded = afterPageLoad()
+        .then(() => fetch(path, { priority: 'low' }))
         .then((response) => {
           if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
           return response.arrayBuffer();
@@ -106,4 +107,19 @@ export class WebAudioPlayer implements AudioPlayer {
     }
     return decoded;
   }
+}
+
+/**
+ * Sounds are fetched once the page has loaded and the browser is idle, so the tone never competes with the
+ * first screen's own files on a slow link (a message arriving sooner waits for it).
+ */
+function afterPageLoad(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () =>
+      'requestIdleCallback' in window
+        ? window.requestIdleCallback(() => resolve(), { timeout: 3000 })
+        : resolve();
+    if (document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  });
 }
