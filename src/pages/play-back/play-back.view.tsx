@@ -2,6 +2,7 @@ import { IonButton } from '@ionic/react';
 import { format, isValid, parse } from 'date-fns';
 import { arrowForward, calendar, chevronBack, chevronUp, pause, play, speedometer } from 'ionicons/icons';
 import { IonIcon } from '../../app/ionic/content';
+import { MapFab, MapTypeButtons } from '../../app/map-buttons';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
 import { dayMonthYearTime } from '../../model/formats';
@@ -93,24 +94,13 @@ export function PlayBackView({ page }: { page: PlayBackPage }) {
         <div className="pb-right">
           <div className="pb-map-types">
             {state.mapTypesOpen ? (
-              <>
-                <MapFab
-                  label="Normal map"
-                  icon="assets/icon/user-location.svg"
-                  onClick={() => page.setMapType('1')}
-                />
-                <MapFab
-                  label="Satellite map"
-                  icon="assets/icon/satellite.svg"
-                  onClick={() => page.setMapType('2')}
-                />
-                <MapFab
-                  label="Traffic"
-                  icon="assets/icon/traffic.svg"
-                  pressed={state.trafficOn}
-                  onClick={() => page.setMapType('3')}
-                />
-              </>
+              <MapTypeButtons
+                className="pb-fab"
+                trafficOn={state.trafficOn}
+                onNormal={() => page.setMapType('1')}
+                onSatellite={() => page.setMapType('2')}
+                onTraffic={() => page.setMapType('3')}
+              />
             ) : null}
             <button
               type="button"
@@ -123,12 +113,18 @@ export function PlayBackView({ page }: { page: PlayBackPage }) {
             </button>
           </div>
           <MapFab
+            className="pb-fab"
             label="Show stops"
             icon="assets/imgs/traffic-light.png"
             pressed={state.stopStatus}
             onClick={() => page.showStops()}
           />
-          <MapFab label="Whole route" icon="assets/imgs/route.png" onClick={() => page.setBounds()} />
+          <MapFab
+            className="pb-fab"
+            label="Whole route"
+            icon="assets/imgs/route.png"
+            onClick={() => page.setBounds()}
+          />
         </div>
 
         <section className={`pb-panel ${state.panelOpen ? 'open' : 'collapsed'}`} aria-label="Playback panel">
@@ -167,20 +163,5 @@ export function PlayBackView({ page }: { page: PlayBackPage }) {
         </section>
       </div>
     </>
-  );
-}
-
-/** A round map button with a picture, a label for assistive technology, pressed when on. */
-function MapFab(props: { label: string; icon: string; onClick: () => void; pressed?: boolean }) {
-  return (
-    <button
-      type="button"
-      className={`pb-fab ${props.pressed ? 'active' : ''}`}
-      aria-label={props.label}
-      aria-pressed={props.pressed}
-      onClick={props.onClick}
-    >
-      <img src={props.icon} alt="" />
-    </button>
   );
 }

@@ -15,6 +15,7 @@ import {
 } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { IonBadge, IonIcon } from '../../app/ionic/content';
+import { MapTypeButtons } from '../../app/map-buttons';
 import { ScreenHeader } from '../../app/screen-frame';
 import { TooltipBubble } from '../../app/tooltip-bubble';
 import { useScreen } from '../../app/use-screen';
@@ -151,24 +152,13 @@ export function VehicleDetailView({ page }: { page: VehicleDetailPage }) {
                 <IonIcon icon={chevronForward} className="vd-unfold" />
               </button>
               {typesOpen ? (
-                <>
-                  <MapFab
-                    label="Normal map"
-                    icon="assets/icon/user-location.svg"
-                    onClick={() => page.setMapType('normal')}
-                  />
-                  <MapFab
-                    label="Satellite map"
-                    icon="assets/icon/satellite.svg"
-                    onClick={() => page.setMapType('hybrid')}
-                  />
-                  <MapFab
-                    label="Traffic"
-                    icon="assets/icon/traffic.svg"
-                    pressed={state.trafficOn}
-                    onClick={() => page.toggleTraffic()}
-                  />
-                </>
+                <MapTypeButtons
+                  className="vd-fab"
+                  trafficOn={state.trafficOn}
+                  onNormal={() => page.setMapType('normal')}
+                  onSatellite={() => page.setMapType('hybrid')}
+                  onTraffic={() => page.toggleTraffic()}
+                />
               ) : null}
             </div>
             <div className="vd-panel-body" ref={panel}>
@@ -223,20 +213,5 @@ function Cell(props: { value: string; label: string; testId: string }) {
       </span>
       <span className="vd-label">{props.label}</span>
     </div>
-  );
-}
-
-/** One of the unfolded map buttons: a picture, a label for assistive technology, pressed when on. */
-function MapFab(props: { label: string; icon: string; onClick: () => void; pressed?: boolean }) {
-  return (
-    <button
-      type="button"
-      className={`vd-fab ${props.pressed ? 'active' : ''}`}
-      aria-label={props.label}
-      aria-pressed={props.pressed}
-      onClick={props.onClick}
-    >
-      <img src={props.icon} alt="" />
-    </button>
   );
 }
