@@ -252,29 +252,71 @@ const NIGHT_LABELS: LabelPalette = {
   park: '#9cc9a0',
 };
 
-/** The normal map's layers in dark colours: same sources, same order, same widths. */
-function nightLayers(): Json[] {
+interface BasemapPalette {
+  background: string;
+  /** The three tones districts alternate by postcode. */
+  districts: [string, string, string];
+  park: string;
+  water: string;
+  building: string;
+  buildingOutline: string;
+  roads: RoadPalette;
+  labels: LabelPalette;
+}
+
+const DAY: BasemapPalette = {
+  background: '#f6f4f0',
+  districts: ['#efece5', '#f1eee8', '#edeae2'],
+  park: '#c6e7bf',
+  water: '#a9d3f5',
+  building: '#e5e0d7',
+  buildingOutline: '#cec6b9',
+  roads: {
+    minor: '#ffffff',
+    minorCasing: '#dad5cb',
+    arterial: '#ffffff',
+    arterialCasing: '#cdc3b1',
+    ring: '#fbd36b',
+    ringCasing: '#e3a940',
+  },
+  labels: LIGHT_LABELS,
+};
+
+/** The normal map in dark colours: same sources, same order, same widths. */
+const NIGHT: BasemapPalette = {
+  background: '#1b1e23',
+  districts: ['#1e2127', '#1d2025', '#20232a'],
+  park: '#1f3326',
+  water: '#17324a',
+  building: '#2a2e35',
+  buildingOutline: '#363b43',
+  roads: {
+    minor: '#3b4049',
+    minorCasing: '#262a30',
+    arterial: '#505763',
+    arterialCasing: '#2c3036',
+    ring: '#9a7a32',
+    ringCasing: '#5e4a1d',
+  },
+  labels: NIGHT_LABELS,
+};
+
+/** The normal map's layers in the colours of `palette`. */
+function basemapLayers(palette: BasemapPalette): Json[] {
+  const [first, second, other] = palette.districts;
   return [
-    { id: 'background', type: 'background', paint: { 'background-color': '#1b1e23' } },
+    { id: 'background', type: 'background', paint: { 'background-color': palette.background } },
     {
       id: 'district-tone',
       type: 'fill',
       source: 'districts',
       paint: {
-        'fill-color': [
-          'match',
-          ['%', ['to-number', ['get', 'postcode']], 3],
-          0,
-          '#1e2127',
-          1,
-          '#1d2025',
-          '#20232a',
-        ],
+        'fill-color': ['match', ['%', ['to-number', ['get', 'postcode']], 3], 0, first, 1, second, other],
         'fill-antialias': false,
       },
     },
-    { id: 'park', type: 'fill', source: 'parks', paint: { 'fill-color': '#1f3326' } },
-    { id: 'water', type: 'fill', source: 'water', paint: { 'fill-color': '#17324a' } },
+    { id: 'park', type: 'fill', source: 'parks', paint: { 'fill-color': palette.park } },
+    { id: 'water', type: 'fill', source: 'water', paint: { 'fill-color': palette.water } },
     {
       id: 'building',
       type: 'fill',
@@ -282,20 +324,13 @@ function nightLayers(): Json[] {
       'source-layer': 'buildings',
       minzoom: BUILDING_TILE_ZOOM,
       paint: {
-        'fill-color': '#2a2e35',
-        'fill-outline-color': '#363b43',
+        'fill-color': palette.building,
+        'fill-outline-color': palette.buildingOutline,
         'fill-opacity': ['interpolate', ['linear'], ['zoom'], 15, 0.3, 16, 1],
       },
     },
-    ...roadLayers('road-', {
-      minor: '#3b4049',
-      minorCasing: '#262a30',
-      arterial: '#505763',
-      arterialCasing: '#2c3036',
-      ring: '#9a7a32',
-      ringCasing: '#5e4a1d',
-    }),
-    ...labelLayers(NIGHT_LABELS),
+    ...roadLayers('road-', palette.roads),
+    ...labelLayers(palette.labels),
   ];
 }
 
@@ -404,51 +439,9 @@ function satelliteGround(): Json[] {
 function layersFor(type: StyleName): Json[] {
   switch (type) {
     case 'normal-dark':
-      return nightLayers();
+      return basemapLayers(NIGHT);
     case 'normal':
-      return [
-        { id: 'background', type: 'background', paint: { 'background-color': '#f6f4f0' } },
-        {
-          id: 'district-tone',
-          type: 'fill',
-          source: 'districts',
-          paint: {
-            'fill-color': [
-              'match',
-              ['%', ['to-number', ['get', 'postcode']], 3],
-              0,
-              '#efece5',
-              1,
-              '#f1eee8',
-              '#edeae2',
-            ],
-            'fill-antialias': false,
-          },
-        },
-        { id: 'park', type: 'fill', source: 'parks', paint: { 'fill-color': '#c6e7bf' } },
-        { id: 'water', type: 'fill', source: 'water', paint: { 'fill-color': '#a9d3f5' } },
-        {
-          id: 'building',
-          type: 'fill',
-          source: 'buildings',
-          'source-layer': 'buildings',
-          minzoom: BUILDING_TILE_ZOOM,
-          paint: {
-            'fill-color': '#e5e0d7',
-            'fill-outline-color': '#cec6b9',
-            'fill-opacity': ['interpolate', ['linear'], ['zoom'], 15, 0.3, 16, 1],
-          },
-        },
-        ...roadLayers('road-', {
-          minor: '#ffffff',
-          minorCasing: '#dad5cb',
-          arterial: '#ffffff',
-          arterialCasing: '#cdc3b1',
-          ring: '#fbd36b',
-          ringCasing: '#e3a940',
-        }),
-        ...labelLayers(LIGHT_LABELS),
-      ];
+      return basemapLayers(DAY);
     case 'satellite':
       return satelliteGround();
     case 'hybrid':
