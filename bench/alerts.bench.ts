@@ -7,36 +7,12 @@
 import { subMonths } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { startService } from '../service/src/app';
-import { launchBrowser, median, ms, percentile } from './common';
+import { launchBrowser, median, ms, percentile, SCROLL_STEP, scrollToBottom } from './common';
 
 const FLEET = 10_000;
 const PASSWORD = 'bench-admin';
-/** Pixels scrolled per frame: a fast fling (about 36,000 px/s at 60 frames per second). */
-const SCROLL_STEP = 600;
 const APPLY_RUNS = 5;
 const screen = '[data-screen="alerts"]:not([hidden])';
-
-/** Scrolls the list by `step` pixels every frame down to its end, keeping each frame's duration. */
-const scrollToBottom = `(async ({ selector, step }) => {
-  const list = document.querySelector(selector + ' [data-testid="alert-list"]');
-  const frames = [];
-  let maxCards = 0;
-  let last = performance.now();
-  return await new Promise((resolve) => {
-    const frame = (now) => {
-      frames.push(now - last);
-      last = now;
-      maxCards = Math.max(maxCards, list.querySelectorAll('.acard').length);
-      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) {
-        resolve({ frames: frames.slice(1), maxCards });
-        return;
-      }
-      list.scrollTop += step;
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
-})`;
 
 /**
  * Keystroke timing in the page, from the key going down: to the end of the task after the input was handled
@@ -201,9 +177,7 @@ async function clientMonth(page: Page, service: Service): Promise<string[]> {
   }
   const atTop = await page.locator(`${screen} .acard`).count();
 
-  const scroll = (await page.evaluate(
-    `${scrollToBottom}(${JSON.stringify({ selector: screen, step: SCROLL_STEP })})`,
-  )) as { frames: number[]; maxCards: number };
+  const scroll = await scrollToBottom(page, `${screen} [data-testid="alert-list"]`, '.acard');
   await page.locator(`${screen} [data-testid="alert-list"]`).evaluate((element) => element.scrollTo(0, 0));
 
   // Keystrokes: a vehicle's name typed letter by letter, then taken back letter by letter.

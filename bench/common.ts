@@ -1,5 +1,5 @@
 // Shared pieces of the benchmarks: a built client, the stand-in on loopback, a headless Chromium.
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { buildClientIfStale } from '../scripts/build-client';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium';
 
@@ -20,4 +20,47 @@ export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 export async function launchBrowser() {
   buildClientIfStale({ quiet: true });
   return chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS });
+}
+
+/** Pixels scrolled per frame: a fast fling (about 36,000 px/s at 60 frames per second). */
+export const SCROLL_STEP = 600;
+
+export interface ScrollRun {
+  /** Each frame's duration while scrolling. */
+  frames: number[];
+  /** The most cards seen in the DOM at once. */
+  maxCards: number;
+  /** Cards in the DOM at the end. */
+  cards: number;
+}
+
+/**
+ * Scrolls the list `list` by SCROLL_STEP pixels every frame down to its end, keeping each frame's duration
+ * and the most `card` elements seen in the DOM. The page function is given as source text so that no
+ * build helper is needed in the page.
+ */
+export async function scrollToBottom(page: Page, list: string, card: string): Promise<ScrollRun> {
+  const source = `(async ({ list: listSelector, card, step }) => {
+    const list = document.querySelector(listSelector);
+    const frames = [];
+    let maxCards = 0;
+    let last = performance.now();
+    return await new Promise((resolve) => {
+      const frame = (now) => {
+        frames.push(now - last);
+        last = now;
+        maxCards = Math.max(maxCards, list.querySelectorAll(card).length);
+        if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) {
+          resolve({ frames: frames.slice(1), maxCards, cards: list.querySelectorAll(card).length });
+          return;
+        }
+        list.scrollTop += step;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  })`;
+  return (await page.evaluate(
+    `${source}(${JSON.stringify({ list, card, step: SCROLL_STEP })})`,
+  )) as ScrollRun;
 }

@@ -4,43 +4,10 @@
 // - the geocoder cache over three refreshes of lists of the stand-in's own vehicles.
 import type { Browser, Page } from 'playwright-core';
 import { startService } from '../service/src/app';
-import { launchBrowser, median, ms, percentile } from './common';
+import { launchBrowser, median, ms, percentile, SCROLL_STEP, scrollToBottom } from './common';
 
 const FLEET = 10_000;
 const PASSWORD = 'bench-admin';
-/** Pixels scrolled per frame: a fast fling (about 36,000 px/s at 60 frames per second). */
-const SCROLL_STEP = 600;
-
-/**
- * Scrolls the list by `step` pixels every frame down to its end, keeping each frame's duration and the
- * most cards seen in the DOM. Given as source text so that no build helper is needed in the page.
- */
-const scrollToBottom = `(async ({ selector, step }) => {
-  const list = document.querySelector(selector + ' [data-testid="vehicle-list"]');
-  const frames = [];
-  let maxCards = 0;
-  let last = performance.now();
-  return await new Promise((resolve) => {
-    const frame = (now) => {
-      frames.push(now - last);
-      last = now;
-      maxCards = Math.max(maxCards, list.querySelectorAll('.vcard').length);
-      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) {
-        resolve({ frames: frames.slice(1), maxCards, cards: list.querySelectorAll('.vcard').length });
-        return;
-      }
-      list.scrollTop += step;
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
-})`;
-
-interface ScrollRun {
-  frames: number[];
-  maxCards: number;
-  cards: number;
-}
 
 type Service = Awaited<ReturnType<typeof startService>>;
 interface Vehicle {
@@ -141,9 +108,7 @@ async function longList(browser: Browser, service: Service): Promise<string[]> {
   await page.locator(`${listScreen} .vcard-address:not(:empty)`).first().waitFor();
   const atTop = await page.locator(`${listScreen} .vcard`).count();
 
-  const scroll = (await page.evaluate(
-    `${scrollToBottom}(${JSON.stringify({ selector: listScreen, step: SCROLL_STEP })})`,
-  )) as ScrollRun;
+  const scroll = await scrollToBottom(page, `${listScreen} [data-testid="vehicle-list"]`, '.vcard');
   const lastTitle = await page.locator(`${listScreen} .vcard-title`).last().textContent();
   const busiest = await geocoder.maxPerSecond();
   await context.close();

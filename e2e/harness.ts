@@ -210,3 +210,23 @@ export async function pickCalendarDay(
   await dayButton.click();
   await page.locator('.date-field-layer').waitFor({ state: 'detached' });
 }
+
+/**
+ * The address text a screen should show for a geocoder reply, worked out here from the reply itself:
+ * house number, road, place, state, postcode and country joined by blanks, without commas.
+ */
+export function addressOfReply(reply: { address?: Record<string, string> }): string {
+  const parts = reply.address ?? {};
+  return [
+    parts.house_number,
+    parts.road,
+    parts.city ?? parts.town ?? parts.village,
+    parts.state,
+    parts.postcode,
+    parts.country,
+  ]
+    .map((part) => part ?? '')
+    .join(' ')
+    .replaceAll(',', '')
+    .trim();
+}

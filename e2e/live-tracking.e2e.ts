@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppUnderTest, SCREENSHOTS, startApp, visibleScreen } from './harness';
+import { type AppUnderTest, addressOfReply, SCREENSHOTS, startApp, visibleScreen } from './harness';
 
 interface Live {
   lat: number;
@@ -153,19 +153,7 @@ describe('live tracking of one vehicle', () => {
     const lookup = page.waitForResponse((response) => response.url().includes('/reverse?'));
     await screen().getByRole('button', { name: 'Address' }).click();
     const reply = (await (await lookup).json()) as { address?: Record<string, string> };
-    const parts = reply.address ?? {};
-    const expected = [
-      parts.house_number,
-      parts.road,
-      parts.city ?? parts.town ?? parts.village,
-      parts.state,
-      parts.postcode,
-      parts.country,
-    ]
-      .map((part) => part ?? '')
-      .join(' ')
-      .replaceAll(',', '')
-      .trim();
+    const expected = addressOfReply(reply);
     expect(expected).toMatch(/\S/);
     await expect
       .poll(() => screen().locator('.tooltip-bubble').textContent(), { timeout: 3_000 })

@@ -1,6 +1,6 @@
 import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppUnderTest, startApp, visibleScreen } from './harness';
+import { type AppUnderTest, addressOfReply, startApp, visibleScreen } from './harness';
 
 /** The stand-in's busy vehicle (every second recorded, with stops): the fleet's first unit, "Bus 1". */
 const BUSY = 1;
@@ -124,19 +124,7 @@ describe('route playback of one vehicle', () => {
     const lookup = page.waitForResponse((response: Response) => response.url().includes('/reverse?'));
     await stops.last().click();
     const reply = (await (await lookup).json()) as { address?: Record<string, string> };
-    const parts = reply.address ?? {};
-    const address = [
-      parts.house_number,
-      parts.road,
-      parts.city ?? parts.town ?? parts.village,
-      parts.state,
-      parts.postcode,
-      parts.country,
-    ]
-      .map((part) => part ?? '')
-      .join(' ')
-      .replaceAll(',', '')
-      .trim();
+    const address = addressOfReply(reply);
     const info = page.locator('.maplibregl-popup');
     await info.waitFor();
     expect(await info.locator('.pb-info-heading').textContent()).toBe('Address :');
