@@ -146,6 +146,8 @@ export function SpeedChart({ series, cursorIndex, playing, onSeek }: SpeedChartP
   useEffect(() => {
     const element = box.current;
     if (!element || width === 0 || series.times.length === 0) return;
+    // The scheme's colours are read where the chart stands, as its stylesheet resolves them now.
+    element.dataset.scheme = dark ? 'dark' : 'light';
     const colours = coloursOf(element);
     colours.fill = resolved(element, colours.fill);
     colours.stop = resolved(element, colours.stop);
