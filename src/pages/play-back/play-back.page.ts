@@ -8,6 +8,7 @@ import type { InfoWindow, MapView, MarkerIcon, PixelPoint } from '../../platform
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 import { Replay } from './replay';
+import { buildSpeedSeries, type SpeedSeries } from './speed-series';
 import { StopMarkers } from './stop-markers';
 import {
   buildTrack,
@@ -73,6 +74,8 @@ export interface PlayBackState {
   panel: PanelSource;
   /** A track is loaded (the route button has something to frame). */
   hasTrack: boolean;
+  /** The drawn track's speed over time, for the speed chart; null until it is worked out. */
+  speed: SpeedSeries | null;
 }
 
 /** Replays one vehicle's track of a chosen day, with its stops, at six speeds. */
@@ -108,6 +111,7 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
       trafficOn: false,
       panel: { speed: record.speed, dateTime: record.DateTime, odometer: record.odometer },
       hasTrack: false,
+      speed: null,
     });
     this.record = record;
     this.markerIcon = asText(record.imageIcon) || vehicleIcon(record, true)!;
@@ -190,7 +194,7 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
     this.replay.reset();
     this.stopMarkers.forget();
     this.map?.clear();
-    this.merge({ hasTrack: false });
+    this.merge({ hasTrack: false, speed: null });
     this.ctx.user.showLoading();
     const chosen = new Date(this.getSnapshot().chosen);
     const body = {
@@ -296,6 +300,18 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
     this.replay.placeVehicle(marker);
     timing('playback:drawn');
     timing('playback:draw', this.drawStart);
+    void this.chartSpeed(load);
+  }
+
+  /** The speed chart's series, worked out once the track is drawn, a slice of the day per task. */
+  private async chartSpeed(load: number): Promise<void> {
+    await this.nextTask();
+    if (this.isStale(load)) return;
+    const start = performance.now();
+    const speed = await buildSpeedSeries(this.track, () => this.nextTask());
+    if (this.isStale(load)) return;
+    timing('playback:speed-series', start);
+    this.merge({ speed });
   }
 
   private mapTapped(): void {
@@ -340,6 +356,18 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
     if (index === undefined || !this.replay.canStartAt(index)) return;
     this.info?.close();
     this.replay.startAt(index);
+  }
+
+  /** A tap or a drag on the speed chart: the replay moves to that track point, playing on if it played. */
+  seekTo(index: number): void {
+    if (!this.replay.canStartAt(index)) return;
+    this.info?.close();
+    this.replay.seekTo(index);
+  }
+
+  /** Where the speed chart's cursor stands: the vehicle's track index, null while it is off the map. */
+  cursorIndex(): number | null {
+    return this.replay.vehicleAt;
   }
 
   // Stops
