@@ -137,7 +137,7 @@ export function PlayBackView({ page }: { page: PlayBackPage }) {
           >
             <IonIcon icon={chevronUp} />
           </button>
-          {state.speed && state.speed.times.length > 0 ? (
+          {state.hasTrack ? (
             <SpeedChart
               series={state.speed}
               playing={state.playing}

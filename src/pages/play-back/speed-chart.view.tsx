@@ -3,13 +3,16 @@
 // under the finger to `onSeek`. The cursor is a single element moved by a transform, so following a
 // replay costs no redraw of the 86,400-point line.
 import { format } from 'date-fns';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { chartIndexOf, type SpeedSeries, speedSummary, trackIndexAt } from './speed-series';
 import './speed-chart.css';
 
-export const CHART_HEIGHT = 96;
+interface Size {
+  width: number;
+  height: number;
+}
 
 /** The scheme's colours, read from the app's own variables where the chart stands. */
 interface Colours {
@@ -55,7 +58,7 @@ function resolved(element: HTMLElement, colour: string): string {
   return value;
 }
 
-function chartOptions(series: SpeedSeries, width: number, colours: Colours): uPlot.Options {
+function chartOptions(series: SpeedSeries, size: Size, colours: Colours): uPlot.Options {
   const font = '11px system-ui, sans-serif';
   const axis = {
     stroke: colours.text,
@@ -64,9 +67,8 @@ function chartOptions(series: SpeedSeries, width: number, colours: Colours): uPl
     ticks: { show: false },
   };
   return {
-    width,
-    height: CHART_HEIGHT,
-    padding: [6, 10, 0, 0],
+    ...size,
+    padding: [6, 18, 0, 0],
     legend: { show: false },
     cursor: { show: false, drag: { x: false, y: false } },
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
@@ -114,7 +116,8 @@ function chartOptions(series: SpeedSeries, width: number, colours: Colours): uPl
 }
 
 export interface SpeedChartProps {
-  series: SpeedSeries;
+  /** Null while the day's series is worked out: the chart keeps its place and draws once it comes. */
+  series: SpeedSeries | null;
   /** The track index at which the replay's vehicle stands; null while it is not on the map. */
   cursorIndex: () => number | null;
   /** While playing, the cursor is moved every frame; otherwise each time the chart is drawn again. */
@@ -126,7 +129,8 @@ export function SpeedChart({ series, cursorIndex, playing, onSeek }: SpeedChartP
   const box = useRef<HTMLDivElement>(null);
   const chart = useRef<uPlot | null>(null);
   const cursor = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
+  // As the stylesheet lays the plot out (lower on short screens).
+  const [size, setSize] = useState<Size | null>(null);
   const dark = useDarkScheme();
   const summaryId = useId();
   const seek = useRef(onSeek);
@@ -134,18 +138,25 @@ export function SpeedChart({ series, cursorIndex, playing, onSeek }: SpeedChartP
   const readCursor = useRef(cursorIndex);
   readCursor.current = cursorIndex;
 
-  useEffect(() => {
+  // Measured as soon as the box is laid out, so that the series is drawn in the task that brings it.
+  useLayoutEffect(() => {
     const element = box.current;
     if (!element) return;
-    const observer = new ResizeObserver(() => setWidth(Math.floor(element.clientWidth)));
+    const measure = () => {
+      const width = Math.floor(element.clientWidth);
+      const height = Math.floor(element.clientHeight);
+      setSize((size) => (size?.width === width && size.height === height ? size : { width, height }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
 
-  // Drawn anew for another day, another width or the other scheme.
-  useEffect(() => {
+  // Drawn anew for another day, another size or the other scheme; in the commit, before the next paint.
+  useLayoutEffect(() => {
     const element = box.current;
-    if (!element || width === 0 || series.times.length === 0) return;
+    if (!element || !series || !size || size.width === 0 || series.times.length === 0) return;
     // The scheme's colours are read where the chart stands, as its stylesheet resolves them now.
     element.dataset.scheme = dark ? 'dark' : 'light';
     const colours = coloursOf(element);
@@ -153,7 +164,7 @@ export function SpeedChart({ series, cursorIndex, playing, onSeek }: SpeedChartP
     colours.stop = resolved(element, colours.stop);
     performance.mark('speed-chart:start');
     const plot = new uPlot(
-      chartOptions(series, width, colours),
+      chartOptions(series, size, colours),
       [series.times as unknown as number[], series.speeds],
       element,
     );
@@ -170,20 +181,20 @@ export function SpeedChart({ series, cursorIndex, playing, onSeek }: SpeedChartP
       chart.current = null;
       cursor.current = null;
     };
-  }, [series, width, dark]);
+  }, [series, size, dark]);
 
   // Stopped, the cursor moves with each drawing of the view (a seek, a Replay, a stop).
   useEffect(() => {
-    if (playing || !chart.current || !cursor.current) return;
+    if (playing || !series || !chart.current || !cursor.current) return;
     moveCursor(chart.current, series, cursor.current, readCursor.current());
   });
 
   // Playing, it follows the vehicle every frame.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new chart for another width or scheme is followed anew
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new chart for another size or scheme is followed anew
   useEffect(() => {
     const plot = chart.current;
     const line = cursor.current;
-    if (!playing || !plot || !line) return;
+    if (!playing || !series || !plot || !line) return;
     let last: number | null | undefined;
     let frame = requestAnimationFrame(function follow() {
       const index = readCursor.current();
@@ -194,9 +205,9 @@ export function SpeedChart({ series, cursorIndex, playing, onSeek }: SpeedChartP
       frame = requestAnimationFrame(follow);
     });
     return () => cancelAnimationFrame(frame);
-  }, [playing, series, width, dark]);
+  }, [playing, series, size, dark]);
 
-  const summary = series.times.length > 0 ? speedSummary(series) : '';
+  const summary = series && series.times.length > 0 ? speedSummary(series) : '';
   return (
     <figure className="speed-chart">
       <div
@@ -206,6 +217,7 @@ export function SpeedChart({ series, cursorIndex, playing, onSeek }: SpeedChartP
         aria-label="Speed"
         aria-describedby={summaryId}
         data-testid="speed-chart"
+        data-points={series?.times.length ?? 0}
       />
       <figcaption id={summaryId} className="speed-chart-summary">
         {summary}

@@ -34,8 +34,8 @@ export const NO_SERIES: SpeedSeries = {
   drivenSeconds: 0,
 };
 
-/** Points read between two hand-backs of the thread: a few milliseconds of work. */
-export const SLICE = 20_000;
+/** Points read between two hand-backs of the thread: half a day recorded every second, a few milliseconds. */
+export const SLICE = 43_200;
 
 const ZERO = 48;
 const digits = (text: string, from: number, count: number): number => {
@@ -54,14 +54,15 @@ const digits = (text: string, from: number, count: number): number => {
  * any other form goes through the general reader.
  */
 export class ServiceTimeReader {
-  private hourKey = '';
+  /** The "YYYY-MM-DD HH" of the hour last worked out (none yet: no text starts with a NUL). */
+  private hourKey = '\0';
   private hourStart = 0;
 
   read(value: unknown): number {
     if (typeof value !== 'string') return Number.NaN;
     if (value.length === 19 && value.charCodeAt(10) === 32) {
-      const key = value.slice(0, 13);
-      if (key !== this.hourKey) {
+      if (!value.startsWith(this.hourKey)) {
+        const key = value.slice(0, 13);
         const start = new Date(
           digits(value, 0, 4),
           digits(value, 5, 2) - 1,
@@ -95,7 +96,7 @@ export async function buildSpeedSeries(track: Track, pause: () => Promise<void>)
   const timeOf = new Float64Array(count);
   const times = new Float64Array(count);
   const trackIndex = new Int32Array(count);
-  const speeds: (number | null)[] = [];
+  const speeds: (number | null)[] = new Array(count);
   let charted = 0;
   let last = Number.NEGATIVE_INFINITY;
   let topSpeed = 0;
@@ -116,7 +117,7 @@ export async function buildSpeedSeries(track: Track, pause: () => Promise<void>)
       if (speed !== null && speed > topSpeed) topSpeed = speed;
       times[charted] = time;
       trackIndex[charted] = i;
-      speeds.push(speed);
+      speeds[charted] = speed;
       charted += 1;
       last = time;
     }
@@ -130,7 +131,7 @@ export async function buildSpeedSeries(track: Track, pause: () => Promise<void>)
   }
   return {
     times: times.slice(0, charted),
-    speeds,
+    speeds: charted === count ? speeds : speeds.slice(0, charted),
     trackIndex: trackIndex.slice(0, charted),
     stops,
     topSpeed,
