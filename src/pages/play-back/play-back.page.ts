@@ -90,6 +90,8 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   private track: Track = NO_TRACK;
   private readonly replay: Replay;
   private readonly stopMarkers: StopMarkers;
+  /** The speed series of the last track, on its way or ready. */
+  private series: Promise<SpeedSeries | null> = Promise.resolve(null);
   /** Counts loads: the reply and the drawing steps of an older load are dropped. */
   private load = 0;
   private shown = false;
@@ -224,6 +226,8 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
         this.track = track;
         this.replay.setTrack(track);
         this.merge({ hasTrack: true });
+        // The speed chart's series is worked out in tasks between the drawing's waits for the map.
+        this.series = this.speedSeriesOf(track, load);
         await this.nextTask();
         if (!this.isStale(load) && this.map) await this.loadMap(this.map, load);
       },
@@ -303,15 +307,22 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
     void this.chartSpeed(load);
   }
 
-  /** The speed chart's series, worked out once the track is drawn, a slice of the day per task. */
-  private async chartSpeed(load: number): Promise<void> {
+  private async speedSeriesOf(track: Track, load: number): Promise<SpeedSeries | null> {
     await this.nextTask();
-    if (this.isStale(load)) return;
+    if (this.isStale(load)) return null;
     const start = performance.now();
-    const speed = await buildSpeedSeries(this.track, () => this.nextTask());
-    if (this.isStale(load)) return;
+    const series = await buildSpeedSeries(track, () => this.nextTask());
     timing('playback:speed-series', start);
-    this.merge({ speed });
+    return series;
+  }
+
+  /**
+   * The speed chart, once the track is drawn: with the series when it is ready, which it mostly is by
+   * then (drawn in the same task: waiting for a task of its own would queue it behind the map's flight).
+   */
+  private async chartSpeed(load: number): Promise<void> {
+    const series = await this.series;
+    if (series && !this.isStale(load)) this.merge({ speed: series });
   }
 
   private mapTapped(): void {
