@@ -28,7 +28,12 @@ const panelSeconds = (text: string) => {
 };
 
 /** A finger along the chart: down at one fraction of its width, moved to another, lifted. */
-async function drag(cdp: CDPSession, box: { x: number; y: number; width: number; height: number }, from: number, to: number) {
+async function drag(
+  cdp: CDPSession,
+  box: { x: number; y: number; width: number; height: number },
+  from: number,
+  to: number,
+) {
   const y = box.y + box.height / 2;
   const at = (fraction: number) => box.x + box.width * fraction;
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
@@ -65,7 +70,9 @@ describe("a day's speed as a chart that drives the replay", () => {
 
   it("draws the day's speed with its top speed and time driven as text, folding with the panel", async () => {
     await visibleScreen(page, 'dashboard').getByText('All Vehicles').click();
-    await visibleScreen(page, 'status-list').locator('.vcard-title', { hasText: /^Bus 1\// }).click();
+    await visibleScreen(page, 'status-list')
+      .locator('.vcard-title', { hasText: /^Bus 1\// })
+      .click();
     const live = visibleScreen(page, 'vehicle-detail');
     await live.locator('.vt-marker').waitFor({ timeout: 15_000 });
     const reply = page.waitForResponse('**/api/history', { timeout: 30_000 });
