@@ -222,6 +222,24 @@ describe('login throttling', () => {
     expect((await login('admin', PASSWORDS.admin, address)).ResponseCode).toBe(200);
   });
 
+  it.each([
+    ['admin', 60, '10.7.7.1'],
+    ['fleet', 100, '10.7.7.2'],
+  ] as const)(
+    'checks no more of %s guesses sent at once than one by one (%i, the right one last)',
+    async (user, n, address) => {
+      const passwords = Array.from({ length: n }, (_, i) => (i === n - 1 ? PASSWORDS[user] : `guess ${i}`));
+      const replies = await Promise.all(passwords.map((password) => login(user, password, address)));
+      const codes = replies.map((reply) => reply.ResponseCode);
+      // The three free failures and the one that starts the wait are checked; the rest wait unchecked.
+      expect(codes.filter((code) => code === 401)).toHaveLength(4);
+      expect(codes.filter((code) => code === 429)).toHaveLength(n - 4);
+      expect(codes.at(-1)).toBe(429);
+      clockMs += 30_000;
+      expect((await login(user, PASSWORDS[user], address)).ResponseCode).toBe(200);
+    },
+  );
+
   it('doubles each further wait up to the longest', () => {
     let at = 0;
     const throttle = new LoginThrottle({
