@@ -14,7 +14,6 @@ import { accountHandlers, DEFAULT_APP_VERSION } from './endpoints/account';
 import type { Handlers, Services } from './endpoints/context';
 import { fleetHandlers } from './endpoints/fleet';
 import { liveHandlers } from './endpoints/live';
-import { DEFAULT_MAX_LIST } from './endpoints/period';
 import { reportHandlers } from './endpoints/reports';
 import { statusHandlers } from './endpoints/status';
 import { generateFleet } from './fleet/generate';
@@ -22,6 +21,7 @@ import { type Fleet, loadFleet } from './fleet/units';
 import { generateCity } from './geo/city';
 import { registerGeoRoutes } from './geo/routes';
 import type { City } from './geo/types';
+import { MAX_BODY_BYTES } from './protocol/fields';
 import { registerPushRoutes } from './push/routes';
 import { PushSender, type PushSenderOptions } from './push/sender';
 import { loadVapidKeys, type VapidSettings } from './push/vapid';
@@ -79,8 +79,6 @@ export interface ServiceOptions {
   push?: PushSenderOptions;
   /** Test setting: raises one alert of today whose message holds markup (see raiseMarkupTestAlert). */
   markupTestAlert?: boolean;
-  /** Most devices or vehicles one report or alert list may name; default 10,000. */
-  maxList?: number;
   /** Waits after failed sign-ins (see service/src/auth/throttle.ts). */
   loginThrottle?: ThrottleOptions;
   /** How heavy work is cut into slices (see service/src/work/slices.ts). */
@@ -155,7 +153,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
       engine.flush();
     },
   });
-  const app = Fastify({ logger: options.log ?? false });
+  const app = Fastify({ logger: options.log ?? false, bodyLimit: MAX_BODY_BYTES });
   const history = new HistoryStore(db, engine);
   if (options.markupTestAlert) raiseMarkupTestAlert(db, fleet, engine);
   const work = new Slices(options.slices);
@@ -170,7 +168,6 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
     secretKey: secret.key,
     work,
     distances,
-    limits: { maxList: options.maxList ?? DEFAULT_MAX_LIST },
     throttle: new LoginThrottle(options.loginThrottle),
   };
   const handlers: Handlers = {

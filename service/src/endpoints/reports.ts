@@ -27,11 +27,9 @@ export function collectionOf(daysBack: number): (typeof COLLECTIONS)[number] {
 
 const km = (metres: number): number => Math.round(metres) / 1000;
 
-/** The caller's devices named in an IMEI list, each once, in the order first named. */
-function devices({ fields, caller }: Call, { fleet, limits }: Services): Unit[] {
-  return distinctList(fields.imeino as string, limits.maxList, 'devices').map((imei) =>
-    unitByImei(caller, fleet, imei),
-  );
+/** The caller's devices named in an IMEI list, each once, in the order first named; any other is refused. */
+function devices({ fields, caller }: Call, { fleet }: Services): Unit[] {
+  return distinctList(fields.imeino as string).map((imei) => unitByImei(caller, fleet, imei));
 }
 
 export const reportHandlers: Handlers = {
