@@ -28,7 +28,7 @@ import { loadVapidKeys, type VapidSettings } from './push/vapid';
 import { raiseMarkupTestAlert } from './sim/alerts';
 import { DayDistances } from './sim/distances';
 import { FleetEngine } from './sim/engine';
-import { HistoryStore } from './sim/history';
+import { forgetTracksOfChangedModels, HistoryStore } from './sim/history';
 import { buildNetwork } from './sim/network';
 import type { Pause } from './sim/track';
 import { type PrefillOptions, prefill } from './work/prefill';
@@ -124,6 +124,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
   const db = openDatabase(dbPath);
   const secret = loadSecretKey(dbPath, options.secretKey ?? process.env.VELTRANA_SECRET_KEY);
   prepareFleet(db, seed, vehicles);
+  forgetTracksOfChangedModels(db, options.busyVehicle);
   db.prepare(
     'INSERT INTO app_versions (appcode, version) VALUES (?, ?) ON CONFLICT(appcode) DO UPDATE SET version = excluded.version',
   ).run('veltrana', options.appVersion || process.env.VELTRANA_APP_VERSION || DEFAULT_APP_VERSION);
