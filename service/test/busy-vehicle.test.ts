@@ -8,6 +8,7 @@ import { type BuiltApp, buildApp } from '../src/app';
 import { haversineM } from '../src/sim/network';
 import { dayOf, formatLocal } from '../src/time';
 import { type Envelope, PASSWORDS, prefixed, START, serviceForTests } from './support/service';
+import { playbackStops } from './support/stops';
 
 const BUSY = 7;
 const service = serviceForTests({ busyVehicle: BUSY });
@@ -36,23 +37,6 @@ async function day(vehicleId: number, date: string): Promise<Point[]> {
   return reply.ResponseData as Point[];
 }
 
-/** The stops as the playback screen finds them: [first index, index of the point that ends it]. */
-function stops(points: Point[]): [number, number | null][] {
-  const found: [number, number | null][] = [];
-  let open = false;
-  points.forEach((p, i) => {
-    if (open && p.ignition === 1 && p.speed > 5) {
-      open = false;
-      found[found.length - 1]![1] = i;
-    }
-    if (p.speed === 0 && p.ignition === 1 && !open) {
-      open = true;
-      found.push([i, null]);
-    }
-  });
-  return found;
-}
-
 describe('the busy vehicle', () => {
   it('records yesterday every second, with stops of minutes, crawling inside stops and parking', async () => {
     // the service clock stands on 3 March 2026
@@ -60,7 +44,7 @@ describe('the busy vehicle', () => {
     expect(points).toHaveLength(86_400);
     expect(points[0]!.datetime).toBe('2026-03-02 00:00:00');
     expect(points.at(-1)!.datetime).toBe('2026-03-02 23:59:59');
-    const found = stops(points);
+    const found = playbackStops(points);
     expect(found.length).toBeGreaterThan(20);
     const lengths = found.map(([from, to]) => (to ?? points.length) - from);
     expect(lengths.filter((s) => s >= 180).length).toBeGreaterThan(10);
