@@ -1,22 +1,19 @@
 import { startOfDay } from 'date-fns';
 import type { AppContext } from '../../app/context';
 import { ScreenModel, type ScreenParams } from '../../app/screen';
-import { addressText } from '../../model/address';
-import { dayMonthYearTime12, slashDateTime, yearMonthNameDayTime } from '../../model/formats';
+import { dayMonthYearTime12, slashDateTime } from '../../model/formats';
 import { asNumber, asText, type JsonRecord, recordList, responseData } from '../../model/readers';
-import { heading, interpolate } from '../../model/spherical';
 import { vehicleIcon } from '../../model/vehicle-status';
-import type { InfoWindow, MapMarker, MapView, MarkerIcon, PixelPoint } from '../../platform/map';
-import type { Cancel } from '../../platform/ports';
+import type { InfoWindow, MapView, MarkerIcon, PixelPoint } from '../../platform/map';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
-import { stopInfoContent } from './stop-info';
+import { Replay } from './replay';
+import { StopMarkers } from './stop-markers';
 import {
   buildTrack,
   getEventDataBase,
   NO_TRACK,
   type StopPoint,
-  stopDurations,
   type Track,
   type TrackPoint,
   trackPoint,
@@ -36,11 +33,6 @@ export const SPEEDS = [
   { label: '5x', period: 10 },
   { label: '6x', period: 1 },
 ] as const;
-/** Step periods: after a track was drawn, after any stop of the replay, after Replay from a stop. */
-export const FRESH_PERIOD = 5000;
-export const AFTER_STOP_PERIOD = 10;
-export const REPLAY_PERIOD = 100;
-
 interface Picture {
   icon: MarkerIcon;
   anchor: PixelPoint;
@@ -53,10 +45,6 @@ export const START_PICTURE: Picture = {
 export const END_PICTURE: Picture = {
   icon: { url: 'assets/imgs/endmarker.png', size: [36, 48] },
   anchor: [18, 47],
-};
-export const STOP_PICTURE: Picture = {
-  icon: { url: 'assets/imgs/stopmarker.png', size: [30, 40] },
-  anchor: [15, 39],
 };
 const VEHICLE_SIZE = [48, 48] as const;
 const VEHICLE_ANCHOR = [24, 24] as const;
@@ -97,15 +85,10 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   private map: MapView | null = null;
   private info: InfoWindow | null = null;
   private track: Track = NO_TRACK;
-  private movingMarker: MapMarker | null = null;
-  private stopMarkers: MapMarker[] = [];
-  private stepPeriod = FRESH_PERIOD;
-  private currentStep = 0;
-  private stopTimer: Cancel | null = null;
+  private readonly replay: Replay;
+  private readonly stopMarkers: StopMarkers;
   /** Counts loads: the reply and the drawing steps of an older load are dropped. */
   private load = 0;
-  /** Counts stop taps: only the last tap's address opens the info window. */
-  private infoRequest = 0;
   private shown = false;
   private firstEntryDone = false;
   /** When the drawing of the last load began (for its timing entry). */
@@ -129,6 +112,23 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
     this.record = record;
     this.markerIcon = asText(record.imageIcon) || vehicleIcon(record, true)!;
     this.today = new Date(now);
+    this.replay = new Replay({
+      timers: ctx.timers,
+      hold: (cancel) => this.disposables.add(cancel),
+      map: () => this.map,
+      playingChanged: (playing) => this.merge({ playing }),
+      passed: (point) => this.merge({ panel: panelOf(point) }),
+      stopped: () => {
+        this.merge({ speedListOpen: false, mapTypesOpen: false, stopStatus: false });
+        this.stopMarkers.remove();
+      },
+    });
+    this.stopMarkers = new StopMarkers({
+      geocoder: ctx.geocoder,
+      info: () => this.info,
+      isGone: () => this.destroyedAlready,
+      replayFrom: (index) => this.ctx.events.publish('replay', index),
+    });
     this.disposables.add(ctx.events.subscribe('replay', (index) => this.replayFrom(index)));
   }
 
@@ -154,8 +154,7 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   override leaving(): void {
     this.shown = false;
     // No timer runs while the screen is not shown.
-    this.cancelTimer();
-    this.merge({ playing: false });
+    this.replay.pause();
     this.map?.hide();
     this.map?.detach();
   }
@@ -185,12 +184,11 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   }
 
   getHistoryData(): void {
-    if (this.getSnapshot().playing) this.stop();
+    if (this.replay.isPlaying) this.stop();
     const load = ++this.load;
     this.track = NO_TRACK;
-    this.movingMarker = null;
-    this.stopMarkers = [];
-    this.currentStep = 0;
+    this.replay.reset();
+    this.stopMarkers.forget();
     this.map?.clear();
     this.merge({ hasTrack: false });
     this.ctx.user.showLoading();
@@ -220,6 +218,7 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
           return;
         }
         this.track = track;
+        this.replay.setTrack(track);
         this.merge({ hasTrack: true });
         await this.nextTask();
         if (!this.isStale(load) && this.map) await this.loadMap(this.map, load);
@@ -277,7 +276,7 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   }
 
   private drawPolyline(map: MapView): void {
-    this.stepPeriod = FRESH_PERIOD;
+    this.replay.fresh();
     map.addPolyline({ points: this.track.positions, ...ROUTE_STYLE, fixed: true });
   }
 
@@ -294,8 +293,7 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
       anchor: VEHICLE_ANCHOR,
     });
     marker.setRotation(asNumber(this.record.course) ?? 0);
-    this.movingMarker = marker;
-    this.currentStep = 0;
+    this.replay.placeVehicle(marker);
     timing('playback:drawn');
     timing('playback:draw', this.drawStart);
   }
@@ -319,71 +317,29 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
 
   /** A speed of the list: continues (or starts) the replay from the current step at that period. */
   getVolume(period: number): void {
-    this.cancelTimer();
-    this.stepPeriod = period;
     this.merge({ speedListOpen: false });
-    this.play();
+    this.replay.setPeriod(period);
   }
 
   play(): void {
-    this.cancelTimer();
-    this.merge({ playing: true });
-    this.stopTimer = this.disposables.add(this.ctx.timers.every(this.stepPeriod, () => this.tick()));
-  }
-
-  private tick(): void {
-    if (!this.getSnapshot().playing) return;
-    this.currentStep += 1;
-    const step = this.currentStep;
-    if (step < this.track.positions.length - 1) {
-      if (step === 1) this.movingMarker?.setVisible(true);
-      this.moveMarkerView(trackPoint(this.track, step), trackPoint(this.track, step + 1));
-    } else {
-      this.stop();
-    }
+    this.replay.play();
   }
 
   /** Puts the vehicle just past P on the way to Q, the camera on P, and P's values in the panel. */
   moveMarkerView(from: TrackPoint, to: TrackPoint): void {
-    const marker = this.movingMarker;
-    if (!marker) return;
-    marker.setPosition(interpolate(from.position, to.position, 0.01));
-    void this.map?.moveCamera({ target: from.position, tilt: 0, bearing: 0 });
-    // A move due east or west keeps the previous rotation.
-    if (from.lat !== to.lat) marker.setRotation(heading(from.position, to.position));
-    this.merge({ panel: panelOf(from) });
+    this.replay.moveMarkerView(from, to);
   }
 
   stop(): void {
-    this.merge({ playing: false });
-    this.cancelTimer();
-    this.currentStep = 0;
-    const marker = this.movingMarker;
-    if (!marker) return;
-    marker.setPosition(this.track.positions[0]!);
-    marker.setVisible(false);
-    void this.map?.animateCamera({ target: this.track.positions, tilt: 0, bearing: 0 }, 500);
-    this.merge({ speedListOpen: false, mapTypesOpen: false, stopStatus: false });
-    this.stepPeriod = AFTER_STOP_PERIOD;
-    this.removeStopMarkers();
-  }
-
-  private cancelTimer(): void {
-    this.stopTimer?.();
-    this.stopTimer = null;
+    this.replay.stop();
   }
 
   /** The stop info window's Replay, heard as the app-wide "replay" event with a track index. */
   private replayFrom(payload: unknown): void {
     const index = asNumber(payload);
-    const marker = this.movingMarker;
-    if (index === undefined || !Number.isInteger(index) || !marker) return;
-    if (index < 0 || index >= this.track.positions.length) return;
+    if (index === undefined || !this.replay.canStartAt(index)) return;
     this.info?.close();
-    this.currentStep = index;
-    this.stepPeriod = REPLAY_PERIOD;
-    marker.setVisible(true);
-    this.play();
+    this.replay.startAt(index);
   }
 
   // Stops
@@ -392,65 +348,15 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
     const stopStatus = !this.getSnapshot().stopStatus;
     this.merge({ stopStatus });
     if (stopStatus) this.setStopMarker();
-    else this.removeStopMarkers();
+    else this.stopMarkers.remove();
   }
 
   setStopMarker(): void {
-    const { stops } = this.track;
-    if (stops.length === 0) {
+    if (this.track.stops.length === 0) {
       this.ctx.user.showDismissToast(NO_DATA, TOAST_MS);
       return;
     }
-    const map = this.map;
-    if (!map) return;
-    this.stopMarkers = stops.map((stop, k) => {
-      const marker = map.addMarker({
-        position: stop.position,
-        ...STOP_PICTURE,
-        values: { index: stop.index, lat: stop.lat, lng: stop.lng, dateTime: stop.dateTime },
-      });
-      marker.onClick(() => void this.getAddress(k, marker));
-      return marker;
-    });
-  }
-
-  private removeStopMarkers(): void {
-    for (const marker of this.stopMarkers) marker.remove();
-    this.stopMarkers = [];
-  }
-
-  /** Looks up the stop's address; the info window opens only when the geocoder knows one. */
-  async getAddress(k: number, marker: MapMarker): Promise<void> {
-    const request = ++this.infoRequest;
-    const stop = this.track.stops[k];
-    if (!stop) return;
-    let address: string;
-    try {
-      const results = await this.ctx.geocoder.reverse(stop.position);
-      if (!results[0]) return;
-      address = addressText(results[0]);
-    } catch {
-      return;
-    }
-    // A later tap, a new track or hidden stops make this answer void.
-    if (request !== this.infoRequest || this.destroyedAlready || !this.stopMarkers.includes(marker)) return;
-    this.showInfoWindow(k, stop, marker, address);
-  }
-
-  private showInfoWindow(k: number, stop: StopPoint, marker: MapMarker, address: string): void {
-    const info = this.info;
-    if (!info) return;
-    const { stoppage, running } = stopDurations(this.track, k);
-    info.setContent(
-      stopInfoContent({
-        address,
-        time: yearMonthNameDayTime(stop.dateTime),
-        stoppage,
-        running,
-        onReplay: () => this.ctx.events.publish('replay', stop.index),
-      }),
-    );
-    info.open(marker);
+    if (this.map) this.stopMarkers.show(this.map, this.track);
   }
 
   // Map type, route, panel and the lists of buttons
@@ -486,11 +392,11 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   // Read by tests and the view
 
   get period(): number {
-    return this.stepPeriod;
+    return this.replay.period;
   }
 
   get step(): number {
-    return this.currentStep;
+    return this.replay.step;
   }
 
   get trackPoints(): readonly TrackPoint[] {
