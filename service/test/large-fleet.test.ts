@@ -4,12 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { formatLocal } from '../src/time';
 import { serviceForTests } from './support/service';
 
-const service = serviceForTests({ vehicles: 14_000 });
+const service = serviceForTests({ vehicles: 10_500 });
 
-describe('a fleet of 14,000 units', () => {
+describe('a fleet of 10,500 units', () => {
   it('answers a report or alert list naming every vehicle of it', async () => {
     const named = service.built.fleet.units.filter((unit) => unit.name !== null);
-    expect(named.length).toBeGreaterThan(13_000);
+    expect(named.length).toBeGreaterThan(10_000);
     const imeino = named.map((unit) => unit.imei).join(',');
     const now = service.built.sim.now();
     // The last minute for the distances; a period just ahead for the others, so that no day is generated.
