@@ -80,8 +80,6 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   /** The vehicle record the live tracking screen holds; read, never changed. */
   readonly record: JsonRecord;
   readonly markerIcon: string;
-  /** The day the screen was made: the collection rule counts days back from it. */
-  private readonly today: Date;
   private map: MapView | null = null;
   private info: InfoWindow | null = null;
   private track: Track = NO_TRACK;
@@ -106,12 +104,11 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
       stopStatus: false,
       panelOpen: true,
       trafficOn: false,
-      panel: { speed: record.speed, dateTime: record.DateTime, odometer: record.odometer },
+      panel: recordPanel(record),
       hasTrack: false,
     });
     this.record = record;
     this.markerIcon = asText(record.imageIcon) || vehicleIcon(record, true)!;
-    this.today = new Date(now);
     this.replay = new Replay({
       timers: ctx.timers,
       hold: (cancel) => this.disposables.add(cancel),
@@ -190,14 +187,17 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
     this.replay.reset();
     this.stopMarkers.forget();
     this.map?.clear();
-    this.merge({ hasTrack: false });
+    // Another day's load: until its track is drawn the panel shows the vehicle, not the old day's point.
+    if (load > 1) this.merge({ hasTrack: false, panel: recordPanel(this.record) });
+    else this.merge({ hasTrack: false });
     this.ctx.user.showLoading();
     const chosen = new Date(this.getSnapshot().chosen);
     const body = {
       IMEINo: asText(this.record.IMEINo),
       Fromdate: slashDateTime(startOfDay(chosen)),
       Todate: slashDateTime(chosen),
-      CollectionName: getEventDataBase(chosen, this.today),
+      // Days are counted back from the current day, also on a screen opened before midnight.
+      CollectionName: getEventDataBase(chosen, new Date(this.ctx.clock.now())),
     };
     this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_HISTORY'), body).then(
       async (reply) => {
@@ -294,6 +294,8 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
     });
     marker.setRotation(asNumber(this.record.course) ?? 0);
     this.replay.placeVehicle(marker);
+    // Another day's track: the panel shows where its vehicle now stands, at the day's first point.
+    if (load > 1) this.merge({ panel: panelOf(trackPoint(this.track, 0)) });
     timing('playback:drawn');
     timing('playback:draw', this.drawStart);
   }
@@ -414,6 +416,11 @@ function timing(name: string, start?: number): void {
   performance.clearMeasures(name);
   if (start === undefined) performance.mark(name);
   else performance.measure(name, { start, end: performance.now() });
+}
+
+/** The vehicle record's own values, shown until a track point is. */
+function recordPanel(record: JsonRecord): PanelSource {
+  return { speed: record.speed, dateTime: record.DateTime, odometer: record.odometer };
 }
 
 function panelOf(point: TrackPoint): PanelSource {

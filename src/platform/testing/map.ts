@@ -143,8 +143,12 @@ export class FakeInfoWindow implements InfoWindow {
     this.map.record('info.setContent', this.id, infoText(content));
     this.content = content;
   }
+  /** Like MapLibre's popup: opened while open, it first closes where it was, and tells so. */
   open(marker: MapMarker): void {
     this.map.record('info.open', this.id);
+    const wasOpen = this.openOn !== null;
+    this.openOn = null;
+    if (wasOpen) this.closes.fire();
     this.openOn = marker;
   }
   close(): void {
