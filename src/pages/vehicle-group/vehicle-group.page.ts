@@ -66,6 +66,13 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
   private selection = 0;
   private firstEntryDone = false;
   private shown = false;
+  /**
+   * The zoom follows the camera once the screen has moved it: before that, the map's notices carry the
+   * camera it started with (telling that it was placed in its area), not one the user chose.
+   */
+  private followZoom = false;
+  /** Badges that a selection overwrote with its number of plotted vehicles: the counts reply keeps them. */
+  private readonly overwritten = new Set<BadgeKey>();
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -122,8 +129,9 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
         }
         // A figure that is null or absent reads as 0.
         const counts = readStatusCounts(responseData(reply)) ?? readStatusCounts({})!;
-        const figures = { ...NO_COUNTS };
-        for (const badge of BADGES) figures[badge.key] = String(counts[badge.count]);
+        const figures = { ...this.getSnapshot().counts };
+        for (const badge of BADGES)
+          if (!this.overwritten.has(badge.key)) figures[badge.key] = String(counts[badge.count]);
         this.merge({ counts: figures });
       },
       () => {
@@ -145,7 +153,11 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
       map.detach();
     }
     this.info = map.createInfoWindow();
-    this.disposables.add(map.onCameraMove((camera) => this.merge({ zoom: camera.zoom })));
+    this.disposables.add(
+      map.onCameraMove((camera) => {
+        if (this.followZoom) this.merge({ zoom: camera.zoom });
+      }),
+    );
     await map.ready();
     if (this.destroyedAlready) return;
     map.setMapType('normal');
@@ -196,8 +208,9 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
     const map = this.map;
     const selection = SELECTIONS[key];
     const overwrite = () => {
-      if (selection.badge)
-        this.merge({ counts: { ...this.getSnapshot().counts, [selection.badge]: String(points.length) } });
+      if (!selection.badge) return;
+      this.overwritten.add(selection.badge);
+      this.merge({ counts: { ...this.getSnapshot().counts, [selection.badge]: String(points.length) } });
     };
     if (!map) {
       overwrite();
@@ -208,11 +221,13 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
       overwrite();
       return;
     }
+    const zoom = this.getSnapshot().zoom;
+    this.followZoom = true;
     await map.moveCamera({
       target: points.positions,
       tilt: 30,
       bearing: 0,
-      zoom: this.getSnapshot().zoom,
+      zoom,
     });
     // The cluster is built in a task of its own, so that a fleet's framing and its markers do not make
     // one long task together.
@@ -261,6 +276,7 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
   selectDevice(index: number): void {
     const point = this.getSnapshot().points.at(index);
     if (!point || !this.map) return;
+    this.followZoom = true;
     void this.map.moveCamera({ target: { lat: point.lat, lng: point.lng }, zoom: 18 });
   }
 

@@ -198,6 +198,7 @@ export class FakeMapView implements MapView {
   private resolveReady: () => void = () => {};
   private readonly clicks = new Listeners<[LatLng]>();
   private readonly cameraMoves = new Listeners<[CameraState]>();
+  private placedNoticeDone = false;
 
   constructor(
     area: string,
@@ -230,9 +231,17 @@ export class FakeMapView implements MapView {
     this.resolveReady();
   }
 
+  /**
+   * Like MapLibre, which measures its area anew once it is placed there, the map tells a camera move (with
+   * the camera it starts with) by the time it is ready: the screen hears it before its ready step runs.
+   */
   ready(): Promise<void> {
     this.record('ready');
-    return this.readyPromise;
+    return this.readyPromise.then(() => {
+      if (this.placedNoticeDone) return;
+      this.placedNoticeDone = true;
+      this.cameraMoves.fire(this.getCamera());
+    });
   }
 
   moveCamera(camera: CameraUpdate): Promise<void> {
@@ -317,14 +326,18 @@ export class FakeMapView implements MapView {
     this.hidden = true;
   }
 
+  /** Shown again, the map measures its area anew, which MapLibre tells as a camera move. */
   show(): void {
     this.record('show');
     this.hidden = false;
+    this.cameraMoves.fire(this.getCamera());
   }
 
+  /** Attached, the map measures its area anew, which MapLibre tells as a camera move. */
   attachTo(area: string): void {
     this.record('attachTo', area);
     this.area = area;
+    this.cameraMoves.fire(this.getCamera());
   }
 
   detach(): void {
