@@ -164,11 +164,12 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
 
   private firstFetch(map: MapView): void {
     this.fetchLiveLocation().then((records) => {
-      const first = records?.[0];
-      if (!first || this.destroyedAlready) return;
+      if (this.destroyedAlready) return;
       this.tracking = true;
-      const position = positionOf(first);
-      // A first record without a position places no marker yet; polling goes on until one comes.
+      const first = records?.[0];
+      const position = first ? positionOf(first) : null;
+      // A first fetch that failed, or brought no record or none with a position, places no marker yet:
+      // polling goes on until a position comes.
       if (position) void this.placeMarker(map, position);
       else this.beginPolling();
     });
