@@ -1,11 +1,12 @@
 import { startOfDay } from 'date-fns';
 import type { AppContext } from '../../app/context';
+import { createScreenMap, initialMapNotice } from '../../app/map-area';
 import { ScreenModel, type ScreenParams } from '../../app/screen';
 import { dayMonthYearTime12, slashDateTime } from '../../model/formats';
 import { asNumber, asText, type JsonRecord, recordList, responseData } from '../../model/readers';
 import { vehicleIcon } from '../../model/vehicle-status';
 import type { InfoWindow, MapView, MarkerIcon, PixelPoint } from '../../platform/map';
-import { SERVICE_UNREACHABLE } from '../../providers/messages';
+import { NO_MAPS, SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 import { Replay } from './replay';
 import { StopMarkers } from './stop-markers';
@@ -73,6 +74,8 @@ export interface PlayBackState {
   panel: PanelSource;
   /** A track is loaded (the route button has something to frame). */
   hasTrack: boolean;
+  /** Said in the map's area instead of a map; null while there is a map. */
+  mapNotice: string | null;
 }
 
 /** Replays one vehicle's track of a chosen day, with its stops, at six speeds. */
@@ -106,6 +109,7 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
       trafficOn: false,
       panel: recordPanel(record),
       hasTrack: false,
+      mapNotice: initialMapNotice(ctx),
     });
     this.record = record;
     this.markerIcon = asText(record.imageIcon) || vehicleIcon(record, true)!;
@@ -157,7 +161,11 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   }
 
   private async createMap(): Promise<void> {
-    const map = await this.ctx.maps.create(MAP_AREA, { controls: { compass: true, zoom: false } });
+    const map = await createScreenMap(this.ctx, MAP_AREA, { controls: { compass: true, zoom: false } });
+    if (!map) {
+      this.merge({ mapNotice: NO_MAPS });
+      return;
+    }
     this.disposables.add(() => map.remove());
     if (this.destroyedAlready) return;
     this.map = map;

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../app/context';
+import { createScreenMap, initialMapNotice } from '../../app/map-area';
 import { ScreenModel } from '../../app/screen';
 import { isPlottedVehicles, type PlottedVehicles } from '../../model/plotted-vehicles';
 import { asText, hasData, responseData } from '../../model/readers';
@@ -6,7 +7,7 @@ import type { LatLng } from '../../model/spherical';
 import { readStatusCounts } from '../../model/status-counts';
 import { VEHICLE_MARKER_ANCHOR, VEHICLE_MARKER_SIZE } from '../../model/vehicle-marker';
 import type { InfoWindow, MapMarker, MapOptions, MapType, MapView } from '../../platform/map';
-import { SERVICE_UNREACHABLE } from '../../providers/messages';
+import { NO_MAPS, SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 import { type PopoverChoice, PopoverPage } from '../popover/popover.page';
 import {
@@ -54,6 +55,8 @@ export interface VehicleGroupState {
   trafficOn: boolean;
   /** The camera's zoom: 17 until the first camera move, then each move's. */
   zoom: number;
+  /** Said in the map's area instead of a map; null while there is a map. */
+  mapNotice: string | null;
 }
 
 const NO_COUNTS: Record<BadgeKey, string> = { A: '', R: '', I: '', S: '', O: '', T: '' };
@@ -81,6 +84,7 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
       mapTypeName: '',
       trafficOn: false,
       zoom: 17,
+      mapNotice: initialMapNotice(ctx),
     });
   }
 
@@ -144,7 +148,11 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
   // The map, then the first load of all vehicles
 
   private async createMap(): Promise<void> {
-    const map = await this.ctx.maps.create(MAP_AREA, MAP_OPTIONS);
+    const map = await createScreenMap(this.ctx, MAP_AREA, MAP_OPTIONS);
+    if (!map) {
+      this.merge({ mapNotice: NO_MAPS });
+      return;
+    }
     this.disposables.add(() => map.remove());
     if (this.destroyedAlready) return;
     this.map = map;

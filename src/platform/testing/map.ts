@@ -397,6 +397,9 @@ export class FakeMapFactory implements MapFactory {
   autoReady = true;
   constructor(public available = true) {}
 
+  /** Whether making a map fails although maps seemed available (WebGL refused at creation). */
+  refuseContext = false;
+
   /** How often a screen asked for the map library to be loaded ahead. */
   prepared = 0;
 
@@ -409,6 +412,8 @@ export class FakeMapFactory implements MapFactory {
   }
 
   create(area: string, options: MapOptions): Promise<FakeMapView> {
+    // A browser that reports WebGL but refuses a context when the map asks for one.
+    if (this.refuseContext) return Promise.reject(new Error('Failed to initialize WebGL'));
     const map = new FakeMapView(area, structuredClone(options), this.autoReady);
     map.record('create', area, structuredClone(options));
     this.maps.push(map);
