@@ -242,7 +242,7 @@ export class MapLibreView implements MapView {
     const cluster = new WorkerClusterLayer(
       this.map,
       this.overlays,
-      (url, size) => this.images.id(url, size),
+      { id: (url, size) => this.images.id(url, size), whenLoaded: (ids) => this.images.whenLoaded(ids) },
       options,
       this.clusterChannel,
       (removed) => this.clusters.delete(removed),
