@@ -1,8 +1,8 @@
 import { releaseAll } from '../../app/connection';
 import type { AppContext } from '../../app/context';
 import { createScreenMap, initialMapNotice } from '../../app/map-area';
-import { isAvailable, type ScreenName } from '../../app/registry';
 import { ScreenModel, type ScreenParams } from '../../app/screen';
+import { isAvailable, type ScreenName } from '../../app/screen-names';
 import { asNumber, asText, isRecord, type JsonRecord, recordList, responseData } from '../../model/readers';
 import { heading, type LatLng } from '../../model/spherical';
 import { VEHICLE_MARKER_ANCHOR, VEHICLE_MARKER_SIZE } from '../../model/vehicle-marker';

@@ -23,10 +23,10 @@ import type {
 import type { Cancel } from '../ports';
 import { type ClusterChannel, WorkerClusterLayer, workerChannel } from './maplibre-cluster';
 import { MapLibreInfoWindow } from './maplibre-info-window';
-import type { MapLibreSettings } from './maplibre-map';
 import { DomMarker, IconImages, MARKER_CLASS } from './maplibre-markers';
 import { MyLocation } from './maplibre-my-location';
 import { FixedLines, Overlays, PolylineStore } from './maplibre-overlays';
+import type { MapLibreSettings } from './maplibre-settings';
 import { TrafficOverlay } from './maplibre-traffic';
 
 // Under Vite the worker is a file of its own.
