@@ -1,11 +1,12 @@
 import { startOfDay } from 'date-fns';
 import type { AppContext } from '../../app/context';
+import { createScreenMap, initialMapNotice } from '../../app/map-area';
 import { ScreenModel, type ScreenParams } from '../../app/screen';
 import { dayMonthYearTime12, slashDateTime } from '../../model/formats';
 import { asNumber, asText, type JsonRecord, recordList, responseData } from '../../model/readers';
 import { vehicleIcon } from '../../model/vehicle-status';
 import type { InfoWindow, MapView, MarkerIcon, PixelPoint } from '../../platform/map';
-import { SERVICE_UNREACHABLE } from '../../providers/messages';
+import { NO_MAPS, SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 import { Replay } from './replay';
 import { buildSpeedSeries, type SpeedSeries } from './speed-series';
@@ -76,6 +77,8 @@ export interface PlayBackState {
   hasTrack: boolean;
   /** The drawn track's speed over time, for the speed chart; null until it is worked out. */
   speed: SpeedSeries | null;
+  /** Said in the map's area instead of a map; null while there is a map. */
+  mapNotice: string | null;
 }
 
 /** Replays one vehicle's track of a chosen day, with its stops, at six speeds. */
@@ -83,8 +86,6 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   /** The vehicle record the live tracking screen holds; read, never changed. */
   readonly record: JsonRecord;
   readonly markerIcon: string;
-  /** The day the screen was made: the collection rule counts days back from it. */
-  private readonly today: Date;
   private map: MapView | null = null;
   private info: InfoWindow | null = null;
   private track: Track = NO_TRACK;
@@ -111,13 +112,13 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
       stopStatus: false,
       panelOpen: true,
       trafficOn: false,
-      panel: { speed: record.speed, dateTime: record.DateTime, odometer: record.odometer },
+      panel: recordPanel(record),
       hasTrack: false,
       speed: null,
+      mapNotice: initialMapNotice(ctx),
     });
     this.record = record;
     this.markerIcon = asText(record.imageIcon) || vehicleIcon(record, true)!;
-    this.today = new Date(now);
     this.replay = new Replay({
       timers: ctx.timers,
       hold: (cancel) => this.disposables.add(cancel),
@@ -166,7 +167,11 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   }
 
   private async createMap(): Promise<void> {
-    const map = await this.ctx.maps.create(MAP_AREA, { controls: { compass: true, zoom: false } });
+    const map = await createScreenMap(this.ctx, MAP_AREA, { controls: { compass: true, zoom: false } });
+    if (!map) {
+      this.merge({ mapNotice: NO_MAPS });
+      return;
+    }
     this.disposables.add(() => map.remove());
     if (this.destroyedAlready) return;
     this.map = map;
@@ -196,14 +201,17 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
     this.replay.reset();
     this.stopMarkers.forget();
     this.map?.clear();
-    this.merge({ hasTrack: false, speed: null });
+    // Another day's load: until its track is drawn the panel shows the vehicle, not the old day's point.
+    if (load > 1) this.merge({ hasTrack: false, speed: null, panel: recordPanel(this.record) });
+    else this.merge({ hasTrack: false, speed: null });
     this.ctx.user.showLoading();
     const chosen = new Date(this.getSnapshot().chosen);
     const body = {
       IMEINo: asText(this.record.IMEINo),
       Fromdate: slashDateTime(startOfDay(chosen)),
       Todate: slashDateTime(chosen),
-      CollectionName: getEventDataBase(chosen, this.today),
+      // Days are counted back from the current day, also on a screen opened before midnight.
+      CollectionName: getEventDataBase(chosen, new Date(this.ctx.clock.now())),
     };
     this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_HISTORY'), body).then(
       async (reply) => {
@@ -302,6 +310,8 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
     });
     marker.setRotation(asNumber(this.record.course) ?? 0);
     this.replay.placeVehicle(marker);
+    // Another day's track: the panel shows where its vehicle now stands, at the day's first point.
+    if (load > 1) this.merge({ panel: panelOf(trackPoint(this.track, 0)) });
     timing('playback:drawn');
     timing('playback:draw', this.drawStart);
     void this.chartSpeed(load);
@@ -453,6 +463,11 @@ function timing(name: string, start?: number): void {
   performance.clearMeasures(name);
   if (start === undefined) performance.mark(name);
   else performance.measure(name, { start, end: performance.now() });
+}
+
+/** The vehicle record's own values, shown until a track point is. */
+function recordPanel(record: JsonRecord): PanelSource {
+  return { speed: record.speed, dateTime: record.DateTime, odometer: record.odometer };
 }
 
 function panelOf(point: TrackPoint): PanelSource {

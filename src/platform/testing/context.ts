@@ -22,7 +22,7 @@ import { FakeMapFactory } from './map';
 import { FakeNav } from './nav';
 import { FakeDialer, FakeGeolocation, FakeNavigationLauncher } from './phone';
 import { FakeAppStore, FakePush } from './push';
-import { FakeTransport } from './transport';
+import { bodyFieldsOf, FakeTransport } from './transport';
 
 export const TEST_ORIGIN = 'http://localhost:8080';
 
@@ -39,7 +39,7 @@ export function createTestContext(
   options: { store?: Record<string, unknown>; registry?: ScreenDirectory } = {},
 ) {
   const config: ServiceConfig = loadServiceConfig({}, TEST_ORIGIN);
-  const transport = new FakeTransport(config.API_BASE_URL);
+  const transport = new FakeTransport(config.API_BASE_URL, bodyFieldsOf(config));
   const store = new FakeStore(options.store);
   const feedback = new FakeFeedback();
   const network = new FakeNetwork();
