@@ -3,7 +3,7 @@
 // spreadsheet by report-xlsx.ts. Text from the service is data, never a formula: in CSV a text that a
 // spreadsheet would read as one gets a leading apostrophe; in the spreadsheet every text is a text cell.
 import { format } from 'date-fns';
-import { decimalNumber } from './formats';
+import { decimalNumber, parseServiceDate } from './formats';
 import { asNumber, asText } from './readers';
 
 export interface TextCell {
@@ -85,6 +85,13 @@ export function dateCell(date: Date | undefined, pattern: DatePattern): Cell {
     text: format(date, pattern),
     format: SPREADSHEET_DATE_FORMATS[pattern]!,
   };
+}
+
+/** A date-time text of the service as a date cell; one that reads as no date stays its text. */
+export function serviceDateCell(value: unknown, pattern: DatePattern): Cell {
+  const date = parseServiceDate(value);
+  if (date) return dateCell(date, pattern);
+  return asText(value) === '' ? null : textCell(value);
 }
 
 /** "distance-report_2026-12-24", "travel-summary_2026-12-22_2026-12-24"; the report alone without a period. */

@@ -2,6 +2,7 @@ import { IonContent } from '@ionic/react';
 import { useRef } from 'react';
 import { Virtualizer } from 'virtua';
 import { DateField } from '../../app/date-field';
+import { ExportButton } from '../../app/export-menu';
 import { IonToolbar } from '../../app/ionic/bars';
 import { IonSelect, IonSelectOption } from '../../app/ionic/pickers';
 import { IonSearchbar } from '../../app/ionic/search';
@@ -19,7 +20,15 @@ export function StoppageReportView({ page }: { page: StoppageReportPage }) {
   const marked = page.markedVehicles().map(String);
   return (
     <>
-      <ScreenHeader title="Travel Summary">
+      <ScreenHeader
+        title="Travel Summary"
+        end={
+          <ExportButton
+            disabled={state.rows.length === 0}
+            onExport={(format) => void page.exportReport(format)}
+          />
+        }
+      >
         <IonToolbar color="primary" className="report-controls">
           <div className="report-controls-row travel-controls">
             <DateField
