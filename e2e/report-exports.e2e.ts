@@ -124,6 +124,7 @@ describe('reports as charts and as files', () => {
     const menu = page.getByRole('menu', { name: 'Export' });
     await menu.waitFor();
     await app.audit(`${segment} export menu`);
+    await app.screenshot(`${segment}-export-menu`);
     await menu.getByRole('menuitem', { name: choice }).click();
     const file = await download;
     await page.locator('ion-popover').waitFor({ state: 'detached' });
@@ -137,7 +138,9 @@ describe('reports as charts and as files', () => {
   }
 
   beforeAll(async () => {
-    app = await startApp({ markupTestAlert: true });
+    // The busy vehicle (the list's first, whom a travel summary reports on when none is chosen) stops
+    // through its days.
+    app = await startApp({ markupTestAlert: true, busyVehicle: 1 });
     page = app.page;
     const login = await api<{ token: string }>(app, 'login', {
       username: 'admin',
@@ -202,14 +205,19 @@ describe('reports as charts and as files', () => {
         longestFirst.map(([name, km]) => `${name}|${km} km`),
       );
       // The longest vehicle's bar fills the track; one of half its km half of it.
-      const widths = await list.evaluate((element) => {
+      await list.evaluate((element) => {
         element.scrollTop = 0;
-        return [...element.querySelectorAll('.distance-bar')]
-          .slice(0, 2)
-          .map((bar) => bar.getBoundingClientRect().width / bar.parentElement!.getBoundingClientRect().width);
       });
-      expect(widths[0]).toBeCloseTo(1, 2);
-      expect(widths[1]).toBeCloseTo(longestFirst[1]![1] / longestFirst[0]![1], 2);
+      const widths = () =>
+        list.evaluate((element) =>
+          [...element.querySelectorAll('.distance-bar')]
+            .slice(0, 2)
+            .map(
+              (bar) => bar.getBoundingClientRect().width / bar.parentElement!.getBoundingClientRect().width,
+            ),
+        );
+      await expect.poll(async () => (await widths())[0]).toBeCloseTo(1, 2);
+      expect((await widths())[1]).toBeCloseTo(longestFirst[1]![1] / longestFirst[0]![1], 2);
 
       await page.emulateMedia({ colorScheme: 'dark' });
       await app.screenshot('distance-bars-dark');
@@ -250,7 +258,7 @@ describe('reports as charts and as files', () => {
     it("exports the report with each vehicle's stops, as a spreadsheet and as CSV", async () => {
       await openFromMenu(page, 'distance-report', 'Travel Summary', 'stoppage-report');
       const screen = visibleScreen(page, 'stoppage-report');
-      const from = startOfDay(subDays(new Date(), 2));
+      const from = startOfDay(subDays(new Date(), 1));
       await pickCalendarDay(app, 'stoppage-report', 'From Date', from);
       const replied = waitForReply(page, 'travel-summary');
       await screen.getByRole('button', { name: 'Apply' }).click();

@@ -41,6 +41,8 @@ export async function openFloatingMenu<R, P extends object>(
       cssClass: className,
       side: 'bottom',
       alignment: 'end',
+      // Ionic marks the popover modal but gives it no role: a dialog, named as the control that opened it.
+      htmlAttributes: { role: 'dialog', 'aria-label': tapped?.getAttribute('aria-label') ?? undefined },
     });
     await popover.present();
     const { data, role } = await popover.onDidDismiss();
