@@ -116,6 +116,8 @@ export interface BuiltApp {
   secret: SecretKey;
   /** Sends the push messages of new notifications. */
   push: PushSender;
+  /** The heavy work under way, in slices. */
+  work: Slices;
   close(): Promise<void>;
 }
 
@@ -226,6 +228,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
     accounts,
     secret,
     push,
+    work,
     async close() {
       if (closed) return;
       closed = true;

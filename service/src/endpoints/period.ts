@@ -2,7 +2,9 @@
 // what one request may ask for at once.
 import { badRequest } from '../protocol/envelope';
 import { parseLocal } from '../time';
+import type { JobOptions } from '../work/slices';
 import { splitList } from './access';
+import type { Call } from './context';
 
 /** The years a date in a request may fall in. */
 export const FIRST_YEAR = 2000;
@@ -36,4 +38,10 @@ export function distinctList(text: string, max: number, what: string): string[] 
   if (items.length > max)
     throw badRequest(`At most ${max.toLocaleString('en-US')} ${what} may be asked for at once`);
   return items;
+}
+
+/** A report's place among the heavy jobs: the caller's, as big as the unit-days it covers. */
+export function jobOf({ caller, signal }: Call, units: number, from: number, to: number): JobOptions {
+  const days = Math.max(1, Math.ceil((to - from + 1) / 86_400));
+  return { owner: caller.userId, cost: units * days, signal };
 }
