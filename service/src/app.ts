@@ -26,7 +26,7 @@ import { registerPushRoutes } from './push/routes';
 import { PushSender, type PushSenderOptions } from './push/sender';
 import { loadVapidKeys, type VapidSettings } from './push/vapid';
 import { raiseMarkupTestAlert } from './sim/alerts';
-import { DayDistances } from './sim/distances';
+import { DayDistances, type DistanceKeepOptions } from './sim/distances';
 import { FleetEngine } from './sim/engine';
 import { HistoryStore } from './sim/history';
 import { buildNetwork } from './sim/network';
@@ -85,6 +85,8 @@ export interface ServiceOptions {
   loginThrottle?: ThrottleOptions;
   /** How heavy work is cut into slices (see service/src/work/slices.ts). */
   slices?: SliceOptions;
+  /** How much of the past days' distances is kept in memory (see service/src/sim/distances.ts). */
+  distances?: DistanceKeepOptions;
   /**
    * Works out past days ahead of requests in the background (today's alerts, the distances of a small
    * fleet's past days): default on for startService, off for buildApp; or how far.
@@ -161,7 +163,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
   const history = new HistoryStore(db, engine);
   if (options.markupTestAlert) raiseMarkupTestAlert(db, fleet, engine);
   const work = new Slices(options.slices);
-  const distances = new DayDistances(engine);
+  const distances = new DayDistances(engine, options.distances);
   const services: Services = {
     db,
     fleet,
