@@ -31,6 +31,7 @@ import { FleetEngine } from './sim/engine';
 import { HistoryStore } from './sim/history';
 import { buildNetwork } from './sim/network';
 import type { Pause } from './sim/track';
+import { startLiveStep } from './work/live-step';
 import { type PrefillOptions, prefill } from './work/prefill';
 import { type SliceOptions, Slices } from './work/slices';
 
@@ -197,23 +198,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
   push.start();
   await registerStatic(app, options.staticDir ?? join(REPO_ROOT, 'dist'));
 
-  let ticker: NodeJS.Timeout | null = null;
-  if (options.clock !== 'manual') {
-    let lastFlush = Date.now();
-    ticker = setInterval(() => {
-      try {
-        engine.advanceTo(clock.nowS());
-        if (Date.now() - lastFlush >= 2000) {
-          engine.flush();
-          lastFlush = Date.now();
-        }
-      } catch (error) {
-        // A failing step must not take the service down; the next tick tries again.
-        console.error('simulation step failed:', error);
-      }
-    }, 250);
-    ticker.unref();
-  }
+  const stopLiveStep = options.clock === 'manual' ? null : startLiveStep(engine, clock.nowS);
 
   if (options.prefill) {
     void prefill({ work, fleet, sim, history, distances }, options.prefill === true ? {} : options.prefill);
@@ -234,7 +219,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
     async close() {
       if (closed) return;
       closed = true;
-      if (ticker) clearInterval(ticker);
+      stopLiveStep?.();
       await push.stop();
       work.close();
       await app.close();
