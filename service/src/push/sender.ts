@@ -25,7 +25,7 @@ export interface PushPayload {
 }
 
 export interface PushSenderOptions extends EndpointRules {
-  /** How often new notifications are looked for; default 1000 ms. */
+  /** How often new notifications are looked for; default 250 ms. */
   intervalMs?: number;
   /** How long one message may take, resolving its push service's name included; default 10 s. */
   timeoutMs?: number;
@@ -91,7 +91,7 @@ export class PushSender {
     if (this.timer) return;
     this.timer = setInterval(() => {
       void this.sendPending();
-    }, this.options.intervalMs ?? 1000);
+    }, this.options.intervalMs ?? 250);
     this.timer.unref();
   }
 
