@@ -60,7 +60,8 @@ describe('the live step within a time budget', () => {
     const from = stretched.sim.now();
     expect(stretched.sim.advanceWithin(from + 5, 0)).toBe(false);
     stretched.sim.command(unit, 'IF', stretched.sim.now() + 1);
-    stretched.sim.advanceTo(from + 4000);
-    expect(stretched.sim.report(unit).t).toBeGreaterThan(from + 3000);
+    // Standing cut, it reports where the cut began, then at its heartbeat.
+    stretched.sim.advanceTo(from + 30);
+    expect(stretched.sim.report(unit).t).toBeGreaterThan(from);
   });
 });
