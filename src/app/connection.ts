@@ -1,6 +1,6 @@
 import { Listeners } from '../platform/listeners';
+import { ObservableState } from '../platform/observable-state';
 import type { Cancel, Clock, HttpTransport, Network } from '../platform/ports';
-import { ObservableState } from './observable-state';
 
 export interface ConnectionSnapshot {
   /** False while the phone reports no connection. */
