@@ -1,6 +1,7 @@
 import type { AppStore } from '../platform/app-store';
 import type { Clipboard } from '../platform/clipboard';
 import type { Dialer } from '../platform/dialer';
+import type { FileShare } from '../platform/file-share';
 import type { Geocoder } from '../platform/geocoder';
 import type { Geolocation } from '../platform/geolocation';
 import type { MapFactory } from '../platform/map';
@@ -21,8 +22,7 @@ import type { HttpServiceProvider } from '../providers/http-service.provider';
 import type { ServiceConfig } from '../providers/service-config';
 import type { UserProvider } from '../providers/user.provider';
 import type { ConnectionState } from './connection';
-import type { Nav } from './navigator';
-import type { ScreenRegistry } from './registry';
+import type { Nav, ScreenDirectory } from './screen-names';
 
 /** Everything screens and providers reach the world through. Built once in main.tsx; tests build fakes. */
 export interface AppContext {
@@ -32,7 +32,7 @@ export interface AppContext {
   store: KeyValueStore;
   events: EventChannel;
   nav: Nav;
-  registry: ScreenRegistry;
+  registry: ScreenDirectory;
   feedback: Feedback;
   timers: Timers;
   clock: Clock;
@@ -46,6 +46,8 @@ export interface AppContext {
   launcher: NavigationLauncher;
   dialer: Dialer;
   clipboard: Clipboard;
+  /** Reports taken away: shared where the platform can, saved otherwise. */
+  files: FileShare;
   /** Online or not during the session, and when the service last answered. */
   connection: ConnectionState;
   push: Push;
