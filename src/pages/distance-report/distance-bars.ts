@@ -1,6 +1,12 @@
 // The distance report as horizontal bars and as a file: the same rows, longest first for the bars.
 import { type Report, reportName, textCell, wholeCell } from '../../model/report-table';
-import type { DistanceRow } from './distance-report.page';
+
+/** One card: the vehicle's name (empty when no vehicle has the entry's identifier) and its whole km. */
+export interface DistanceRow {
+  key: string;
+  name: string;
+  km: number;
+}
 
 export interface DistanceBars {
   /** Longest first; equal distances keep the reply's order. */

@@ -16,19 +16,14 @@ import type { ExportFormat } from '../../model/report-table';
 import type { Handover } from '../../platform/file-share';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
-import { distanceBars, distanceReport } from './distance-bars';
+import { type DistanceRow, distanceBars, distanceReport } from './distance-bars';
+
+export type { DistanceRow } from './distance-bars';
 
 /** One of the user's vehicles as the vehicle list gives it. */
 export interface UserVehicle extends JsonRecord {
   imeino?: unknown;
   displayname?: unknown;
-}
-
-/** One card: the vehicle's name (empty when no vehicle has the entry's identifier) and its whole km. */
-export interface DistanceRow {
-  key: string;
-  name: string;
-  km: number;
 }
 
 /** The tabs by their numbers: 1 Custom, 2 Week, 3 Month, 4 Yesterday. */

@@ -1,6 +1,6 @@
 // The travel summary as a file: one sheet of the rows shown with the card's figures, and one of every
 // shown vehicle's stops with the stop list's figures.
-import { isRecord } from '../../model/readers';
+import { isRecord, type JsonRecord } from '../../model/readers';
 import {
   decimalCell,
   type Report,
@@ -9,12 +9,9 @@ import {
   textCell,
   wholeCell,
 } from '../../model/report-table';
-import type { TravelSummaryRow } from './stoppage-report.page';
 
-export function travelSummaryReport(
-  rows: readonly TravelSummaryRow[],
-  period?: { from: Date; to: Date },
-): Report {
+/** `rows`: the travel summary's rows as the service sent them. */
+export function travelSummaryReport(rows: readonly JsonRecord[], period?: { from: Date; to: Date }): Report {
   return {
     name: reportName('travel-summary', period),
     sheets: [
