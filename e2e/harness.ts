@@ -265,7 +265,7 @@ export async function overlaysGone(page: Page): Promise<void> {
 /** Opens a side-menu entry from the screen shown and waits for its screen. */
 export async function openFromMenu(page: Page, from: string, title: string, segment: string): Promise<void> {
   await visibleScreen(page, from).locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: title }).click();
+  await page.locator('ion-menu ion-item').getByText(title, { exact: true }).click();
   await visibleScreen(page, segment).waitFor();
   await overlaysGone(page);
 }
