@@ -169,8 +169,13 @@ describe('StoppageReportPage', () => {
   });
 
   it('a failed report keeps the rows and says the service could not be reached', async () => {
+    t.transport.once('travel-summary', envelope(ROWS));
     t.transport.on('travel-summary', new ServiceFailure('network', 'offline'));
     const page = await open(t);
+    page.getReportData();
+    await settle();
+    expect(page.getSnapshot().rows).toEqual(ROWS);
+    t.feedback.log.length = 0;
     page.getReportData();
     await settle();
     expect(t.feedback.log).toEqual([
@@ -178,7 +183,8 @@ describe('StoppageReportPage', () => {
       ['hideLoading'],
       ['toast', SERVICE_UNREACHABLE, 5000],
     ]);
-    expect(page.getSnapshot().rows).toEqual([]);
+    expect(page.getSnapshot().rows).toEqual(ROWS);
+    expect(await t.store.get(REPORT_DATA_KEY)).toEqual(ROWS);
   });
 
   it('without a vehicle list Apply sends no report; it asks for the list again and reports the next time', async () => {
