@@ -1,7 +1,7 @@
-import { differenceInCalendarDays, endOfDay, startOfDay } from 'date-fns';
+import { differenceInCalendarDays } from 'date-fns';
 import type { AppContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen';
-import { slashDateTime } from '../../model/formats';
+import { slashDayEnd, slashDayStart } from '../../model/formats';
 import { asText, type JsonRecord, recordList, refusalMessage, responseData } from '../../model/readers';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
@@ -149,8 +149,8 @@ export class StoppageReportPage extends ScreenModel<StoppageReportState> {
       .join(',');
     // The whole days: the from date's first second to the to date's last.
     const body = {
-      fromdate: slashDateTime(startOfDay(fromDate)),
-      todate: slashDateTime(endOfDay(toDate)),
+      fromdate: slashDayStart(fromDate),
+      todate: slashDayEnd(toDate),
       imeino,
     };
     user.showLoading();
