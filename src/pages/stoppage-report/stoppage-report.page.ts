@@ -97,6 +97,14 @@ export class StoppageReportPage extends ScreenModel<StoppageReportState> {
     return vehicles && vehicles.length > 0 ? [0] : [];
   }
 
+  /** What "Select Device" shows: the first marked vehicle's plate, and how many more are marked. */
+  deviceSummary(): string {
+    const marked = [...this.markedVehicles()].sort((a, b) => a - b);
+    if (marked.length === 0) return '';
+    const first = asText(this.getSnapshot().vehicles?.[marked[0]!]?.regno);
+    return marked.length === 1 ? first : `${first} + ${marked.length - 1} more`;
+  }
+
   setFromDate(date: Date): void {
     this.merge({ fromDate: date });
   }

@@ -122,6 +122,24 @@ describe('StoppageReportPage', () => {
     );
   });
 
+  it.each([
+    { chosen: null, shown: 'KA-01-1111' },
+    { chosen: [2], shown: 'KA-01-3333' },
+    { chosen: [3, 1, 2], shown: 'KA-01-2222 + 2 more' },
+    { chosen: [0, 1, 2, 3], shown: 'KA-01-1111 + 3 more' },
+  ])('"Select Device" with $chosen chosen shows "$shown"', async ({ chosen, shown }) => {
+    const page = await open(t);
+    if (chosen) page.chooseVehicles(chosen);
+    expect(page.deviceSummary()).toBe(shown);
+  });
+
+  it('"Select Device" shows nothing before the vehicles arrive', async () => {
+    t.transport.hold('user-vehicles');
+    const page = await open(t);
+    expect(page.deviceSummary()).toBe('');
+    t.transport.release('user-vehicles', envelope(VEHICLES));
+  });
+
   it('shows the rows in the service order under the loading indicator and stores them', async () => {
     t.transport.on('travel-summary', envelope(ROWS));
     const page = await open(t);
