@@ -1,12 +1,14 @@
 import type { AppContext } from '../../app/context';
+import { createScreenMap, initialMapNotice } from '../../app/map-area';
 import { ScreenModel, type ScreenParams } from '../../app/screen';
 import { dayMonthYearTime12, slashDateTime, slashDayStart } from '../../model/formats';
 import { asNumber, asText, type JsonRecord, recordList, responseData } from '../../model/readers';
 import { vehicleIcon } from '../../model/vehicle-status';
 import type { InfoWindow, MapView, MarkerIcon, PixelPoint } from '../../platform/map';
-import { SERVICE_UNREACHABLE } from '../../providers/messages';
+import { NO_MAPS, SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 import { Replay } from './replay';
+import { buildSpeedSeries, type SpeedSeries } from './speed-series';
 import { StopMarkers } from './stop-markers';
 import {
   buildTrack,
@@ -72,6 +74,10 @@ export interface PlayBackState {
   panel: PanelSource;
   /** A track is loaded (the route button has something to frame). */
   hasTrack: boolean;
+  /** The drawn track's speed over time, for the speed chart; null until it is worked out. */
+  speed: SpeedSeries | null;
+  /** Said in the map's area instead of a map; null while there is a map. */
+  mapNotice: string | null;
 }
 
 /** Replays one vehicle's track of a chosen day, with its stops, at six speeds. */
@@ -79,13 +85,13 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   /** The vehicle record the live tracking screen holds; read, never changed. */
   readonly record: JsonRecord;
   readonly markerIcon: string;
-  /** The day the screen was made: the collection rule counts days back from it. */
-  private readonly today: Date;
   private map: MapView | null = null;
   private info: InfoWindow | null = null;
   private track: Track = NO_TRACK;
   private readonly replay: Replay;
   private readonly stopMarkers: StopMarkers;
+  /** The speed series of the last track, on its way or ready. */
+  private series: Promise<SpeedSeries | null> = Promise.resolve(null);
   /** Counts loads: the reply and the drawing steps of an older load are dropped. */
   private load = 0;
   private shown = false;
@@ -105,12 +111,13 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
       stopStatus: false,
       panelOpen: true,
       trafficOn: false,
-      panel: { speed: record.speed, dateTime: record.DateTime, odometer: record.odometer },
+      panel: recordPanel(record),
       hasTrack: false,
+      speed: null,
+      mapNotice: initialMapNotice(ctx),
     });
     this.record = record;
     this.markerIcon = asText(record.imageIcon) || vehicleIcon(record, true)!;
-    this.today = new Date(now);
     this.replay = new Replay({
       timers: ctx.timers,
       hold: (cancel) => this.disposables.add(cancel),
@@ -159,7 +166,11 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   }
 
   private async createMap(): Promise<void> {
-    const map = await this.ctx.maps.create(MAP_AREA, { controls: { compass: true, zoom: false } });
+    const map = await createScreenMap(this.ctx, MAP_AREA, { controls: { compass: true, zoom: false } });
+    if (!map) {
+      this.merge({ mapNotice: NO_MAPS });
+      return;
+    }
     this.disposables.add(() => map.remove());
     if (this.destroyedAlready) return;
     this.map = map;
@@ -189,14 +200,17 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
     this.replay.reset();
     this.stopMarkers.forget();
     this.map?.clear();
-    this.merge({ hasTrack: false });
+    // Another day's load: until its track is drawn the panel shows the vehicle, not the old day's point.
+    if (load > 1) this.merge({ hasTrack: false, speed: null, panel: recordPanel(this.record) });
+    else this.merge({ hasTrack: false, speed: null });
     this.ctx.user.showLoading();
     const chosen = new Date(this.getSnapshot().chosen);
     const body = {
       IMEINo: asText(this.record.IMEINo),
       Fromdate: slashDayStart(chosen),
       Todate: slashDateTime(chosen),
-      CollectionName: getEventDataBase(chosen, this.today),
+      // Days are counted back from the current day, also on a screen opened before midnight.
+      CollectionName: getEventDataBase(chosen, new Date(this.ctx.clock.now())),
     };
     this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_HISTORY'), body).then(
       async (reply) => {
@@ -219,6 +233,8 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
         this.track = track;
         this.replay.setTrack(track);
         this.merge({ hasTrack: true });
+        // The speed chart's series is worked out in tasks between the drawing's waits for the map.
+        this.series = this.speedSeriesOf(track, load);
         await this.nextTask();
         if (!this.isStale(load) && this.map) await this.loadMap(this.map, load);
       },
@@ -293,8 +309,29 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
     });
     marker.setRotation(asNumber(this.record.course) ?? 0);
     this.replay.placeVehicle(marker);
+    // Another day's track: the panel shows where its vehicle now stands, at the day's first point.
+    if (load > 1) this.merge({ panel: panelOf(trackPoint(this.track, 0)) });
     timing('playback:drawn');
     timing('playback:draw', this.drawStart);
+    void this.chartSpeed(load);
+  }
+
+  private async speedSeriesOf(track: Track, load: number): Promise<SpeedSeries | null> {
+    await this.nextTask();
+    if (this.isStale(load)) return null;
+    const start = performance.now();
+    const series = await buildSpeedSeries(track, () => this.nextTask());
+    timing('playback:speed-series', start);
+    return series;
+  }
+
+  /**
+   * The speed chart, once the track is drawn: with the series when it is ready, which it mostly is by
+   * then (drawn in the same task: waiting for a task of its own would queue it behind the map's flight).
+   */
+  private async chartSpeed(load: number): Promise<void> {
+    const series = await this.series;
+    if (series && !this.isStale(load)) this.merge({ speed: series });
   }
 
   private mapTapped(): void {
@@ -339,6 +376,18 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
     if (index === undefined || !this.replay.canStartAt(index)) return;
     this.info?.close();
     this.replay.startAt(index);
+  }
+
+  /** A tap or a drag on the speed chart: the replay moves to that track point, playing on if it played. */
+  seekTo(index: number): void {
+    if (!this.replay.canStartAt(index)) return;
+    this.info?.close();
+    this.replay.seekTo(index);
+  }
+
+  /** Where the speed chart's cursor stands: the vehicle's track index, null while it is off the map. */
+  cursorIndex(): number | null {
+    return this.replay.vehicleAt;
   }
 
   // Stops
@@ -413,6 +462,11 @@ function timing(name: string, start?: number): void {
   performance.clearMeasures(name);
   if (start === undefined) performance.mark(name);
   else performance.measure(name, { start, end: performance.now() });
+}
+
+/** The vehicle record's own values, shown until a track point is. */
+function recordPanel(record: JsonRecord): PanelSource {
+  return { speed: record.speed, dateTime: record.DateTime, odometer: record.odometer };
 }
 
 function panelOf(point: TrackPoint): PanelSource {

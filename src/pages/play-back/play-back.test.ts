@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { heading, interpolate } from '../../model/spherical';
 import { ServiceFailure } from '../../platform/ports';
 import { createTestContext, settle, type TestContext } from '../../platform/testing/context';
-import type { FakeMapView, FakeMarker } from '../../platform/testing/map';
+import { type FakeMapView, type FakeMarker, infoText } from '../../platform/testing/map';
 import { envelope } from '../../platform/testing/transport';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { NO_DATA, PlayBackPage, panelTexts } from './play-back.page';
@@ -191,6 +191,49 @@ describe('PlayBackPage', () => {
       expect(map.liveMarkers()).toEqual([]);
       expect(map.livePolylines()).toEqual([]);
       expect(page.getSnapshot().hasTrack).toBe(false);
+    });
+
+    it('after midnight the collections count back from the new day', async () => {
+      vi.setSystemTime(new Date(2026, 11, 24, 23, 50));
+      const { page } = await open(t);
+      vi.setSystemTime(new Date(2026, 11, 25, 0, 10));
+      for (const chosen of [new Date(2026, 11, 25, 0, 5), new Date(2026, 11, 16, 12, 0)]) {
+        t.transport.once('history', envelope(DAY));
+        page.setChosen(chosen.getTime());
+        page.getHistoryData();
+        await handled();
+      }
+      expect(t.transport.bodies('history').map((body) => body.vt_CollectionName)).toEqual([
+        'Eventdata',
+        'Eventdata',
+        'Eventdatamonth',
+      ]);
+    });
+
+    it("another day's track shows its first point in the panel; a day without points, the vehicle", async () => {
+      const { page } = await open(t);
+      page.getVolume(1);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(page.getSnapshot().playing).toBe(false);
+      expect(panelTexts(page.getSnapshot().panel).time).toBe('24-12-2026 08:03 AM');
+      const otherDay = DAY.map((p, i) => ({ ...p, speed: 10 + i, datetime: p.datetime.replace('24', '20') }));
+      t.transport.once('history', envelope(otherDay));
+      page.setChosen(new Date(2026, 11, 20, 18, 0).getTime());
+      page.getHistoryData();
+      await handled();
+      expect(panelTexts(page.getSnapshot().panel)).toEqual({
+        speed: '10 km',
+        time: '20-12-2026 08:00 AM',
+        odometer: '1000',
+      });
+      t.transport.once('history', envelope([]));
+      page.getHistoryData();
+      await handled();
+      expect(panelTexts(page.getSnapshot().panel)).toEqual({
+        speed: '42 km',
+        time: '24-12-2026 01:29 PM',
+        odometer: '12345',
+      });
     });
 
     it('an older reply that comes after a newer load is dropped', async () => {
@@ -406,6 +449,91 @@ describe('PlayBackPage', () => {
     });
   });
 
+  describe('the speed chart', () => {
+    const secondsAfterEight = (s: number) => new Date(2026, 11, 24, 8, 0, s).getTime() / 1000;
+
+    it("charts the drawn day's speed with its stops, and starts over with each load", async () => {
+      const { page } = await open(t);
+      const speed = page.getSnapshot().speed!;
+      expect([...speed.times]).toEqual(
+        DAY.map((_, i) => secondsAfterEight([0, 10, 20, 30, 90, 150, 200, 210, 220, 300][i]!)),
+      );
+      expect(speed.speeds).toEqual([30, 30, 30, 0, 3, 0, 25, 30, 30, 0]);
+      expect(speed.stops).toEqual([
+        { from: secondsAfterEight(30), to: secondsAfterEight(200) },
+        { from: secondsAfterEight(300), to: secondsAfterEight(300) },
+      ]);
+      expect(page.cursorIndex()).toBe(0);
+      t.transport.hold('history');
+      page.getHistoryData();
+      expect(page.getSnapshot().speed).toBeNull();
+      expect(page.cursorIndex()).toBeNull();
+    });
+
+    it('a seek while playing moves the vehicle, camera and panel there and plays on from it', async () => {
+      const { page, map } = await open(t);
+      const marker = moving(map)!;
+      page.getVolume(100);
+      await vi.advanceTimersByTimeAsync(100);
+      page.seekTo(6);
+      const p6 = { lat: DAY[6]!.lat, lng: DAY[6]!.lng };
+      const p7 = { lat: DAY[7]!.lat, lng: DAY[7]!.lng };
+      expect(marker.getPosition()).toEqual(interpolate(p6, p7, 0.01));
+      expect(map.callsOf('moveCamera').at(-1)).toEqual([{ target: p6, tilt: 0, bearing: 0 }]);
+      expect(panelTexts(page.getSnapshot().panel).speed).toBe('25 km');
+      expect(page.cursorIndex()).toBe(6);
+      expect(page.getSnapshot().playing).toBe(true);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(page.step).toBe(7);
+      expect(page.cursorIndex()).toBe(7);
+      expect(page.period).toBe(100);
+      expect(t.timers.active).toBe(1);
+    });
+
+    it('a seek while stopped shows the vehicle there; play goes on from it', async () => {
+      const { page, map } = await open(t);
+      const marker = moving(map)!;
+      page.startAudio();
+      page.stopAudio();
+      expect(page.cursorIndex()).toBeNull();
+      page.seekTo(4);
+      expect(marker.isVisible()).toBe(true);
+      expect(page.getSnapshot().playing).toBe(false);
+      expect(page.cursorIndex()).toBe(4);
+      expect(t.timers.active).toBe(0);
+      page.startAudio();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(page.step).toBe(5);
+    });
+
+    it('a seek to the last point plays to the end at the next step', async () => {
+      const { page, map } = await open(t);
+      page.getVolume(10);
+      page.seekTo(9);
+      expect(moving(map)!.getPosition()).toEqual({ lat: DAY[9]!.lat, lng: DAY[9]!.lng });
+      await vi.advanceTimersByTimeAsync(10);
+      expect(page.getSnapshot().playing).toBe(false);
+    });
+
+    it.each([
+      ['outside the track', 10],
+      ['not a whole index', 2.5],
+    ])('a seek %s does nothing', async (_name, index) => {
+      const { page, map } = await open(t);
+      const calls = map.calls.length;
+      page.seekTo(index);
+      expect(map.calls.length).toBe(calls);
+      expect(page.cursorIndex()).toBe(0);
+    });
+
+    it('a seek before any track is drawn does nothing', async () => {
+      const { page } = await open(t, envelope([]));
+      page.seekTo(0);
+      expect(page.cursorIndex()).toBeNull();
+      expect(page.getSnapshot().speed).toBeNull();
+    });
+  });
+
   describe('stops', () => {
     it('show their markers with their values, hide on the next press, and the track keeps the flag', async () => {
       const { page, map } = await open(t);
@@ -489,6 +617,23 @@ describe('PlayBackPage', () => {
       expect(map.callsOf('info.setContent').at(-1)![1]).toBe(
         '2026 Dec 24 08:05 am|Address :|Ring Road|Stoppage duration :| |0 s|Last continous running duration :| |  4m 30s|[Replay]',
       );
+    });
+
+    it.each([
+      ['another stop', 1, '2026 Dec 24 08:05 am'],
+      ['the same stop again', 0, '2026 Dec 24 08:00 am'],
+    ])('a tap on %s while the window is open shows that stop in it', async (_name, second, time) => {
+      const { page, map } = await open(t);
+      t.geocoder.results = [{ thoroughfare: 'Ring Road' }];
+      page.showStops();
+      const stops = markersOf(map, 'stopmarker');
+      stops[0]!.tap();
+      await settle();
+      stops[second]!.tap();
+      await settle();
+      const info = map.infoWindows[0]!;
+      expect(info.openOn).toBe(stops[second]);
+      expect(infoText(info.content!)).toMatch(new RegExp(`^${time}\\|Address :\\|Ring Road\\|`));
     });
 
     it.each([

@@ -2,11 +2,13 @@ import { IonButton } from '@ionic/react';
 import { format, isValid, parse } from 'date-fns';
 import { arrowForward, calendar, chevronBack, chevronUp, pause, play, speedometer } from 'ionicons/icons';
 import { IonIcon } from '../../app/ionic/content';
+import { MapArea } from '../../app/map-area-view';
 import { MapFab, MapTypeButtons } from '../../app/map-buttons';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
 import { dayMonthYearTime } from '../../model/formats';
 import { MAP_AREA, type PlayBackPage, panelTexts, SPEEDS } from './play-back.page';
+import { SpeedChart } from './speed-chart.view';
 import './play-back.css';
 
 const INPUT_PATTERN = "yyyy-MM-dd'T'HH:mm";
@@ -49,7 +51,7 @@ export function PlayBackView({ page }: { page: PlayBackPage }) {
         }
       />
       <div className="pb-content">
-        <div id={MAP_AREA} className="pb-map" />
+        <MapArea id={MAP_AREA} className="pb-map" notice={state.mapNotice} />
 
         <div className="pb-left">
           {state.playing ? (
@@ -136,6 +138,14 @@ export function PlayBackView({ page }: { page: PlayBackPage }) {
           >
             <IonIcon icon={chevronUp} />
           </button>
+          {state.hasTrack ? (
+            <SpeedChart
+              series={state.speed}
+              playing={state.playing}
+              cursorIndex={() => page.cursorIndex()}
+              onSeek={(index) => page.seekTo(index)}
+            />
+          ) : null}
           <div className="pb-panel-body">
             <div className="pb-time">
               <IonIcon icon={calendar} />

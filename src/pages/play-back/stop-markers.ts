@@ -79,6 +79,8 @@ export class StopMarkers {
     const info = this.host.info();
     if (!info) return;
     const { stoppage, running } = stopDurations(this.track, k);
+    // Closed first: the close of a window still open would drop the content set for this stop.
+    info.close();
     info.setContent(
       stopInfoContent({
         address,
