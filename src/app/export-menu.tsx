@@ -32,7 +32,7 @@ function ExportChoices(props: FloatingMenuProps<ExportFormat>) {
 
 /** The title bar's export button; disabled while there is nothing to export. */
 export function ExportButton(props: { disabled: boolean; onExport: (format: ExportFormat) => void }) {
-  const open = useFloatingMenu<ExportFormat, object>(ExportChoices, 'floating-menu export-popover');
+  const open = useFloatingMenu<ExportFormat, object>(ExportChoices, 'Export', 'floating-menu export-popover');
   return (
     <IonButton
       aria-label="Export"

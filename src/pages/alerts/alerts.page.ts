@@ -3,7 +3,7 @@ import { AlertListScreen } from '../../app/alert-list-screen';
 import type { AppContext } from '../../app/context';
 import { exportReport } from '../../app/report-export';
 import type { AlertRecord } from '../../model/alerts';
-import { dashDateTime } from '../../model/formats';
+import { dashDateTime, dashDayStart } from '../../model/formats';
 import { asText, recordList, responseData } from '../../model/readers';
 import type { ExportFormat } from '../../model/report-table';
 import type { Handover } from '../../platform/file-share';
@@ -81,7 +81,7 @@ export class AlertsPage extends AlertListScreen<AlertsState> {
     const body: RequestBody = {};
     // Before the vehicles are known the field is left out altogether.
     if (this.vehicleIds !== undefined) body.vehicleid = this.vehicleIds;
-    body.Fromdate = dashDateTime(new Date(from));
+    body.Fromdate = dashDayStart(from);
     body.Todate = dashDateTime(new Date(to));
     body.alerttypeid = '0';
     user.showLoading();
