@@ -1,4 +1,5 @@
 // Shared pieces of the benchmarks: a built client, the stand-in on loopback, a headless Chromium.
+import { format } from 'date-fns';
 import { chromium, type Page } from 'playwright-core';
 import { buildClientIfStale } from '../scripts/build-client';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium';
@@ -63,4 +64,30 @@ export async function scrollToBottom(page: Page, list: string, card: string): Pr
   return (await page.evaluate(
     `${source}(${JSON.stringify({ list, card, step: SCROLL_STEP })})`,
   )) as ScrollRun;
+}
+
+/** The selector of a screen while it is shown. */
+export const screenOf = (segment: string) => `[data-screen="${segment}"]:not([hidden])`;
+
+/**
+ * Picks a day in a date field's calendar panel: opens the field labelled `label` on the screen, steps back
+ * month by month to the day's month and taps the day; the panel closes by itself.
+ */
+export async function pickDay(page: Page, segment: string, label: string, day: Date): Promise<void> {
+  await page.locator(screenOf(segment)).getByRole('button', { name: label }).click();
+  const panel = page.getByRole('dialog', { name: label });
+  const month = panel.locator('.calendar-month-year');
+  const wanted = format(day, 'MMMM yyyy');
+  for (let step = 0; step < 24 && (await month.innerText()).trim() !== wanted; step++) {
+    const before = await month.innerText();
+    await panel.getByRole('button', { name: 'Previous month' }).click();
+    // The month's name is inside the calendar's shadow root, which the locator reads through.
+    while ((await month.innerText()) === before) await page.waitForTimeout(16);
+  }
+  await panel
+    .locator(
+      `button[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
+    )
+    .click();
+  await page.locator('.date-field-layer').waitFor({ state: 'detached' });
 }

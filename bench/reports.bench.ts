@@ -9,7 +9,7 @@ import { format, subDays, subYears } from 'date-fns';
 import type { Browser, Page } from 'playwright-core';
 import { startService } from '../service/src/app';
 import { sameDayOfPreviousMonth } from '../src/model/formats';
-import { launchBrowser, ms } from './common';
+import { launchBrowser, ms, pickDay, screenOf } from './common';
 
 type Service = Awaited<ReturnType<typeof startService>>;
 const PASSWORD = 'bench-admin';
@@ -96,8 +96,6 @@ async function signIn(browser: Browser, service: Service): Promise<Page> {
   return page;
 }
 
-const screenOf = (segment: string) => `[data-screen="${segment}"]:not([hidden])`;
-
 /** Makes a side-menu entry's screen root (a fresh one) and waits until its vehicle list has arrived. */
 async function openReport(page: Page, title: string, segment: string): Promise<void> {
   const vehicles = page.waitForResponse((response) => response.url().endsWith('/api/user-vehicles'));
@@ -106,25 +104,6 @@ async function openReport(page: Page, title: string, segment: string): Promise<v
   await page.locator(screenOf(segment)).waitFor();
   await vehicles;
   await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
-}
-
-async function pickDay(page: Page, segment: string, label: string, day: Date): Promise<void> {
-  await page.locator(screenOf(segment)).getByRole('button', { name: label }).click();
-  const panel = page.getByRole('dialog', { name: label });
-  const month = panel.locator('.calendar-month-year');
-  const wanted = format(day, 'MMMM yyyy');
-  for (let step = 0; step < 24 && (await month.innerText()).trim() !== wanted; step++) {
-    const before = await month.innerText();
-    await panel.getByRole('button', { name: 'Previous month' }).click();
-    // The month's name is inside the calendar's shadow root, which the locator reads through.
-    while ((await month.innerText()) === before) await page.waitForTimeout(16);
-  }
-  await panel
-    .locator(
-      `button[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
-    )
-    .click();
-  await page.locator('.date-field-layer').waitFor({ state: 'detached' });
 }
 
 /**

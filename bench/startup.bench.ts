@@ -42,9 +42,9 @@ async function newPage(browser: Browser, slow: boolean): Promise<Page> {
 }
 
 /**
- * Opens the app and waits until the login form takes input. The JavaScript counted is what the page had
- * asked for by the first frame that showed the form: what loads afterwards (the side menu, the overlays)
- * does not hold the login up.
+ * Opens the app and waits until the login form takes input. The JavaScript counted is what had arrived
+ * by the first frame that showed the form: what was only on its way then, or asked for afterwards (the
+ * side menu, the overlays), did not hold the login up.
  */
 async function loadLogin(page: Page, url: string): Promise<LoginLoad> {
   const started = Date.now();
@@ -66,7 +66,7 @@ async function loadLogin(page: Page, url: string): Promise<LoginLoad> {
           (entry) =>
             (entry as PerformanceResourceTiming).initiatorType === 'script' || entry.name.endsWith('.js'),
         )
-        .filter((entry) => entry.startTime < before)
+        .filter((entry) => entry.responseEnd > 0 && entry.responseEnd <= before)
         .map((entry) => ({
           path: new URL(entry.name).pathname,
           sent: (entry as PerformanceResourceTiming).encodedBodySize,
