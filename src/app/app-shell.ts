@@ -4,7 +4,7 @@ import { NOTIFICATIONS_PERMISSION } from '../platform/push';
 import { endpointUrl } from '../providers/service-config';
 import type { AppContext } from './context';
 import { ObservableState } from './observable-state';
-import { isAvailable, type ScreenName } from './registry';
+import { isAvailable, preloadScreen, type ScreenName } from './registry';
 
 export { DEFAULT_PROFILE_IMAGE, profileImageSource };
 
@@ -115,7 +115,7 @@ export class AppShell extends ObservableState<ShellState> {
       return;
     }
     // The dashboard's code loads while the profile is asked for, so it is there when the reply opens it.
-    this.ctx.registry.DashboardPage.load?.().catch(() => {});
+    preloadScreen(this.ctx.registry, 'DashboardPage');
     // Without a profile (a failed request, a reply without data) the app would show no screen at all:
     // the signed-in user goes on to the dashboard, with the logo in the side menu.
     if (await this.getuserprofile()) return;

@@ -46,3 +46,8 @@ export type ScreenRegistry = Record<ScreenName, ScreenEntry>;
 export function isAvailable(registry: ScreenRegistry, name: ScreenName): boolean {
   return registry[name].load !== undefined;
 }
+
+/** Starts loading a screen's code ahead of its opening (a failure is tried again when it opens). */
+export function preloadScreen(registry: ScreenRegistry, name: ScreenName): void {
+  registry[name].load?.().catch(() => {});
+}

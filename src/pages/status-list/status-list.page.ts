@@ -1,4 +1,5 @@
 import type { AppContext } from '../../app/context';
+import { preloadScreen } from '../../app/registry';
 import { ScreenModel } from '../../app/screen';
 import { recordList, responseData } from '../../model/readers';
 import { STATUS_TABLE, type StatusFilter, type VehicleStatus } from '../../model/vehicle-status';
@@ -56,6 +57,8 @@ export class StatusListPage extends ScreenModel<StatusListState> {
   }
 
   override loaded(): void {
+    // A card opens live tracking: its code comes while the list is read, not after the tap.
+    preloadScreen(this.ctx.registry, 'VehicleDetailPage');
     void this.ctx.user.validateLoggedInGPSData().then(() => {
       if (!this.destroyedAlready && !this.tabTapped) this.selectedList(1);
     });

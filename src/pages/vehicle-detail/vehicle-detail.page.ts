@@ -149,7 +149,11 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
   // First fetch: the map, then the marker at the vehicle's position, then polling
 
   private async createMap(): Promise<void> {
-    const map = await this.ctx.maps.create(MAP_AREA, MAP_OPTIONS);
+    // The first position is asked for as the map is made, not once it is ready: the reply is then in when
+    // the map can draw, and the marker comes with its first frame instead of a frame later.
+    const firstRecords = this.fetchLiveLocation();
+    // The marker's picture comes with the map, so the marker is drawn as soon as it is placed.
+    const map = await this.ctx.maps.create(MAP_AREA, { ...MAP_OPTIONS, pictures: [this.markerIcon] });
     this.disposables.add(() => map.remove());
     if (this.destroyedAlready) return;
     this.map = map;
@@ -159,11 +163,11 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
     }
     map.clear();
     await map.ready();
-    if (!this.destroyedAlready) this.firstFetch(map);
+    if (!this.destroyedAlready) this.firstFetch(map, firstRecords);
   }
 
-  private firstFetch(map: MapView): void {
-    this.fetchLiveLocation().then((records) => {
+  private firstFetch(map: MapView, replied: Promise<JsonRecord[] | null>): void {
+    replied.then((records) => {
       const first = records?.[0];
       if (!first || this.destroyedAlready) return;
       this.tracking = true;

@@ -1,5 +1,6 @@
 import { releaseAll } from '../../app/connection';
 import type { AppContext } from '../../app/context';
+import { preloadScreen } from '../../app/registry';
 import type { ScreenParams } from '../../app/screen';
 import { ScreenModel } from '../../app/screen';
 import { addressText } from '../../model/address';
@@ -82,6 +83,8 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
 
   override loaded(): void {
     this.startCountdown();
+    // A card opens live tracking: its code comes while the list is read, not after the tap.
+    preloadScreen(this.ctx.registry, 'VehicleDetailPage');
   }
 
   override entered(): void {
