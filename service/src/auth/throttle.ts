@@ -2,6 +2,12 @@
 // few free failures each further one makes that name (or address) wait, twice as long each time up to a
 // ceiling. While it waits a sign-in is refused without its password being checked; once the wait is over,
 // the right password signs in again and clears the count of its name and address.
+//
+// Tries being checked count as well: a try is let through to the (slow) password check only while the
+// failures so far and the tries in check could all fail without passing the free ones, or when no other try
+// of its name and address is in check; otherwise it waits for those checks to end and is judged by their
+// outcome. So guesses sent all at once are checked no further than one by one, while right passwords sent
+// at once (many sessions of one user, or one office behind one address) all sign in.
 
 export interface ThrottleOptions {
   /** Failed sign-ins of one user name let through before the waits begin; default 5. */
@@ -28,6 +34,10 @@ const MAX_ENTRIES = 50_000;
 
 export class LoginThrottle {
   private readonly entries = new Map<string, Failures>();
+  /** Tries being checked, per key. */
+  private readonly checking = new Map<string, number>();
+  /** Tries waiting for the checks of their key to end. */
+  private readonly waiting = new Map<string, (() => void)[]>();
   private readonly userFree: number;
   private readonly addressFree: number;
   private readonly firstWaitMs: number;
@@ -51,6 +61,57 @@ export class LoginThrottle {
       if (entry) wait = Math.max(wait, entry.until - now);
     }
     return wait;
+  }
+
+  /**
+   * Waits until this sign-in may be checked. Resolves to the milliseconds it must still wait (refuse it; it
+   * is not counted), or to 0: it is then in check, and `finished` must be told how the check went.
+   */
+  async admit(username: string, address: string): Promise<number> {
+    const [user, client] = keys(username, address);
+    for (;;) {
+      const wait = this.wait(username, address);
+      if (wait > 0) return wait;
+      const busy = !this.mayCheck(user, this.userFree)
+        ? user
+        : !this.mayCheck(client, this.addressFree)
+          ? client
+          : null;
+      if (busy === null) {
+        for (const key of [user, client]) this.checking.set(key, (this.checking.get(key) ?? 0) + 1);
+        return 0;
+      }
+      await new Promise<void>((resolve) => {
+        const queue = this.waiting.get(busy);
+        if (queue) queue.push(resolve);
+        else this.waiting.set(busy, [resolve]);
+      });
+    }
+  }
+
+  /** Ends the check of a sign-in let through by `admit`, and lets the tries waiting for it go on. */
+  finished(username: string, address: string, succeeded: boolean): void {
+    for (const key of keys(username, address)) {
+      const n = (this.checking.get(key) ?? 1) - 1;
+      if (n > 0) this.checking.set(key, n);
+      else this.checking.delete(key);
+    }
+    if (succeeded) this.succeeded(username, address);
+    else this.failed(username, address);
+    for (const key of keys(username, address)) {
+      const queue = this.waiting.get(key);
+      this.waiting.delete(key);
+      for (const resume of queue ?? []) resume();
+    }
+  }
+
+  /** Whether one more try of this key may be checked now, with those in check. */
+  private mayCheck(key: string, free: number): boolean {
+    const inCheck = this.checking.get(key) ?? 0;
+    if (inCheck === 0) return true;
+    const entry = this.entries.get(key);
+    const failures = entry && this.now() - entry.last <= this.longestWaitMs ? entry.count : 0;
+    return failures + inCheck <= free;
   }
 
   failed(username: string, address: string): void {

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../app/context';
-import { preloadScreen } from '../../app/registry';
 import { ScreenModel } from '../../app/screen';
+import { preloadScreen } from '../../app/screen-names';
 import { recordList, responseData } from '../../model/readers';
 import { STATUS_TABLE, type StatusFilter, type VehicleStatus } from '../../model/vehicle-status';
 import { endpointUrl } from '../../providers/service-config';

@@ -1,8 +1,8 @@
 import { releaseAll } from '../../app/connection';
 import type { AppContext } from '../../app/context';
-import { preloadScreen } from '../../app/registry';
 import type { ScreenParams } from '../../app/screen';
 import { ScreenModel } from '../../app/screen';
+import { preloadScreen } from '../../app/screen-names';
 import { addressText } from '../../model/address';
 import { asNumber, recordList, responseData } from '../../model/readers';
 import type { LatLng } from '../../model/spherical';
