@@ -121,7 +121,7 @@ describe('AppShell start-up', () => {
       ['1.0.0'],
     ]);
 
-    const phone = createTestContext();
+    const phone = createTestContext({ store: { alarmstat: 'true' } });
     phone.device.device = true;
     const versions: string[] = [];
     let pushStarted = false;
@@ -150,7 +150,8 @@ describe('AppShell start-up', () => {
       },
     }).start();
     await settle();
-    expect(t.audio.log).toEqual(['preload chamada assets/sound/tone.mp3 1/1/0']);
+    // With the alarm not on, the tone is not fetched at start.
+    expect(t.audio.log).toEqual([]);
     expect(t.permissions.log.at(-1)).toBe(
       'requestAll CALL_PHONE,ACCESS_FINE_LOCATION,ACCESS_NETWORK_STATE,WRITE_EXTERNAL_STORAGE,POST_NOTIFICATIONS',
     );

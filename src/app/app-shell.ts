@@ -3,6 +3,7 @@ import { hasData, isSessionRefusal, responseData } from '../model/readers';
 import { ServiceFailure } from '../platform/ports';
 import { NOTIFICATIONS_PERMISSION } from '../platform/push';
 import { SESSION_ENDED } from '../providers/messages';
+import { ALARM_KEY } from '../providers/push.provider';
 import { endpointUrl } from '../providers/service-config';
 import type { AppContext } from './context';
 import { ObservableState } from './observable-state';
@@ -91,9 +92,16 @@ export class AppShell extends ObservableState<ShellState> {
   }
 
   private startDeviceServices(pushSupported: boolean): void {
-    const { audio, permissions } = this.ctx;
+    const { audio, permissions, store } = this.ctx;
     // Started one after another; none waits for another, and none of their outcomes matters here.
-    audio.preload(ALARM_TONE.id, ALARM_TONE.path, ALARM_TONE.options).catch(() => {});
+    // The tone is fetched only with the alarm on, so it never competes with the first screen otherwise; a
+    // message that comes later loads it itself before sounding it.
+    store
+      .get(ALARM_KEY)
+      .then((alarm) =>
+        alarm === 'true' ? audio.preload(ALARM_TONE.id, ALARM_TONE.path, ALARM_TONE.options) : undefined,
+      )
+      .catch(() => {});
     const wanted = pushSupported ? [...START_PERMISSIONS, NOTIFICATIONS_PERMISSION] : START_PERMISSIONS;
     permissions
       .hasAll(wanted)
