@@ -22,3 +22,21 @@ export function readStatusCounts(data: unknown): StatusCounts | null {
   for (const field of FIELDS) counts[field] = Math.trunc(asNumber(data[field]) ?? 0);
   return counts;
 }
+
+/** Key of the last counts received, with the time they came, so the next start shows them at once. */
+export const STORED_COUNTS_KEY = 'statusCounts';
+
+/** The last counts received, as the store keeps them. */
+export interface StoredCounts {
+  counts: StatusCounts;
+  /** When they arrived (ms since the epoch). */
+  at: number;
+}
+
+/** Reads what the store holds under STORED_COUNTS_KEY; null for anything else. */
+export function readStoredCounts(stored: unknown): StoredCounts | null {
+  if (!isRecord(stored)) return null;
+  const at = asNumber(stored.at);
+  const counts = readStatusCounts(stored.counts);
+  return counts && at !== undefined && Number.isFinite(at) ? { counts, at } : null;
+}

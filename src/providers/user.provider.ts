@@ -1,4 +1,5 @@
 import { isRecord } from '../model/readers';
+import { STORED_COUNTS_KEY } from '../model/status-counts';
 import type { KeyValueStore } from '../platform/ports';
 import type { Feedback } from './feedback';
 import type { HttpServiceProvider, RequestBody } from './http-service.provider';
@@ -91,6 +92,8 @@ export class UserProvider {
   async logoutUser(): Promise<void> {
     this.loggedGPSUser = null;
     await this.store.remove(USER_KEY);
+    // The fleet's last counts, kept for the dashboard's next start, are this user's: they go too.
+    await this.store.remove(STORED_COUNTS_KEY);
   }
 
   showDismissToast(message: string, durationMs: number): void {
