@@ -8,9 +8,16 @@ import { SCREENS, type ScreenRegistry } from './registry';
 
 const profileText = (record: object) => JSON.stringify([record]);
 
+/** A stored user, whose start-up also asks for the dashboard's first counts. */
+function signedIn(registry?: ScreenRegistry) {
+  const t = createTestContext({ store: { userGPS: FLEET_USER }, registry });
+  t.transport.on('status-counts', envelope({ Total: 1 }));
+  return t;
+}
+
 describe('AppShell start-up', () => {
   it('without a connection makes the retry screen root, reads no stored user and checks no version', async () => {
-    const t = createTestContext({ store: { userGPS: FLEET_USER } });
+    const t = signedIn();
     t.network.type = 'none';
     const checked: string[] = [];
     await new AppShell(t.ctx, { getAppVersions: (version) => checked.push(version) }).start();
@@ -27,13 +34,25 @@ describe('AppShell start-up', () => {
   });
 
   it('with a stored user fetches the profile and makes the dashboard root on data', async () => {
-    const t = createTestContext({ store: { userGPS: FLEET_USER } });
+    const t = signedIn();
     t.transport.on('user-profile', envelope(profileText({ firstname: 'Fiona', photo: 'f.jpg' })));
     const shell = new AppShell(t.ctx);
     await shell.start();
     expect(t.transport.bodies('user-profile')).toEqual([{ vt_Id: 57 }]);
     expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'DashboardPage', params: {} }]);
     expect(shell.getSnapshot().profileimage).toBe('http://localhost:8080/images/f.jpg');
+  });
+
+  it("asks for the dashboard's counts beside the profile, before the profile's reply", async () => {
+    const t = signedIn();
+    t.transport.hold('user-profile');
+    void new AppShell(t.ctx).start();
+    await settle();
+    expect(t.transport.requests).toHaveLength(2);
+    expect([t.transport.bodies('user-profile'), t.transport.bodies('status-counts')]).toEqual([
+      [{ vt_Id: 57 }],
+      [{ vt_userid: 57 }],
+    ]);
   });
 
   it("asks for the dashboard's code while the profile request is on its way", async () => {
@@ -48,7 +67,7 @@ describe('AppShell start-up', () => {
         },
       },
     } as ScreenRegistry;
-    const t = createTestContext({ store: { userGPS: FLEET_USER }, registry });
+    const t = signedIn(registry);
     t.transport.hold('user-profile');
     void new AppShell(t.ctx).start();
     await settle();
@@ -65,7 +84,7 @@ describe('AppShell start-up', () => {
     ['no reply at all', new ServiceFailure('network', 'Failed to fetch')],
     ['a timeout', new ServiceFailure('timeout', 'No reply')],
   ])('with a stored user and %s opens the dashboard with the logo', async (_, reply) => {
-    const t = createTestContext({ store: { userGPS: FLEET_USER } });
+    const t = signedIn();
     t.transport.on('user-profile', reply);
     const shell = new AppShell(t.ctx);
     await shell.start();
@@ -84,7 +103,7 @@ describe('AppShell start-up', () => {
     ],
     ['an HTTP 401', new ServiceFailure('status', 'HTTP 401', 401)],
   ])('with a stored user and %s ends the session and opens the login, saying so', async (_, reply) => {
-    const t = createTestContext({ store: { userGPS: FLEET_USER } });
+    const t = signedIn();
     t.transport.on('user-profile', reply);
     const ended: string[] = [];
     await new AppShell(t.ctx, { endPushSubscription: () => ended.push('push') }).start();
@@ -92,6 +111,7 @@ describe('AppShell start-up', () => {
     expect(t.store.log.filter(([op]) => op !== 'get').map(([op, key, value]) => [op, key, value])).toEqual([
       ['set', 'islogeedin', 'false'],
       ['remove', 'userGPS', undefined],
+      ['remove', 'statusCounts', undefined],
     ]);
     expect(t.ctx.user.getLoggedGPSData()).toBeNull();
     expect(ended).toEqual(['push']);
@@ -99,7 +119,7 @@ describe('AppShell start-up', () => {
   });
 
   it('a failed profile after a retry (the profileImage event) leaves the screen shown as it is', async () => {
-    const t = createTestContext({ store: { userGPS: FLEET_USER } });
+    const t = signedIn();
     t.transport.on('user-profile', envelope(null));
     new AppShell(t.ctx);
     await t.ctx.user.validateLoggedInGPSData();
@@ -174,7 +194,7 @@ describe('AppShell profile', () => {
     ['a record', { photo: 'a.png', firstname: 'A' }],
     ['a text holding an array', profileText({ photo: 'a.png', firstname: 'A' })],
   ])('reads the photo from %s', async (_, data) => {
-    const t = createTestContext({ store: { userGPS: FLEET_USER } });
+    const t = signedIn();
     t.transport.on('user-profile', envelope(data));
     const shell = new AppShell(t.ctx);
     await shell.start();
@@ -182,7 +202,7 @@ describe('AppShell profile', () => {
   });
 
   it('the profileImage event with a payload fetches the profile; with null nothing happens', async () => {
-    const t = createTestContext({ store: { userGPS: FLEET_USER } });
+    const t = signedIn();
     t.transport.on('user-profile', envelope(profileText({})));
     new AppShell(t.ctx);
     await t.ctx.user.validateLoggedInGPSData();
@@ -196,7 +216,7 @@ describe('AppShell profile', () => {
   });
 
   it('makes the dashboard root only when the shell did not already', async () => {
-    const t = createTestContext({ store: { userGPS: FLEET_USER } });
+    const t = signedIn();
     t.transport.on('user-profile', envelope(profileText({})));
     const shell = new AppShell(t.ctx);
     await shell.start();
@@ -242,7 +262,7 @@ describe('AppShell menu', () => {
   });
 
   it('logout stores islogeedin "false" before deleting the user, ends the push subscription, then pushes the login', async () => {
-    const t = createTestContext({ store: { userGPS: FLEET_USER } });
+    const t = signedIn();
     const steps: string[] = [];
     const shell = new AppShell(t.ctx, {
       endPushSubscription: () => steps.push(`unsubscribe ${t.nav.calls.length}`),
@@ -251,6 +271,7 @@ describe('AppShell menu', () => {
     expect(t.store.log.map(([op, key, value]) => [op, key, value])).toEqual([
       ['set', 'islogeedin', 'false'],
       ['remove', 'userGPS', undefined],
+      ['remove', 'statusCounts', undefined],
     ]);
     expect(steps).toEqual(['unsubscribe 0']);
     expect(t.nav.calls).toEqual([{ op: 'push', name: 'LoginPage', params: {}, options: {} }]);

@@ -3,7 +3,6 @@ import { hasData, isSessionRefusal, responseData } from '../model/readers';
 import { ServiceFailure } from '../platform/ports';
 import { NOTIFICATIONS_PERMISSION } from '../platform/push';
 import { SESSION_ENDED } from '../providers/messages';
-import { ALARM_KEY } from '../providers/push.provider';
 import { endpointUrl } from '../providers/service-config';
 import type { AppContext } from './context';
 import { ObservableState } from './observable-state';
@@ -13,6 +12,8 @@ export { DEFAULT_PROFILE_IMAGE, profileImageSource };
 
 export const PROFILE_IMAGE_EVENT = 'profileImage';
 export const LOGIN_FLAG_KEY = 'islogeedin';
+/** The alarm switch: "true" or "false". */
+export const ALARM_KEY = 'alarmstat';
 export const ALARM_TONE = {
   id: 'chamada',
   path: 'assets/sound/tone.mp3',
@@ -127,8 +128,11 @@ export class AppShell extends ObservableState<ShellState> {
       await this.setRootPage('LoginPage');
       return;
     }
-    // The dashboard's code loads while the profile is asked for, so it is there when the reply opens it.
+    // The dashboard's code loads while the profile is asked for, so it is there when the reply opens it,
+    // and its first counts are asked for beside the profile rather than after it.
     preloadScreen(this.ctx.registry, 'DashboardPage');
+    const userid = this.ctx.user.getLogInGPSDataStatus();
+    this.ctx.http.prefetch(endpointUrl(this.ctx.config, 'EP_STATUS_COUNTS'), { userid });
     if (await this.getuserprofile()) return;
     // A stored session the service refuses would open a dashboard whose every request is refused: the
     // session ends, and the login says so.

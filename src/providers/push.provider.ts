@@ -1,11 +1,11 @@
-import { ALARM_TONE, LOGIN_FLAG_KEY } from '../app/app-shell';
+import { ALARM_KEY, ALARM_TONE, LOGIN_FLAG_KEY } from '../app/app-shell';
 import type { AppContext } from '../app/context';
 import { asText } from '../model/readers';
 import { NOTIFICATIONS_PERMISSION, type PushData } from '../platform/push';
 import { endpointUrl } from './service-config';
 
 export const DEVICE_ID_KEY = 'DeviceId';
-export const ALARM_KEY = 'alarmstat';
+export { ALARM_KEY };
 
 /** The registration id as it is stored and sent at login: its first ":" (only the first) becomes "~". */
 export function storedRegistrationId(registrationId: string): string {

@@ -127,6 +127,7 @@ describe('ChangepasswordPage', () => {
     expect(t.store.log.filter((entry) => entry[0] !== 'get')).toEqual([
       ['set', LOGIN_FLAG_KEY, 'false'],
       ['remove', USER_KEY],
+      ['remove', 'statusCounts'],
     ]);
     expect(t.ctx.user.getLoggedGPSData()).toBeNull();
     expect(t.nav.calls).toEqual([{ op: 'push', name: 'LoginPage', params: {}, options: {} }]);
