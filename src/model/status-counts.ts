@@ -23,9 +23,6 @@ export function readStatusCounts(data: unknown): StatusCounts | null {
   return counts;
 }
 
-/** Key of the last counts received, with the time they came, so the next start shows them at once. */
-export const STORED_COUNTS_KEY = 'statusCounts';
-
 /** The last counts received, as the store keeps them. */
 export interface StoredCounts {
   counts: StatusCounts;
@@ -33,7 +30,7 @@ export interface StoredCounts {
   at: number;
 }
 
-/** Reads what the store holds under STORED_COUNTS_KEY; null for anything else. */
+/** Reads the last counts as the store keeps them (see STORED_COUNTS_KEY); null for anything else. */
 export function readStoredCounts(stored: unknown): StoredCounts | null {
   if (!isRecord(stored)) return null;
   const at = asNumber(stored.at);

@@ -7,7 +7,7 @@ import type { UnitTrack } from '../sim/track';
 import { dayOf, formatLocal, hoursMinutesSeconds } from '../time';
 import { unitByImei } from './access';
 import type { Call, Handlers, Services } from './context';
-import { distinctList, requestPeriod } from './period';
+import { distinctList, jobOf, requestPeriod } from './period';
 
 /** Longest periods a request may cover (the distance report takes any period). */
 const HISTORY_MAX_S = 2 * 86_400;
@@ -33,7 +33,7 @@ function devices({ fields, caller }: Call, { fleet }: Services): Unit[] {
 }
 
 export const reportHandlers: Handlers = {
-  history({ fields, caller }, { fleet, sim, history, work }) {
+  history({ fields, caller, signal }, { fleet, sim, history, work }) {
     const unit = unitByImei(caller, fleet, fields.IMEINo as string);
     const { from, to } = requestPeriod(fields.Fromdate, fields.Todate, null);
     if (to - from > HISTORY_MAX_S) throw badRequest('The period may span at most 2 days');
@@ -51,7 +51,7 @@ export const reportHandlers: Handlers = {
         datetime: formatLocal(p.t),
       }));
       return success(points);
-    });
+    }, signal);
   },
 
   travelSummary(call, services) {
@@ -60,17 +60,20 @@ export const reportHandlers: Handlers = {
     const units = devices(call, services);
     if (from > to) return success([]);
     const { work, history } = services;
-    return work.run(async (pace) => {
-      const rows: string[] = [];
-      for (const unit of units) {
-        // A few hours at a time, so that generating and reading a long track gives way to other requests.
-        const summary = new TravelSummary(unit);
-        await history.forEachPoint(unit, from, to, pace, (point) => summary.add(point));
-        rows.push(JSON.stringify(summary.result()));
-        await pace.breathe();
-      }
-      return successOfSerialised(rows);
-    });
+    return work.run(
+      async (pace) => {
+        const rows: string[] = [];
+        for (const unit of units) {
+          // A few hours at a time, so that generating and reading a long track gives way to other requests.
+          const summary = new TravelSummary(unit);
+          await history.forEachPoint(unit, from, to, pace, (point) => summary.add(point));
+          rows.push(JSON.stringify(summary.result()));
+          await pace.breathe();
+        }
+        return successOfSerialised(rows);
+      },
+      jobOf(call, units.length, from, to),
+    );
   },
 
   distanceReport(call, services) {
@@ -79,26 +82,29 @@ export const reportHandlers: Handlers = {
     const units = devices(call, services);
     const { sim, work, distances } = services;
     const end = Math.min(to, sim.now());
-    return work.run(async (pace) => {
-      const entries: string[] = [];
-      for (const unit of units) {
-        let track: UnitTrack | null = null;
-        const detached = () => {
-          track ??= sim.detachedTrack(unit);
-          return track;
-        };
-        const record: { date: string; km: number }[] = [];
-        for (let at = from; at <= end; ) {
-          const day = dayOf(at);
-          const until = Math.min(end, day.end - 1);
-          record.push({ date: day.key, km: km(distances.metres(unit, day, at, until, detached)) });
-          at = day.end;
-          await pace.breathe();
+    return work.run(
+      async (pace) => {
+        const entries: string[] = [];
+        for (const unit of units) {
+          let track: UnitTrack | null = null;
+          const detached = () => {
+            track ??= sim.detachedTrack(unit);
+            return track;
+          };
+          const record: { date: string; km: number }[] = [];
+          for (let at = from; at <= end; ) {
+            const day = dayOf(at);
+            const until = Math.min(end, day.end - 1);
+            record.push({ date: day.key, km: km(distances.metres(unit, day, at, until, detached)) });
+            at = day.end;
+            await pace.breathe();
+          }
+          entries.push(JSON.stringify({ Key: unit.imei, VehId: unit.id, displayname: unit.name, record }));
         }
-        entries.push(JSON.stringify({ Key: unit.imei, VehId: unit.id, displayname: unit.name, record }));
-      }
-      return successOfSerialised(entries);
-    });
+        return successOfSerialised(entries);
+      },
+      jobOf(call, units.length, from, end),
+    );
   },
 };
 

@@ -7,10 +7,10 @@ import { hasData, responseData } from '../../model/readers';
 import {
   readStatusCounts,
   readStoredCounts,
-  STORED_COUNTS_KEY,
   type StatusCounts,
   type StoredCounts,
 } from '../../model/status-counts';
+import { STORED_COUNTS_KEY } from '../../model/store-keys';
 import { STATUS_TABLE, type StatusCode } from '../../model/vehicle-status';
 import type { Cancel } from '../../platform/ports';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
@@ -88,10 +88,12 @@ export class DashboardPage extends ScreenModel<DashboardState> {
 
   /** Whether any reply with counts came to this screen (stored counts then no longer apply). */
   private replied = false;
+  /** This session's store for the user's data: what it is given after the logout is not kept. */
+  private readonly userData = this.ctx.user.userData();
 
   override loaded(): void {
     // The last counts are on screen at once, with their age, until the first reply replaces them.
-    this.ctx.store
+    this.userData
       .get(STORED_COUNTS_KEY)
       .then((stored) => {
         const last = readStoredCounts(stored);
@@ -164,9 +166,8 @@ export class DashboardPage extends ScreenModel<DashboardState> {
         const at = this.ctx.clock.now();
         this.replied = true;
         this.merge({ allStatusCount: counts, updatedAt: at, countsStored: false });
-        // Kept for the next start; a reply that comes after its user logged out is not kept.
-        if (this.ctx.user.getLoggedGPSData() === null) return;
-        void this.ctx.store.set(STORED_COUNTS_KEY, { counts, at } satisfies StoredCounts).catch(() => {});
+        // Kept for the next start, as the user's data: a reply that comes after the logout is not kept.
+        void this.userData.set(STORED_COUNTS_KEY, { counts, at } satisfies StoredCounts).catch(() => {});
       },
       () => this.merge({ unreachable: true }),
     );
