@@ -97,7 +97,12 @@ async function signIn(page: Page): Promise<number> {
     const figure = document.querySelector(
       '[data-screen="dashboard"]:not([hidden]) [data-testid="figure-all"]',
     );
-    return figure !== null && figure.textContent !== '0';
+    // A figure from a reply: digits, on a screen not marked as showing stored counts.
+    return (
+      figure !== null &&
+      /^\d/.test(figure.textContent ?? '') &&
+      figure.closest('.dash-counts-stored') === null
+    );
   });
   return Date.now() - started;
 }

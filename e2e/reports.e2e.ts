@@ -173,6 +173,9 @@ describe('reports', () => {
       await page.setViewportSize({ width: 360, height: 640 });
       await app.screenshot('travel-summary-select-device-360');
       await page.setViewportSize({ width: 390, height: 844 });
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await app.screenshot('travel-summary-select-device-dark');
+      await page.emulateMedia({ colorScheme: 'light' });
       // The vehicles in list order, the first one pre-marked; only the rows in view are built.
       const boxes = panel.getByRole('checkbox');
       expect(await panel.locator('.multi-choice-label').first().textContent()).toBe(vehicles[0]!.regno);
