@@ -1,10 +1,11 @@
 // History and reports: a day's track, the travel summary with its stops, and the distance per day.
+import { Readable } from 'node:stream';
 import type { Unit } from '../fleet/units';
-import { badRequest, success, successOfSerialised } from '../protocol/envelope';
+import { badRequest, success, successOfPieces, successOfSerialised } from '../protocol/envelope';
 import type { TrackPoint } from '../sim/history';
 import { haversineM } from '../sim/network';
 import type { UnitTrack } from '../sim/track';
-import { dayOf, formatLocal, hoursMinutesSeconds } from '../time';
+import { dayOf, formatLocal, hoursMinutesSeconds, localTimes } from '../time';
 import { unitByImei } from './access';
 import type { Call, Handlers, Services } from './context';
 import { distinctList, requestPeriod } from './period';
@@ -41,18 +42,27 @@ export const reportHandlers: Handlers = {
     if (to - from > HISTORY_MAX_S) throw badRequest('The period may span at most 2 days');
     const daysBack = dayOf(sim.now()).number - dayOf(from).number;
     if (from > to || collectionOf(daysBack) !== fields.CollectionName) return success([], 'No Data Found');
-    // One device over two days at most: sliced, but not queued behind long reports.
+    // One device over two days at most: sliced, but not queued behind long reports. The points are made
+    // first (so that a failure is still a refusal), then sent a page at a time as they are read.
     return work.sliced(async (pace) => {
-      const points = (await history.pointsPaced(unit, from, to, pace)).map((p) => ({
-        lat: p.lat,
-        lng: p.lng,
-        speed: p.speed,
-        course: p.course,
-        ignition: p.ignition,
-        odometer: p.odometer,
-        datetime: formatLocal(p.t),
-      }));
-      return success(points);
+      await history.ensurePointsPaced(unit, from, to, pace);
+      const time = localTimes();
+      async function* pieces() {
+        for await (const page of history.pages(unit, from, to, pace)) {
+          yield page.map((p) =>
+            JSON.stringify({
+              lat: p.lat,
+              lng: p.lng,
+              speed: p.speed,
+              course: p.course,
+              ignition: p.ignition,
+              odometer: p.odometer,
+              datetime: time(p.t),
+            }),
+          );
+        }
+      }
+      return { stream: Readable.from(successOfPieces(pieces())) };
     });
   },
 

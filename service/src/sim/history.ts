@@ -173,6 +173,19 @@ export class HistoryStore {
     }
   }
 
+  /** The points of [from, to] in time order, generated where not stored yet, read a page at a time. */
+  async *pages(unit: Unit, from: number, to: number, pace: Pace): AsyncGenerator<TrackPoint[]> {
+    await this.ensurePointsPaced(unit, from, to, pace);
+    for (let start = from; ; ) {
+      const page = this.statements.pointsPage.all(unit.id, start, to, POINT_PAGE) as TrackPoint[];
+      if (page.length > 0) yield page;
+      await pace.breathe();
+      const last = page[page.length - 1];
+      if (!last || page.length < POINT_PAGE) return;
+      start = last.t + 1;
+    }
+  }
+
   /** Visits the points of [from, to] in time order, generated and read a piece at a time, giving way between. */
   async forEachPoint(
     unit: Unit,
@@ -181,22 +194,7 @@ export class HistoryStore {
     pace: Pace,
     visit: (point: TrackPoint) => void,
   ): Promise<void> {
-    await this.ensurePointsPaced(unit, from, to, pace);
-    for (let start = from; ; ) {
-      const page = this.statements.pointsPage.all(unit.id, start, to, POINT_PAGE) as TrackPoint[];
-      for (const point of page) visit(point);
-      await pace.breathe();
-      const last = page[page.length - 1];
-      if (!last || page.length < POINT_PAGE) return;
-      start = last.t + 1;
-    }
-  }
-
-  /** As points, a piece at a time. */
-  async pointsPaced(unit: Unit, from: number, to: number, pace: Pace): Promise<TrackPoint[]> {
-    const out: TrackPoint[] = [];
-    await this.forEachPoint(unit, from, to, pace, (point) => out.push(point));
-    return out;
+    for await (const page of this.pages(unit, from, to, pace)) for (const point of page) visit(point);
   }
 
   points(unit: Unit, from: number, to: number): TrackPoint[] {
