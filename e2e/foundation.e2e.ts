@@ -51,9 +51,9 @@ describe('start-up, login and dashboard', () => {
     const counts = await countsFromReply(app, () => app.login('admin'));
     const figure = (id: string) => visibleScreen(page, 'dashboard').getByTestId(`figure-${id}`);
     await expect.poll(() => figure('all').textContent()).toBe(String(counts.Total));
-    expect(await figure('ON').textContent()).toBe(String(counts.On));
-    expect(await figure('ND').textContent()).toBe(String(counts.Total! - counts.NoData!));
-    expect(await figure('alerts').textContent()).toBe(String(counts.alertcount));
+    await expect.poll(() => figure('ON').textContent()).toBe(String(counts.On));
+    await expect.poll(() => figure('ND').textContent()).toBe(String(counts.Total! - counts.NoData!));
+    await expect.poll(() => figure('alerts').textContent()).toBe(String(counts.alertcount));
     await app.screenshot('dashboard');
 
     await page.reload();
@@ -121,6 +121,14 @@ describe('start-up without a connection', () => {
     // The service worker keeps the app shell, so the app itself starts without a connection.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await context.setOffline(true);
+    // Chromium forgets the emulated offline state in a document loaded while offline (navigator.onLine
+    // reads true there, though every request fails), so the reloaded page is told as a phone would tell it.
+    await context.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'onLine', {
+        configurable: true,
+        get: () => (globalThis as { e2eOnline?: boolean }).e2eOnline === true,
+      });
+    });
     await page.reload();
     await visibleScreen(page, 'network-retry').waitFor();
     expect(await page.getByText('No Internet connection').isVisible()).toBe(true);
@@ -147,6 +155,9 @@ describe('start-up without a connection', () => {
     expect(await visibleScreen(page, 'network-retry').count()).toBe(1);
 
     await context.setOffline(false);
+    await page.evaluate(() => {
+      (globalThis as { e2eOnline?: boolean }).e2eOnline = true;
+    });
     await page.getByRole('button', { name: 'RETRY' }).click();
     await visibleScreen(page, 'dashboard').waitFor();
   });

@@ -25,6 +25,8 @@ describe('group map of the whole fleet', () => {
   let app: AppUnderTest;
   let page: Page;
   const errors: Error[] = [];
+  /** MapLibre's warnings of pictures a layer asked for before they were on the map. */
+  const missingImages: string[] = [];
   const screen = () => visibleScreen(page, 'vehicle-group');
   let drawnViews: () => Promise<number>;
   /** The plotted running vehicles, in the order "Select Device" lists them. */
@@ -34,10 +36,16 @@ describe('group map of the whole fleet', () => {
     app = await startApp({ vehicles: 400 });
     page = app.page;
     page.on('pageerror', (error) => errors.push(error));
+    page.on('console', (message) => {
+      if (/could not be loaded/.test(message.text())) missingImages.push(message.text());
+    });
     await app.login('admin');
     drawnViews = await countDrawn(page);
   });
-  afterEach(() => expect(errors).toEqual([]));
+  afterEach(() => {
+    expect(errors).toEqual([]);
+    expect(missingImages).toEqual([]);
+  });
   afterAll(async () => app?.close());
 
   const popover = () => page.locator('ion-popover');

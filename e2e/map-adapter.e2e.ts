@@ -14,6 +14,9 @@ type Adapter = {
   taps: string[];
   open(options?: { myLocation?: boolean; button?: boolean }): Promise<void>;
   addMarker(lat: number, lng: number): number;
+  addMarkerAt(x: number, y: number): number;
+  cover(): void;
+  uncover(): void;
   createInfo(content: unknown): void;
   createInfoWithButton(text: string): void;
   openOn(index: number): void;
@@ -120,6 +123,32 @@ describe('MapLibre adapter: info window and my-location', () => {
     expect(await page.evaluate(() => adapter.isOpen())).toBe(true);
   });
 
+  it('a window opened near an edge pans the map until it is in view whole', async () => {
+    await page.evaluate(() => adapter.open());
+    await page.evaluate(() => {
+      adapter.addMarkerAt(30, 40);
+      adapter.addMarkerAt(360, 590);
+      adapter.createInfo({ tag: 'div', children: [{ tag: 'p', children: ['Ring Road Veltown 560001'] }] });
+    });
+    const map = await page.locator('#map').boundingBox();
+    for (const index of [0, 1]) {
+      await page.evaluate((i) => adapter.openOn(i), index);
+      await popup().waitFor();
+      await expect
+        .poll(async () => {
+          const box = (await popup().boundingBox())!;
+          return [
+            box.x >= map!.x,
+            box.y >= map!.y,
+            box.x + box.width <= map!.x + map!.width,
+            box.y + box.height <= map!.y + map!.height,
+          ];
+        })
+        .toEqual([true, true, true, true]);
+    }
+    await page.screenshot({ path: join(SCREENSHOTS, 'map-adapter-info-in-view.png') });
+  });
+
   it('a button in the window runs its action and is no tap on the map', async () => {
     await page.evaluate(() => adapter.open());
     await page.evaluate(() => {
@@ -166,6 +195,27 @@ describe('MapLibre adapter: info window and my-location', () => {
     expect(await dot.count()).toBe(0);
     expect(await button.count()).toBe(0);
     expect(await page.evaluate(() => adapter.intervals.stopped)).toContain(refresh[0]!.id);
+  });
+
+  it('a covered map stops asking for the position and asks again once it is shown', async () => {
+    await page.evaluate(() => {
+      adapter.phone.position = { lat: 12.975, lng: 77.597 };
+    });
+    await page.evaluate(() => adapter.open({ myLocation: true }));
+    await page.locator('.vt-my-location').waitFor();
+    const refreshes = () =>
+      page.evaluate(() =>
+        adapter.intervals.started.filter((timer) => timer.ms === 15000).map((timer) => timer.id),
+      );
+    const [first] = await refreshes();
+    const asked = await page.evaluate(() => adapter.phone.asked);
+    await page.evaluate(() => adapter.cover());
+    expect(await page.evaluate(() => adapter.intervals.stopped)).toContain(first);
+    await page.evaluate(() => adapter.uncover());
+    const again = await refreshes();
+    expect(again).toHaveLength(2);
+    expect(await page.evaluate(() => adapter.intervals.stopped)).not.toContain(again[1]);
+    expect(await page.evaluate(() => adapter.phone.asked)).toBe(asked + 1);
   });
 
   it('without a position: no dot, the button moves nothing, and removing the map stops asking', async () => {

@@ -135,7 +135,8 @@ describe('reports', () => {
     let rows: SummaryRow[];
 
     it('reports two vehicles over two days with figures that match their tracks', async () => {
-      // Two vehicles that stopped in those days, found by asking the service one vehicle at a time.
+      // Two vehicles that drove and stopped in those days (one on standby stands the whole time, a stop
+      // without a km), found by asking the service one vehicle at a time.
       chosen = [];
       for (const vehicle of vehicles) {
         const reply = await api<SummaryRow[]>(
@@ -148,7 +149,8 @@ describe('reports', () => {
           },
           token,
         );
-        if ((reply.ResponseData[0]?.TripLst.length ?? 0) > 0) chosen.push(vehicle);
+        const [row] = reply.ResponseData;
+        if (row && row.TripLst.length > 0 && row.kmtravalled > 0) chosen.push(vehicle);
         if (chosen.length === 2) break;
       }
       expect(chosen).toHaveLength(2);

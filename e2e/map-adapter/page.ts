@@ -65,6 +65,12 @@ const api = {
     view.onMapClick(() => taps.push('map'));
     await view.ready();
   },
+  /** A marker at the point `x`, `y` pixels from the map's top left corner. */
+  addMarkerAt(x: number, y: number) {
+    const map = (view as unknown as { map: { unproject(point: [number, number]): LatLng } }).map;
+    const { lat, lng } = map.unproject([x, y]);
+    return api.addMarker(lat, lng);
+  },
   addMarker(lat: number, lng: number) {
     const marker = view!.addMarker({
       position: { lat, lng },
@@ -96,6 +102,15 @@ const api = {
   },
   setMyLocation(layer: boolean, button: boolean) {
     view!.setMyLocationEnabled({ layer, button });
+  },
+  /** Covered by another screen: hidden and out of its area; then back. */
+  cover() {
+    view!.hide();
+    view!.detach();
+  },
+  uncover() {
+    view!.attachTo('map');
+    view!.show();
   },
   remove() {
     view!.remove();

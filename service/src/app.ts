@@ -16,7 +16,6 @@ import { accountHandlers, DEFAULT_APP_VERSION } from './endpoints/account';
 import type { Handlers, Services } from './endpoints/context';
 import { fleetHandlers } from './endpoints/fleet';
 import { liveHandlers } from './endpoints/live';
-import { DEFAULT_MAX_LIST } from './endpoints/period';
 import { reportHandlers } from './endpoints/reports';
 import { statusHandlers } from './endpoints/status';
 import { generateFleet } from './fleet/generate';
@@ -24,13 +23,14 @@ import { type Fleet, loadFleet } from './fleet/units';
 import { generateCity } from './geo/city';
 import { registerGeoRoutes } from './geo/routes';
 import type { City } from './geo/types';
+import { MAX_BODY_BYTES } from './protocol/fields';
 import { registerPushRoutes } from './push/routes';
 import { PushSender, type PushSenderOptions } from './push/sender';
 import { loadVapidKeys, type VapidSettings } from './push/vapid';
 import { raiseMarkupTestAlert } from './sim/alerts';
 import { DayDistances } from './sim/distances';
 import { FleetEngine } from './sim/engine';
-import { HistoryStore } from './sim/history';
+import { forgetTracksOfChangedModels, HistoryStore } from './sim/history';
 import { buildNetwork } from './sim/network';
 import type { Pause } from './sim/track';
 import { type PrefillOptions, prefill } from './work/prefill';
@@ -81,8 +81,6 @@ export interface ServiceOptions {
   push?: PushSenderOptions;
   /** Test setting: raises one alert of today whose message holds markup (see raiseMarkupTestAlert). */
   markupTestAlert?: boolean;
-  /** Most devices or vehicles one report or alert list may name; default 10,000. */
-  maxList?: number;
   /** Waits after failed sign-ins (see service/src/auth/throttle.ts). */
   loginThrottle?: ThrottleOptions;
   /** How heavy work is cut into slices (see service/src/work/slices.ts). */
@@ -128,6 +126,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
   const db = openDatabase(dbPath);
   const secret = loadSecretKey(dbPath, options.secretKey ?? process.env.VELTRANA_SECRET_KEY);
   prepareFleet(db, seed, vehicles);
+  forgetTracksOfChangedModels(db, options.busyVehicle);
   db.prepare(
     'INSERT INTO app_versions (appcode, version) VALUES (?, ?) ON CONFLICT(appcode) DO UPDATE SET version = excluded.version',
   ).run('veltrana', options.appVersion || process.env.VELTRANA_APP_VERSION || DEFAULT_APP_VERSION);
@@ -157,7 +156,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
       engine.flush();
     },
   });
-  const app = Fastify({ logger: options.log ?? false });
+  const app = Fastify({ logger: options.log ?? false, bodyLimit: MAX_BODY_BYTES });
   const history = new HistoryStore(db, engine);
   if (options.markupTestAlert) raiseMarkupTestAlert(db, fleet, engine);
   const work = new Slices(options.slices);
@@ -172,7 +171,6 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
     secretKey: secret.key,
     work,
     distances,
-    limits: { maxList: options.maxList ?? DEFAULT_MAX_LIST },
     throttle: new LoginThrottle(options.loginThrottle),
   };
   const handlers: Handlers = {

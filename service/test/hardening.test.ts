@@ -9,7 +9,6 @@ import { type Envelope, PASSWORDS, prefixed, START, serviceForTests } from './su
 
 let clockMs = 1_000_000;
 const service = serviceForTests({
-  maxList: 8,
   loginThrottle: { userFailures: 3, addressFailures: 6, firstWaitMs: 30_000, now: () => clockMs },
 });
 const now = Math.floor(START.getTime() / 1000);
@@ -34,30 +33,31 @@ describe('device lists', () => {
   });
 
   it.each([
-    ['travel-summary', 'imeino', (u: Unit) => u.imei, 'devices'],
-    ['distance-report', 'imeino', (u: Unit) => u.imei, 'devices'],
-    ['alert-list', 'vehicleid', (u: Unit) => String(u.id), 'vehicles'],
-  ])(
-    '%s refuses more distinct entries than the limit, and takes the limit',
-    async (path, field, key, what) => {
-      const period =
-        path === 'alert-list'
-          ? { Fromdate: daysBack(0), Todate: formatLocal(now), alerttypeid: '0' }
-          : { fromdate: daysBack(1), todate: daysBack(1, '06:00:00') };
-      const body = (units: Unit[]) =>
-        path === 'alert-list'
-          ? { [field]: units.map(key).join(','), ...period }
-          : { ...period, [field]: units.map(key).join(',') };
-      const over = await service.call(path, body(named().slice(0, 9)), service.tokens.admin);
-      expect(over).toEqual({
-        ResponseCode: 400,
-        ResponseMessage: `At most 8 ${what} may be asked for at once`,
-        ResponseData: null,
-      });
-      const at = await service.call(path, body(named().slice(0, 8)), service.tokens.admin);
-      expect(at.ResponseCode).toBe(200);
-    },
-  );
+    ['travel-summary', 'imeino', (u: Unit) => u.imei, 'device'],
+    ['distance-report', 'imeino', (u: Unit) => u.imei, 'device'],
+    ['alert-list', 'vehicleid', (u: Unit) => String(u.id), 'vehicle'],
+  ])('%s takes a whole fleet and refuses any entry outside it', async (path, field, key, what) => {
+    const period =
+      path === 'alert-list'
+        ? { Fromdate: daysBack(0), Todate: formatLocal(now), alerttypeid: '0' }
+        : { fromdate: daysBack(1), todate: daysBack(1, '06:00:00') };
+    const body = (keys: string[]) =>
+      path === 'alert-list' ? { [field]: keys.join(','), ...period } : { ...period, [field]: keys.join(',') };
+    const own = named().filter((u) => u.fleetId === 1);
+    const foreign = named().find((u) => u.fleetId !== 1) as Unit;
+    const whole = await service.call(path, body(own.map(key)), service.tokens.fleet);
+    expect(whole.ResponseCode).toBe(200);
+    if (path !== 'alert-list') expect(whole.ResponseData).toHaveLength(own.length);
+    const refused = {
+      ResponseCode: 403,
+      ResponseMessage: `No such ${what} in your fleet`,
+      ResponseData: null,
+    };
+    expect(await service.call(path, body([...own, foreign].map(key)), service.tokens.fleet)).toEqual(refused);
+    // A list as long as the largest fleet's is read (and refused for naming units that are not the caller's).
+    const huge = Array.from({ length: 100_000 }, (_, i) => String(990_000_000_000_000 + i));
+    expect(await service.call(path, body(huge), service.tokens.fleet)).toEqual(refused);
+  });
 });
 
 describe('heavy requests', () => {
@@ -221,6 +221,24 @@ describe('login throttling', () => {
     clockMs += 30_000;
     expect((await login('admin', PASSWORDS.admin, address)).ResponseCode).toBe(200);
   });
+
+  it.each([
+    ['admin', 60, '10.7.7.1'],
+    ['fleet', 100, '10.7.7.2'],
+  ] as const)(
+    'checks no more of %s guesses sent at once than one by one (%i, the right one last)',
+    async (user, n, address) => {
+      const passwords = Array.from({ length: n }, (_, i) => (i === n - 1 ? PASSWORDS[user] : `guess ${i}`));
+      const replies = await Promise.all(passwords.map((password) => login(user, password, address)));
+      const codes = replies.map((reply) => reply.ResponseCode);
+      // The three free failures and the one that starts the wait are checked; the rest wait unchecked.
+      expect(codes.filter((code) => code === 401)).toHaveLength(4);
+      expect(codes.filter((code) => code === 429)).toHaveLength(n - 4);
+      expect(codes.at(-1)).toBe(429);
+      clockMs += 30_000;
+      expect((await login(user, PASSWORDS[user], address)).ResponseCode).toBe(200);
+    },
+  );
 
   it('doubles each further wait up to the longest', () => {
     let at = 0;

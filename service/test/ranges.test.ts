@@ -45,7 +45,8 @@ describe('distance report over any period', () => {
     }
     const again = await service.call('distance-report', body, service.tokens.fleet);
     expect(again.ResponseData).toEqual(reply.ResponseData);
-  });
+    // A year of every vehicle takes seconds, more beside the rest of the suite.
+  }, 30_000);
 });
 
 describe('alert list over any period', () => {

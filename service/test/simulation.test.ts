@@ -8,6 +8,7 @@ import { emptyState } from '../src/sim/models';
 import { haversineM } from '../src/sim/network';
 import { dayOf } from '../src/time';
 import { START } from './support/service';
+import { playbackStops } from './support/stops';
 
 const opened: BuiltApp[] = [];
 afterAll(async () => {
@@ -148,17 +149,7 @@ describe('reports', () => {
       const points = built.history.points(unit, yesterday.start, yesterday.end - 1);
       const summary = travelSummary(unit, points);
       expect(summary.kmtravalled).toBeCloseTo(trackMetres(points) / 1000, 2);
-      // Standstills of two minutes or more after the first movement of the day.
-      const stops: [number, number][] = [];
-      const first = points.findIndex((p) => p.speed > 0);
-      for (let i = first; first >= 0 && i < points.length; i++) {
-        if ((points[i] as TrackPoint).speed > 0) continue;
-        let j = i;
-        while (j + 1 < points.length && (points[j + 1] as TrackPoint).speed === 0) j++;
-        const end = points[Math.min(j + 1, points.length - 1)] as TrackPoint;
-        if (end.t - (points[i] as TrackPoint).t >= 120) stops.push([(points[i] as TrackPoint).t, end.t]);
-        i = j;
-      }
+      const stops = playbackStops(points);
       expect(summary.totlstop).toBe(stops.length);
       const stopKm = summary.TripLst.reduce((sum, stop) => sum + stop.kmtravalled, 0);
       expect(stopKm).toBeLessThanOrEqual(summary.kmtravalled + 0.01);

@@ -4,7 +4,7 @@ import { NOTIFICATIONS_PERMISSION } from '../platform/push';
 import { endpointUrl } from '../providers/service-config';
 import type { AppContext } from './context';
 import { ObservableState } from './observable-state';
-import { isAvailable, type ScreenName } from './registry';
+import { isAvailable, type ScreenName } from './screen-names';
 
 export { DEFAULT_PROFILE_IMAGE, profileImageSource };
 

@@ -21,8 +21,7 @@ import type { HttpServiceProvider } from '../providers/http-service.provider';
 import type { ServiceConfig } from '../providers/service-config';
 import type { UserProvider } from '../providers/user.provider';
 import type { ConnectionState } from './connection';
-import type { Nav } from './navigator';
-import type { ScreenRegistry } from './registry';
+import type { Nav, ScreenDirectory } from './screen-names';
 
 /** Everything screens and providers reach the world through. Built once in main.tsx; tests build fakes. */
 export interface AppContext {
@@ -32,7 +31,7 @@ export interface AppContext {
   store: KeyValueStore;
   events: EventChannel;
   nav: Nav;
-  registry: ScreenRegistry;
+  registry: ScreenDirectory;
   feedback: Feedback;
   timers: Timers;
   clock: Clock;

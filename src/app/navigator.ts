@@ -1,18 +1,7 @@
 import type { ComponentType } from 'react';
 import { ObservableState } from './observable-state';
-import type { AnyScreen, ScreenName, ScreenRegistry } from './registry';
-import type { ScreenParams } from './screen';
-
-export interface PushOptions {
-  animate?: boolean;
-}
-
-/** How screens navigate. Parameters are passed by reference: records are shared, not copied. */
-export interface Nav {
-  setRoot(name: ScreenName, params?: ScreenParams): Promise<void>;
-  push(name: ScreenName, params?: ScreenParams, options?: PushOptions): Promise<void>;
-  pop(): Promise<void>;
-}
+import type { AnyScreen, ScreenRegistry } from './registry';
+import type { Nav, PushOptions, ScreenName, ScreenParams } from './screen-names';
 
 export interface StackEntry {
   key: number;

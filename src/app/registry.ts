@@ -1,6 +1,12 @@
 import type { ComponentType } from 'react';
 import type { AppContext } from './context';
-import type { ScreenModel, ScreenParams } from './screen';
+import type { ScreenModel } from './screen';
+import {
+  SCREEN_SEGMENTS as S,
+  type ScreenAvailability,
+  type ScreenName,
+  type ScreenParams,
+} from './screen-names';
 
 export type AnyScreen = ScreenModel<object>;
 
@@ -10,39 +16,32 @@ export interface ScreenModule {
   View: ComponentType<{ page: never }>;
 }
 
-export interface ScreenEntry {
-  segment: string;
-  /** Absent while the screen is not built yet; menu entries that open it stay disabled. */
+export interface ScreenEntry extends ScreenAvailability {
   load?: () => Promise<ScreenModule>;
 }
 
-export const SCREENS = {
-  AlertsPage: { segment: 'alerts', load: () => import('../pages/alerts') },
-  ChangepasswordPage: { segment: 'changepassword', load: () => import('../pages/changepassword') },
-  DashboardPage: { segment: 'dashboard', load: () => import('../pages/dashboard') },
-  DistanceReportPage: { segment: 'distance-report', load: () => import('../pages/distance-report') },
-  DriverinfoPage: { segment: 'driverinfo', load: () => import('../pages/driverinfo') },
-  LoginPage: { segment: 'login', load: () => import('../pages/login') },
-  NetworkRetryPage: { segment: 'network-retry', load: () => import('../pages/network-retry') },
-  OperatorsPage: { segment: 'operators', load: () => import('../pages/operators') },
-  PlayBackPage: { segment: 'play-back', load: () => import('../pages/play-back') },
-  PopoverPage: { segment: 'popover', load: () => import('../pages/popover') },
-  SettingsPage: { segment: 'settings', load: () => import('../pages/settings') },
-  StatusListPage: { segment: 'status-list', load: () => import('../pages/status-list') },
-  StoppageReportPage: { segment: 'stoppage-report', load: () => import('../pages/stoppage-report') },
-  StoppedListPage: { segment: 'stopped-list', load: () => import('../pages/stopped-list') },
-  UserProfilePage: { segment: 'user-profile', load: () => import('../pages/user-profile') },
-  VehicleAlertMapPage: { segment: 'vehicle-alert-map', load: () => import('../pages/vehicle-alert-map') },
-  VehicleAlertPage: { segment: 'vehicle-alert', load: () => import('../pages/vehicle-alert') },
-  VehicleDetailPage: { segment: 'vehicle-detail', load: () => import('../pages/vehicle-detail') },
-  VehicleGroupPage: { segment: 'vehicle-group', load: () => import('../pages/vehicle-group') },
-  VehicleStatusPage: { segment: 'vehicle-status', load: () => import('../pages/vehicle-status') },
-  VehiclesPage: { segment: 'vehicles', load: () => import('../pages/vehicles') },
-} satisfies Record<string, ScreenEntry>;
-
-export type ScreenName = keyof typeof SCREENS;
 export type ScreenRegistry = Record<ScreenName, ScreenEntry>;
 
-export function isAvailable(registry: ScreenRegistry, name: ScreenName): boolean {
-  return registry[name].load !== undefined;
-}
+export const SCREENS = {
+  AlertsPage: { segment: S.AlertsPage, load: () => import('../pages/alerts') },
+  ChangepasswordPage: { segment: S.ChangepasswordPage, load: () => import('../pages/changepassword') },
+  DashboardPage: { segment: S.DashboardPage, load: () => import('../pages/dashboard') },
+  DistanceReportPage: { segment: S.DistanceReportPage, load: () => import('../pages/distance-report') },
+  DriverinfoPage: { segment: S.DriverinfoPage, load: () => import('../pages/driverinfo') },
+  LoginPage: { segment: S.LoginPage, load: () => import('../pages/login') },
+  NetworkRetryPage: { segment: S.NetworkRetryPage, load: () => import('../pages/network-retry') },
+  OperatorsPage: { segment: S.OperatorsPage, load: () => import('../pages/operators') },
+  PlayBackPage: { segment: S.PlayBackPage, load: () => import('../pages/play-back') },
+  PopoverPage: { segment: S.PopoverPage, load: () => import('../pages/popover') },
+  SettingsPage: { segment: S.SettingsPage, load: () => import('../pages/settings') },
+  StatusListPage: { segment: S.StatusListPage, load: () => import('../pages/status-list') },
+  StoppageReportPage: { segment: S.StoppageReportPage, load: () => import('../pages/stoppage-report') },
+  StoppedListPage: { segment: S.StoppedListPage, load: () => import('../pages/stopped-list') },
+  UserProfilePage: { segment: S.UserProfilePage, load: () => import('../pages/user-profile') },
+  VehicleAlertMapPage: { segment: S.VehicleAlertMapPage, load: () => import('../pages/vehicle-alert-map') },
+  VehicleAlertPage: { segment: S.VehicleAlertPage, load: () => import('../pages/vehicle-alert') },
+  VehicleDetailPage: { segment: S.VehicleDetailPage, load: () => import('../pages/vehicle-detail') },
+  VehicleGroupPage: { segment: S.VehicleGroupPage, load: () => import('../pages/vehicle-group') },
+  VehicleStatusPage: { segment: S.VehicleStatusPage, load: () => import('../pages/vehicle-status') },
+  VehiclesPage: { segment: S.VehiclesPage, load: () => import('../pages/vehicles') },
+} satisfies ScreenRegistry;

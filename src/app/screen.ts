@@ -30,7 +30,7 @@ export class Disposables {
   }
 }
 
-export type ScreenParams = Record<string, unknown>;
+export type { ScreenParams } from './screen-names';
 
 /**
  * The logic of one screen, free of any UI framework. State is an immutable snapshot changed only through

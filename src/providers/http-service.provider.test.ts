@@ -14,8 +14,12 @@ describe('postData', () => {
     ],
     ['an empty body posts {}', {}, {}],
     ['no body posts {}', null, {}],
-    ['null is posted, absent is left out', { deviceid: null, vehicleid: undefined }, { vt_deviceid: null }],
-    ['nested records keep their names', { a: 1 } as RequestBody, { vt_a: 1 }],
+    ['null is posted, absent is left out', { userid: null, dashstatus: undefined }, { vt_userid: null }],
+    [
+      'nested records keep their names',
+      { userid: '0', dashstatus: { a: 1 } } as unknown as RequestBody,
+      { vt_userid: '0', vt_dashstatus: { a: 1 } },
+    ],
   ])('%s', async (_, body, posted) => {
     const t = createTestContext();
     t.transport.on('status-list', { ok: true });

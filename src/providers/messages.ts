@@ -10,3 +10,6 @@ export const SERVICE_UNREACHABLE = 'Could not reach the service. Please try agai
 
 /** A login the service answered as accepted but without the user's record: nobody is signed in. */
 export const LOGIN_NOT_COMPLETED = 'Sign-in did not complete. Please try again.';
+
+/** Said in a map's area where the browser cannot draw maps (no WebGL); the rest of the screen works. */
+export const NO_MAPS = 'This browser cannot draw maps.';

@@ -1,7 +1,9 @@
 // Throttling of password guessing. Failed sign-ins are counted per user name and per client address; past a
 // few free failures each further one makes that name (or address) wait, twice as long each time up to a
 // ceiling. While it waits a sign-in is refused without its password being checked; once the wait is over,
-// the right password signs in again and clears the count of its name and address.
+// the right password signs in again and clears the count of its name and address. A try is counted as a
+// failure before its password is checked (a success takes it back), so guesses sent all at once meet the
+// wait as soon as the free ones are used up, rather than all being checked while the first are.
 
 export interface ThrottleOptions {
   /** Failed sign-ins of one user name let through before the waits begin; default 5. */
@@ -50,6 +52,16 @@ export class LoginThrottle {
       const entry = this.entries.get(key);
       if (entry) wait = Math.max(wait, entry.until - now);
     }
+    return wait;
+  }
+
+  /**
+   * Starts a sign-in: the milliseconds it must still wait (it is not counted then), or 0 when it may go
+   * ahead, in which case it is already counted as failed until `succeeded` says otherwise.
+   */
+  attempt(username: string, address: string): number {
+    const wait = this.wait(username, address);
+    if (wait <= 0) this.failed(username, address);
     return wait;
   }
 

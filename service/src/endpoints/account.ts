@@ -42,14 +42,12 @@ const text = (value: unknown): string => (value === null || value === undefined 
 export const accountHandlers: Handlers = {
   async login({ fields, address }, { db, sessions, throttle }) {
     const username = fields.username as string;
-    const wait = throttle.wait(username, address);
+    // Counted before the slow check, so that tries arriving meanwhile already meet the wait.
+    const wait = throttle.attempt(username, address);
     if (wait > 0) return refusal(THROTTLED, throttledMessage(wait));
     const row = db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
     const valid = await verifyPassword(fields.password as string, row?.password_hash ?? DECOY_HASH);
-    if (!row || !valid) {
-      throttle.failed(username, address);
-      return refusal(401, 'Invalid Username or Password');
-    }
+    if (!row || !valid) return refusal(401, 'Invalid Username or Password');
     throttle.succeeded(username, address);
     const token = sessions.create(row.id, (fields.deviceid as string | null) || null);
     return success(

@@ -25,14 +25,8 @@ export interface Services {
   work: Slices;
   /** Kept distances of whole past days, for the distance report. */
   distances: DayDistances;
-  limits: ServiceLimits;
   /** Failed sign-ins per user name and client address. */
   throttle: LoginThrottle;
-}
-
-export interface ServiceLimits {
-  /** Most devices or vehicles one report or alert list may name. */
-  maxList: number;
 }
 
 export interface Call {

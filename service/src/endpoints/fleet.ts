@@ -72,12 +72,12 @@ export const fleetHandlers: Handlers = {
     );
   },
 
-  alertList({ fields, caller }, { fleet, history, work, limits }) {
+  alertList({ fields, caller }, { fleet, history, work }) {
     const { from, to } = requestPeriod(fields.Fromdate, fields.Todate, null);
     const units =
       fields.vehicleid === undefined
         ? vehiclesOf(visibleUnits(caller, fleet))
-        : distinctList(String(fields.vehicleid), limits.maxList, 'vehicles').map((id) => {
+        : distinctList(String(fields.vehicleid)).map((id) => {
             if (!/^\d{1,15}$/.test(id)) throw badRequest('vehicleid must list vehicle ids joined by ","');
             return unitById(caller, fleet, Number(id));
           });

@@ -1,5 +1,5 @@
 // The period of a report or list request: two local date-times within the years the service keeps, and
-// what one request may ask for at once.
+// the devices or vehicles it names.
 import { badRequest } from '../protocol/envelope';
 import { parseLocal } from '../time';
 import { splitList } from './access';
@@ -7,8 +7,6 @@ import { splitList } from './access';
 /** The years a date in a request may fall in. */
 export const FIRST_YEAR = 2000;
 export const LAST_YEAR = 2099;
-/** Most devices or vehicles one report or alert list may name (far above any fleet a screen lists). */
-export const DEFAULT_MAX_LIST = 10_000;
 
 const FIRST = parseLocal(`${FIRST_YEAR}-01-01 00:00:00`) as number;
 const LAST = parseLocal(`${LAST_YEAR}-12-31 23:59:59`) as number;
@@ -30,10 +28,10 @@ export function requestPeriod(
   return { from, to };
 }
 
-/** Splits a list of ids or IMEIs, each counted once in the order first given, at most `max` of them. */
-export function distinctList(text: string, max: number, what: string): string[] {
-  const items = [...new Set(splitList(text))];
-  if (items.length > max)
-    throw badRequest(`At most ${max.toLocaleString('en-US')} ${what} may be asked for at once`);
-  return items;
+/**
+ * Splits a list of ids or IMEIs, each counted once in the order first given. There is no count limit: every
+ * entry must name one of the caller's units, so no list can outgrow the caller's fleet.
+ */
+export function distinctList(text: string): string[] {
+  return [...new Set(splitList(text))];
 }

@@ -10,8 +10,6 @@ import { unitByImei } from './access';
 import type { Call, Handlers, Services } from './context';
 import { distinctList, requestPeriod } from './period';
 
-/** A standstill shorter than this is traffic, not a stop. */
-export const STOP_MIN_S = 120;
 /** Longest periods a request may cover (the distance report takes any period). */
 const HISTORY_MAX_S = 2 * 86_400;
 const SUMMARY_MAX_DAYS = 7;
@@ -27,12 +25,12 @@ export function collectionOf(daysBack: number): (typeof COLLECTIONS)[number] {
 }
 
 const km = (metres: number): number => Math.round(metres) / 1000;
+/** Speeds to a tenth of a km/h, the average and the highest alike. */
+const tenths = (kmh: number): number => Math.round(kmh * 10) / 10;
 
-/** The caller's devices named in an IMEI list, each once, in the order first named. */
-function devices({ fields, caller }: Call, { fleet, limits }: Services): Unit[] {
-  return distinctList(fields.imeino as string, limits.maxList, 'devices').map((imei) =>
-    unitByImei(caller, fleet, imei),
-  );
+/** The caller's devices named in an IMEI list, each once, in the order first named; any other is refused. */
+function devices({ fields, caller }: Call, { fleet }: Services): Unit[] {
+  return distinctList(fields.imeino as string).map((imei) => unitByImei(caller, fleet, imei));
 }
 
 export const reportHandlers: Handlers = {
@@ -126,10 +124,19 @@ export interface TripStop {
 }
 
 /**
- * Per vehicle: stops (standstills of at least STOP_MIN_S after it moved in the period), time running
- * (moving), idle (standing, ignition on) and stopped (standing, ignition off), the distance of the track,
- * and average (over the running time) and highest speed. Time between two points counts as the state of
- * the first of them.
+ * Per vehicle: its stops, time running, idle (standing, ignition on) and stopped (standing, ignition off),
+ * the distance of the track, and average (over the running time) and highest speed.
+ *
+ * The stretch between two points counts as running when the unit changed place between them or the first
+ * point shows a speed; otherwise as idle or stopped by the first point's ignition. So all of the distance is
+ * driven in running time, the three times add up to the time from the first point to the last, and the
+ * average (distance over running time) is a mean of the running stretches' speeds: it never exceeds the
+ * highest speed, which is the highest of the points' speeds and of those stretches' (distance over time).
+ *
+ * A stop is found as the playback screen finds it in the same points: it begins at a point standing (speed
+ * 0) with the ignition on, and lasts until a point with the ignition on and a speed above 5 km/h, its
+ * departure (or until the last point). Points with the ignition off neither begin nor end a stop; crawling
+ * at up to 5 km/h ends none.
  */
 export function travelSummary(unit: Unit, points: TrackPoint[]) {
   const summary = new TravelSummary(unit);
@@ -137,14 +144,17 @@ export function travelSummary(unit: Unit, points: TrackPoint[]) {
   return summary.result();
 }
 
+/** Speed above which a point with the ignition on ends a stop, km/h. */
+export const DEPARTURE_KMH = 5;
+
 /** The travel summary built point by point, so that a long track can be read in pieces. */
 export class TravelSummary {
   private running = 0;
   private idle = 0;
   private stopped = 0;
   private metres = 0;
-  private maxSpeed = 0;
-  private moved = false;
+  /** Highest speed so far, km/h, unrounded. */
+  private highest = 0;
   private sinceDeparture = 0;
   private standing: { from: TrackPoint; metresBefore: number } | null = null;
   private previous: TrackPoint | null = null;
@@ -160,42 +170,39 @@ export class TravelSummary {
       const step = haversineM(before.lng, before.lat, p.lng, p.lat);
       this.metres += step;
       this.sinceDeparture += step;
-      if (before.speed > 0) this.running += dt;
-      else if (before.ignition) this.idle += dt;
+      if (before.speed > 0 || step > 0) {
+        this.running += dt;
+        if (dt > 0) this.highest = Math.max(this.highest, (step / dt) * 3.6);
+      } else if (before.ignition) this.idle += dt;
       else this.stopped += dt;
     }
-    this.maxSpeed = Math.max(this.maxSpeed, p.speed);
-    if (p.speed > 0) {
-      this.moved = true;
-      this.closeStop(p);
-    } else if (this.moved && !this.standing) {
+    this.highest = Math.max(this.highest, p.speed);
+    if (this.standing && p.ignition === 1 && p.speed > DEPARTURE_KMH) this.closeStop(p);
+    if (!this.standing && p.speed === 0 && p.ignition === 1)
       this.standing = { from: p, metresBefore: this.sinceDeparture };
-    }
     this.previous = p;
   }
 
   private closeStop(end: TrackPoint): void {
     const standing = this.standing;
     if (!standing) return;
-    if (end.t - standing.from.t >= STOP_MIN_S) {
-      this.stops.push({
-        sDateTime: formatLocal(standing.from.t),
-        eDateTime: formatLocal(end.t),
-        Duartion: hoursMinutesSeconds(end.t - standing.from.t),
-        kmtravalled: km(standing.metresBefore),
-        sLat: standing.from.lat,
-        sLong: standing.from.lng,
-        eLat: end.lat,
-        eLong: end.lng,
-      });
-      this.sinceDeparture = 0;
-    }
+    this.stops.push({
+      sDateTime: formatLocal(standing.from.t),
+      eDateTime: formatLocal(end.t),
+      Duartion: hoursMinutesSeconds(end.t - standing.from.t),
+      kmtravalled: km(standing.metresBefore),
+      sLat: standing.from.lat,
+      sLong: standing.from.lng,
+      eLat: end.lat,
+      eLong: end.lng,
+    });
+    this.sinceDeparture = 0;
     this.standing = null;
   }
 
   result() {
     if (this.previous) this.closeStop(this.previous);
-    const { unit, stops, running, idle, stopped, metres, maxSpeed } = this;
+    const { unit, stops, running, idle, stopped, metres, highest } = this;
     return {
       VehId: unit.id,
       imeino: unit.imei,
@@ -205,8 +212,8 @@ export class TravelSummary {
       totlidleduration: hoursMinutesSeconds(idle),
       totlOffduration: hoursMinutesSeconds(stopped),
       kmtravalled: km(metres),
-      avgSpeed: running > 0 ? Math.round((metres / running) * 3.6 * 10) / 10 : 0,
-      maxSpeed,
+      avgSpeed: running > 0 ? tenths((metres / running) * 3.6) : 0,
+      maxSpeed: tenths(highest),
       TripLst: stops,
     };
   }

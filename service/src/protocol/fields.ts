@@ -15,8 +15,10 @@ export const text: FieldCheck = (value) => {
   return LONE_SURROGATE.test(value) ? 'must be valid Unicode text (it holds half of a surrogate pair)' : null;
 };
 
-/** Longest list of ids or IMEIs joined by ",": room for the most a request may name. */
-export const MAX_LIST_TEXT = 200_000;
+/** Longest list of ids or IMEIs joined by ",": room for every IMEI of the largest simulated fleet (100,000). */
+export const MAX_LIST_TEXT = 2_000_000;
+/** Largest request body, bytes: a longest list and the other fields. */
+export const MAX_BODY_BYTES = 2 * MAX_LIST_TEXT;
 
 /** A text of ids or IMEIs joined by ",". */
 export const listText: FieldCheck = (value) => {

@@ -1,7 +1,7 @@
 // Recorded positions and alerts in the database. The live step writes what happens from the service's
 // start on; any other stretch of a day (the past, or before this start) is generated from the unit's model
 // on first request and stored, so every day reads the same however often it is asked for.
-import type { Db } from '../db/database';
+import { type Db, getMeta, setMeta } from '../db/database';
 import type { Unit } from '../fleet/units';
 import { dayOf } from '../time';
 import type { Pace } from '../work/slices';
@@ -324,6 +324,28 @@ export class HistoryStore {
       await pace.breathe();
     }
   }
+}
+
+/**
+ * Forgets the stored points and alerts of the units whose model a change of the busy vehicle swapped (the
+ * busy vehicle before and after), so that their days are generated again from the model they follow now
+ * rather than a second track being recorded between the first one's points.
+ */
+export function forgetTracksOfChangedModels(db: Db, busyVehicle: number | undefined): void {
+  const wanted = busyVehicle === undefined ? '' : String(busyVehicle);
+  const stored = getMeta(db, 'busy-vehicle') ?? '';
+  if (stored === wanted) return;
+  const changed = [stored, wanted].filter((id) => id !== '').map(Number);
+  db.transaction(() => {
+    for (const id of changed) {
+      db.prepare(
+        'DELETE FROM notifications WHERE alert_id IN (SELECT id FROM alerts WHERE vehicle_id = ?)',
+      ).run(id);
+      for (const table of ['alerts', 'track_points', 'track_days'])
+        db.prepare(`DELETE FROM ${table} WHERE vehicle_id = ?`).run(id);
+    }
+    setMeta(db, 'busy-vehicle', wanted);
+  })();
 }
 
 function round6(v: number): number {

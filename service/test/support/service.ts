@@ -65,7 +65,8 @@ export function serviceForTests(options: ServiceOptions = {}): TestService {
       return (reply.ResponseData as { token: string }).token;
     };
     service.tokens = { admin: await service.login('admin'), fleet: await service.login('fleet') };
-  });
+    // A fleet of thousands takes seconds to start, more on a busy machine.
+  }, 60_000);
   afterAll(async () => {
     await service.built?.close();
   });

@@ -1,7 +1,7 @@
 import { releaseAll } from '../../app/connection';
 import type { AppContext } from '../../app/context';
-import { isAvailable, type ScreenName } from '../../app/registry';
 import { ScreenModel } from '../../app/screen';
+import { isAvailable, type ScreenName } from '../../app/screen-names';
 import { shadeForText } from '../../model/contrast';
 import { hasData, responseData } from '../../model/readers';
 import { readStatusCounts, type StatusCounts } from '../../model/status-counts';

@@ -1,22 +1,20 @@
 import { startOfDay } from 'date-fns';
 import type { AppContext } from '../../app/context';
+import { createScreenMap, initialMapNotice } from '../../app/map-area';
 import { ScreenModel, type ScreenParams } from '../../app/screen';
-import { addressText } from '../../model/address';
-import { dayMonthYearTime12, slashDateTime, yearMonthNameDayTime } from '../../model/formats';
+import { dayMonthYearTime12, slashDateTime } from '../../model/formats';
 import { asNumber, asText, type JsonRecord, recordList, responseData } from '../../model/readers';
-import { heading, interpolate } from '../../model/spherical';
 import { vehicleIcon } from '../../model/vehicle-status';
-import type { InfoWindow, MapMarker, MapView, MarkerIcon, PixelPoint } from '../../platform/map';
-import type { Cancel } from '../../platform/ports';
-import { SERVICE_UNREACHABLE } from '../../providers/messages';
+import type { InfoWindow, MapView, MarkerIcon, PixelPoint } from '../../platform/map';
+import { NO_MAPS, SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
-import { stopInfoContent } from './stop-info';
+import { Replay } from './replay';
+import { StopMarkers } from './stop-markers';
 import {
   buildTrack,
   getEventDataBase,
   NO_TRACK,
   type StopPoint,
-  stopDurations,
   type Track,
   type TrackPoint,
   trackPoint,
@@ -36,11 +34,6 @@ export const SPEEDS = [
   { label: '5x', period: 10 },
   { label: '6x', period: 1 },
 ] as const;
-/** Step periods: after a track was drawn, after any stop of the replay, after Replay from a stop. */
-export const FRESH_PERIOD = 5000;
-export const AFTER_STOP_PERIOD = 10;
-export const REPLAY_PERIOD = 100;
-
 interface Picture {
   icon: MarkerIcon;
   anchor: PixelPoint;
@@ -53,10 +46,6 @@ export const START_PICTURE: Picture = {
 export const END_PICTURE: Picture = {
   icon: { url: 'assets/imgs/endmarker.png', size: [36, 48] },
   anchor: [18, 47],
-};
-export const STOP_PICTURE: Picture = {
-  icon: { url: 'assets/imgs/stopmarker.png', size: [30, 40] },
-  anchor: [15, 39],
 };
 const VEHICLE_SIZE = [48, 48] as const;
 const VEHICLE_ANCHOR = [24, 24] as const;
@@ -85,6 +74,8 @@ export interface PlayBackState {
   panel: PanelSource;
   /** A track is loaded (the route button has something to frame). */
   hasTrack: boolean;
+  /** Said in the map's area instead of a map; null while there is a map. */
+  mapNotice: string | null;
 }
 
 /** Replays one vehicle's track of a chosen day, with its stops, at six speeds. */
@@ -92,20 +83,13 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   /** The vehicle record the live tracking screen holds; read, never changed. */
   readonly record: JsonRecord;
   readonly markerIcon: string;
-  /** The day the screen was made: the collection rule counts days back from it. */
-  private readonly today: Date;
   private map: MapView | null = null;
   private info: InfoWindow | null = null;
   private track: Track = NO_TRACK;
-  private movingMarker: MapMarker | null = null;
-  private stopMarkers: MapMarker[] = [];
-  private stepPeriod = FRESH_PERIOD;
-  private currentStep = 0;
-  private stopTimer: Cancel | null = null;
+  private readonly replay: Replay;
+  private readonly stopMarkers: StopMarkers;
   /** Counts loads: the reply and the drawing steps of an older load are dropped. */
   private load = 0;
-  /** Counts stop taps: only the last tap's address opens the info window. */
-  private infoRequest = 0;
   private shown = false;
   private firstEntryDone = false;
   /** When the drawing of the last load began (for its timing entry). */
@@ -123,12 +107,29 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
       stopStatus: false,
       panelOpen: true,
       trafficOn: false,
-      panel: { speed: record.speed, dateTime: record.DateTime, odometer: record.odometer },
+      panel: recordPanel(record),
       hasTrack: false,
+      mapNotice: initialMapNotice(ctx),
     });
     this.record = record;
     this.markerIcon = asText(record.imageIcon) || vehicleIcon(record, true)!;
-    this.today = new Date(now);
+    this.replay = new Replay({
+      timers: ctx.timers,
+      hold: (cancel) => this.disposables.add(cancel),
+      map: () => this.map,
+      playingChanged: (playing) => this.merge({ playing }),
+      passed: (point) => this.merge({ panel: panelOf(point) }),
+      stopped: () => {
+        this.merge({ speedListOpen: false, mapTypesOpen: false, stopStatus: false });
+        this.stopMarkers.remove();
+      },
+    });
+    this.stopMarkers = new StopMarkers({
+      geocoder: ctx.geocoder,
+      info: () => this.info,
+      isGone: () => this.destroyedAlready,
+      replayFrom: (index) => this.ctx.events.publish('replay', index),
+    });
     this.disposables.add(ctx.events.subscribe('replay', (index) => this.replayFrom(index)));
   }
 
@@ -154,14 +155,17 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   override leaving(): void {
     this.shown = false;
     // No timer runs while the screen is not shown.
-    this.cancelTimer();
-    this.merge({ playing: false });
+    this.replay.pause();
     this.map?.hide();
     this.map?.detach();
   }
 
   private async createMap(): Promise<void> {
-    const map = await this.ctx.maps.create(MAP_AREA, { controls: { compass: true, zoom: false } });
+    const map = await createScreenMap(this.ctx, MAP_AREA, { controls: { compass: true, zoom: false } });
+    if (!map) {
+      this.merge({ mapNotice: NO_MAPS });
+      return;
+    }
     this.disposables.add(() => map.remove());
     if (this.destroyedAlready) return;
     this.map = map;
@@ -185,21 +189,23 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   }
 
   getHistoryData(): void {
-    if (this.getSnapshot().playing) this.stop();
+    if (this.replay.isPlaying) this.stop();
     const load = ++this.load;
     this.track = NO_TRACK;
-    this.movingMarker = null;
-    this.stopMarkers = [];
-    this.currentStep = 0;
+    this.replay.reset();
+    this.stopMarkers.forget();
     this.map?.clear();
-    this.merge({ hasTrack: false });
+    // Another day's load: until its track is drawn the panel shows the vehicle, not the old day's point.
+    if (load > 1) this.merge({ hasTrack: false, panel: recordPanel(this.record) });
+    else this.merge({ hasTrack: false });
     this.ctx.user.showLoading();
     const chosen = new Date(this.getSnapshot().chosen);
     const body = {
       IMEINo: asText(this.record.IMEINo),
       Fromdate: slashDateTime(startOfDay(chosen)),
       Todate: slashDateTime(chosen),
-      CollectionName: getEventDataBase(chosen, this.today),
+      // Days are counted back from the current day, also on a screen opened before midnight.
+      CollectionName: getEventDataBase(chosen, new Date(this.ctx.clock.now())),
     };
     this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_HISTORY'), body).then(
       async (reply) => {
@@ -220,6 +226,7 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
           return;
         }
         this.track = track;
+        this.replay.setTrack(track);
         this.merge({ hasTrack: true });
         await this.nextTask();
         if (!this.isStale(load) && this.map) await this.loadMap(this.map, load);
@@ -277,7 +284,7 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   }
 
   private drawPolyline(map: MapView): void {
-    this.stepPeriod = FRESH_PERIOD;
+    this.replay.fresh();
     map.addPolyline({ points: this.track.positions, ...ROUTE_STYLE, fixed: true });
   }
 
@@ -294,8 +301,9 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
       anchor: VEHICLE_ANCHOR,
     });
     marker.setRotation(asNumber(this.record.course) ?? 0);
-    this.movingMarker = marker;
-    this.currentStep = 0;
+    this.replay.placeVehicle(marker);
+    // Another day's track: the panel shows where its vehicle now stands, at the day's first point.
+    if (load > 1) this.merge({ panel: panelOf(trackPoint(this.track, 0)) });
     timing('playback:drawn');
     timing('playback:draw', this.drawStart);
   }
@@ -319,71 +327,29 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
 
   /** A speed of the list: continues (or starts) the replay from the current step at that period. */
   getVolume(period: number): void {
-    this.cancelTimer();
-    this.stepPeriod = period;
     this.merge({ speedListOpen: false });
-    this.play();
+    this.replay.setPeriod(period);
   }
 
   play(): void {
-    this.cancelTimer();
-    this.merge({ playing: true });
-    this.stopTimer = this.disposables.add(this.ctx.timers.every(this.stepPeriod, () => this.tick()));
-  }
-
-  private tick(): void {
-    if (!this.getSnapshot().playing) return;
-    this.currentStep += 1;
-    const step = this.currentStep;
-    if (step < this.track.positions.length - 1) {
-      if (step === 1) this.movingMarker?.setVisible(true);
-      this.moveMarkerView(trackPoint(this.track, step), trackPoint(this.track, step + 1));
-    } else {
-      this.stop();
-    }
+    this.replay.play();
   }
 
   /** Puts the vehicle just past P on the way to Q, the camera on P, and P's values in the panel. */
   moveMarkerView(from: TrackPoint, to: TrackPoint): void {
-    const marker = this.movingMarker;
-    if (!marker) return;
-    marker.setPosition(interpolate(from.position, to.position, 0.01));
-    void this.map?.moveCamera({ target: from.position, tilt: 0, bearing: 0 });
-    // A move due east or west keeps the previous rotation.
-    if (from.lat !== to.lat) marker.setRotation(heading(from.position, to.position));
-    this.merge({ panel: panelOf(from) });
+    this.replay.moveMarkerView(from, to);
   }
 
   stop(): void {
-    this.merge({ playing: false });
-    this.cancelTimer();
-    this.currentStep = 0;
-    const marker = this.movingMarker;
-    if (!marker) return;
-    marker.setPosition(this.track.positions[0]!);
-    marker.setVisible(false);
-    void this.map?.animateCamera({ target: this.track.positions, tilt: 0, bearing: 0 }, 500);
-    this.merge({ speedListOpen: false, mapTypesOpen: false, stopStatus: false });
-    this.stepPeriod = AFTER_STOP_PERIOD;
-    this.removeStopMarkers();
-  }
-
-  private cancelTimer(): void {
-    this.stopTimer?.();
-    this.stopTimer = null;
+    this.replay.stop();
   }
 
   /** The stop info window's Replay, heard as the app-wide "replay" event with a track index. */
   private replayFrom(payload: unknown): void {
     const index = asNumber(payload);
-    const marker = this.movingMarker;
-    if (index === undefined || !Number.isInteger(index) || !marker) return;
-    if (index < 0 || index >= this.track.positions.length) return;
+    if (index === undefined || !this.replay.canStartAt(index)) return;
     this.info?.close();
-    this.currentStep = index;
-    this.stepPeriod = REPLAY_PERIOD;
-    marker.setVisible(true);
-    this.play();
+    this.replay.startAt(index);
   }
 
   // Stops
@@ -392,65 +358,15 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
     const stopStatus = !this.getSnapshot().stopStatus;
     this.merge({ stopStatus });
     if (stopStatus) this.setStopMarker();
-    else this.removeStopMarkers();
+    else this.stopMarkers.remove();
   }
 
   setStopMarker(): void {
-    const { stops } = this.track;
-    if (stops.length === 0) {
+    if (this.track.stops.length === 0) {
       this.ctx.user.showDismissToast(NO_DATA, TOAST_MS);
       return;
     }
-    const map = this.map;
-    if (!map) return;
-    this.stopMarkers = stops.map((stop, k) => {
-      const marker = map.addMarker({
-        position: stop.position,
-        ...STOP_PICTURE,
-        values: { index: stop.index, lat: stop.lat, lng: stop.lng, dateTime: stop.dateTime },
-      });
-      marker.onClick(() => void this.getAddress(k, marker));
-      return marker;
-    });
-  }
-
-  private removeStopMarkers(): void {
-    for (const marker of this.stopMarkers) marker.remove();
-    this.stopMarkers = [];
-  }
-
-  /** Looks up the stop's address; the info window opens only when the geocoder knows one. */
-  async getAddress(k: number, marker: MapMarker): Promise<void> {
-    const request = ++this.infoRequest;
-    const stop = this.track.stops[k];
-    if (!stop) return;
-    let address: string;
-    try {
-      const results = await this.ctx.geocoder.reverse(stop.position);
-      if (!results[0]) return;
-      address = addressText(results[0]);
-    } catch {
-      return;
-    }
-    // A later tap, a new track or hidden stops make this answer void.
-    if (request !== this.infoRequest || this.destroyedAlready || !this.stopMarkers.includes(marker)) return;
-    this.showInfoWindow(k, stop, marker, address);
-  }
-
-  private showInfoWindow(k: number, stop: StopPoint, marker: MapMarker, address: string): void {
-    const info = this.info;
-    if (!info) return;
-    const { stoppage, running } = stopDurations(this.track, k);
-    info.setContent(
-      stopInfoContent({
-        address,
-        time: yearMonthNameDayTime(stop.dateTime),
-        stoppage,
-        running,
-        onReplay: () => this.ctx.events.publish('replay', stop.index),
-      }),
-    );
-    info.open(marker);
+    if (this.map) this.stopMarkers.show(this.map, this.track);
   }
 
   // Map type, route, panel and the lists of buttons
@@ -486,11 +402,11 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   // Read by tests and the view
 
   get period(): number {
-    return this.stepPeriod;
+    return this.replay.period;
   }
 
   get step(): number {
-    return this.currentStep;
+    return this.replay.step;
   }
 
   get trackPoints(): readonly TrackPoint[] {
@@ -508,6 +424,11 @@ function timing(name: string, start?: number): void {
   performance.clearMeasures(name);
   if (start === undefined) performance.mark(name);
   else performance.measure(name, { start, end: performance.now() });
+}
+
+/** The vehicle record's own values, shown until a track point is. */
+function recordPanel(record: JsonRecord): PanelSource {
+  return { speed: record.speed, dateTime: record.DateTime, odometer: record.odometer };
 }
 
 function panelOf(point: TrackPoint): PanelSource {

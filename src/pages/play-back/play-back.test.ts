@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { heading, interpolate } from '../../model/spherical';
 import { ServiceFailure } from '../../platform/ports';
 import { createTestContext, settle, type TestContext } from '../../platform/testing/context';
-import type { FakeMapView, FakeMarker } from '../../platform/testing/map';
+import { type FakeMapView, type FakeMarker, infoText } from '../../platform/testing/map';
 import { envelope } from '../../platform/testing/transport';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { NO_DATA, PlayBackPage, panelTexts } from './play-back.page';
@@ -191,6 +191,49 @@ describe('PlayBackPage', () => {
       expect(map.liveMarkers()).toEqual([]);
       expect(map.livePolylines()).toEqual([]);
       expect(page.getSnapshot().hasTrack).toBe(false);
+    });
+
+    it('after midnight the collections count back from the new day', async () => {
+      vi.setSystemTime(new Date(2026, 11, 24, 23, 50));
+      const { page } = await open(t);
+      vi.setSystemTime(new Date(2026, 11, 25, 0, 10));
+      for (const chosen of [new Date(2026, 11, 25, 0, 5), new Date(2026, 11, 16, 12, 0)]) {
+        t.transport.once('history', envelope(DAY));
+        page.setChosen(chosen.getTime());
+        page.getHistoryData();
+        await handled();
+      }
+      expect(t.transport.bodies('history').map((body) => body.vt_CollectionName)).toEqual([
+        'Eventdata',
+        'Eventdata',
+        'Eventdatamonth',
+      ]);
+    });
+
+    it("another day's track shows its first point in the panel; a day without points, the vehicle", async () => {
+      const { page } = await open(t);
+      page.getVolume(1);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(page.getSnapshot().playing).toBe(false);
+      expect(panelTexts(page.getSnapshot().panel).time).toBe('24-12-2026 08:03 AM');
+      const otherDay = DAY.map((p, i) => ({ ...p, speed: 10 + i, datetime: p.datetime.replace('24', '20') }));
+      t.transport.once('history', envelope(otherDay));
+      page.setChosen(new Date(2026, 11, 20, 18, 0).getTime());
+      page.getHistoryData();
+      await handled();
+      expect(panelTexts(page.getSnapshot().panel)).toEqual({
+        speed: '10 km',
+        time: '20-12-2026 08:00 AM',
+        odometer: '1000',
+      });
+      t.transport.once('history', envelope([]));
+      page.getHistoryData();
+      await handled();
+      expect(panelTexts(page.getSnapshot().panel)).toEqual({
+        speed: '42 km',
+        time: '24-12-2026 01:29 PM',
+        odometer: '12345',
+      });
     });
 
     it('an older reply that comes after a newer load is dropped', async () => {
@@ -489,6 +532,23 @@ describe('PlayBackPage', () => {
       expect(map.callsOf('info.setContent').at(-1)![1]).toBe(
         '2026 Dec 24 08:05 am|Address :|Ring Road|Stoppage duration :| |0 s|Last continous running duration :| |  4m 30s|[Replay]',
       );
+    });
+
+    it.each([
+      ['another stop', 1, '2026 Dec 24 08:05 am'],
+      ['the same stop again', 0, '2026 Dec 24 08:00 am'],
+    ])('a tap on %s while the window is open shows that stop in it', async (_name, second, time) => {
+      const { page, map } = await open(t);
+      t.geocoder.results = [{ thoroughfare: 'Ring Road' }];
+      page.showStops();
+      const stops = markersOf(map, 'stopmarker');
+      stops[0]!.tap();
+      await settle();
+      stops[second]!.tap();
+      await settle();
+      const info = map.infoWindows[0]!;
+      expect(info.openOn).toBe(stops[second]);
+      expect(infoText(info.content!)).toMatch(new RegExp(`^${time}\\|Address :\\|Ring Road\\|`));
     });
 
     it.each([

@@ -2,6 +2,7 @@ import { IonButton } from '@ionic/react';
 import { format, isValid, parse } from 'date-fns';
 import { arrowForward, calendar, chevronBack, chevronUp, pause, play, speedometer } from 'ionicons/icons';
 import { IonIcon } from '../../app/ionic/content';
+import { MapArea } from '../../app/map-area-view';
 import { MapFab, MapTypeButtons } from '../../app/map-buttons';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
@@ -49,7 +50,7 @@ export function PlayBackView({ page }: { page: PlayBackPage }) {
         }
       />
       <div className="pb-content">
-        <div id={MAP_AREA} className="pb-map" />
+        <MapArea id={MAP_AREA} className="pb-map" notice={state.mapNotice} />
 
         <div className="pb-left">
           {state.playing ? (

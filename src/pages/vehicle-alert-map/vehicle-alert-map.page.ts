@@ -1,9 +1,11 @@
 import type { AppContext } from '../../app/context';
+import { createScreenMap, initialMapNotice } from '../../app/map-area';
 import { ScreenModel, type ScreenParams } from '../../app/screen';
 import { dayMonthYearSeconds } from '../../model/formats';
 import { asNumber, asText, isRecord, type JsonRecord } from '../../model/readers';
 import type { LatLng } from '../../model/spherical';
 import type { InfoNode, InfoWindow, MapMarker, MapView, PixelPoint } from '../../platform/map';
+import { NO_MAPS } from '../../providers/messages';
 
 export const MAP_AREA = 'curr_alert_map';
 export const ALERT_ICON = 'assets/imgs/alert.png';
@@ -11,6 +13,9 @@ export const STOP_ICON = 'assets/imgs/mapicon.png';
 /** Both pictures are pins drawn at this size, standing on the middle of their bottom edge. */
 export const MARKER_SIZE: PixelPoint = [36, 48];
 export const MARKER_ANCHOR: PixelPoint = [18, 48];
+/** Said in the map's area for a record without a place; no map is made for it. */
+export const NO_ALERT_POSITION = 'This alert has no position.';
+export const NO_STOP_POSITION = 'This stop has no position.';
 
 /** The map-type buttons: "1" normal, "2" hybrid (satellite with labels), "3" the traffic layer on or off. */
 export type MapTypeChoice = '1' | '2' | '3';
@@ -19,6 +24,8 @@ export interface VehicleAlertMapState {
   /** The header's title: the record's `displayname`. */
   title: string;
   trafficOn: boolean;
+  /** Said in the map's area instead of a map; null while there is a map. */
+  mapNotice: string | null;
 }
 
 /**
@@ -42,10 +49,13 @@ export class VehicleAlertMapPage extends ScreenModel<VehicleAlertMapState> {
       record.lat = record.Lat;
       record.lng = record.Lng;
     }
-    super(ctx, { title: asText(record.displayname), trafficOn: false });
+    const place = placeOf(record);
+    const notice = place ? initialMapNotice(ctx) : isAlert ? NO_ALERT_POSITION : NO_STOP_POSITION;
+    super(ctx, { title: asText(record.displayname), trafficOn: false, mapNotice: notice });
     this.record = record;
     this.isAlert = isAlert;
-    if (ctx.maps.isAvailable()) void this.createMap();
+    // A record without a place gets no map: a marker at 0°, 0° would show a place that is none.
+    if (place && notice === null) void this.createMap(place);
   }
 
   override entered(): void {
@@ -63,13 +73,16 @@ export class VehicleAlertMapPage extends ScreenModel<VehicleAlertMapState> {
     this.map?.detach();
   }
 
-  private async createMap(): Promise<void> {
-    const target = placeOf(this.record);
-    const map = await this.ctx.maps.create(MAP_AREA, {
+  private async createMap(target: LatLng): Promise<void> {
+    const map = await createScreenMap(this.ctx, MAP_AREA, {
       camera: { target, zoom: 15, tilt: 30 },
       controls: { myLocationButton: true },
       myLocation: true,
     });
+    if (!map) {
+      this.merge({ mapNotice: NO_MAPS });
+      return;
+    }
     this.disposables.add(() => map.remove());
     if (this.destroyedAlready) return;
     this.map = map;
@@ -123,6 +136,9 @@ export class VehicleAlertMapPage extends ScreenModel<VehicleAlertMapState> {
   }
 }
 
-function placeOf(record: JsonRecord): LatLng {
-  return { lat: asNumber(record.lat) ?? 0, lng: asNumber(record.lng) ?? 0 };
+/** The record's place; null when its latitude or longitude is missing or no number. */
+function placeOf(record: JsonRecord): LatLng | null {
+  const lat = asNumber(record.lat);
+  const lng = asNumber(record.lng);
+  return lat === undefined || lng === undefined ? null : { lat, lng };
 }

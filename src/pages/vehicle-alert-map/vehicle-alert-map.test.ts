@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InfoNode } from '../../platform/map';
 import { createTestContext, settle, type TestContext } from '../../platform/testing/context';
 import { infoText } from '../../platform/testing/map';
-import { ALERT_ICON, MAP_AREA, STOP_ICON, VehicleAlertMapPage } from './vehicle-alert-map.page';
+import { NO_MAPS } from '../../providers/messages';
+import {
+  ALERT_ICON,
+  MAP_AREA,
+  NO_ALERT_POSITION,
+  NO_STOP_POSITION,
+  STOP_ICON,
+  VehicleAlertMapPage,
+} from './vehicle-alert-map.page';
 
 const NOW = new Date(2026, 2, 5, 14, 7, 9);
 const ALERT = {
@@ -91,6 +99,19 @@ describe('VehicleAlertMapPage', () => {
     expect(page.getSnapshot().title).toBe('Van 3');
   });
 
+  it.each([
+    ['an alert without lat', { ...ALERT, lat: undefined }, 'A', NO_ALERT_POSITION],
+    ['an alert with lng null', { ...ALERT, lng: null }, 'A', NO_ALERT_POSITION],
+    ['an alert whose lat is no number', { ...ALERT, lat: 'n/a' }, 'A', NO_ALERT_POSITION],
+    ['a stop point without Lng', { ...STOP, Lng: undefined }, 'S', NO_STOP_POSITION],
+  ])('%s places no marker, makes no map and says it has no position', async (_name, record, status, said) => {
+    const page = await openMap(t, record, status);
+    page.setMapType('3');
+    expect(t.maps.maps).toEqual([]);
+    expect(page.getSnapshot()).toMatchObject({ mapNotice: said, trafficOn: false });
+    expect(page.getSnapshot().title).toBe(status === 'A' ? 'Truck 7' : 'Van 3');
+  });
+
   it('service texts holding markup stay plain texts in the window and the title', async () => {
     const name = '<img src=x onerror="alert(1)"><b>Truck</b>';
     const page = await openMap(t, { ...ALERT, displayname: name }, 'A');
@@ -116,7 +137,7 @@ describe('VehicleAlertMapPage', () => {
     const page = await openMap(t, { ...ALERT }, 'A');
     page.setMapType('3');
     expect(t.maps.maps).toEqual([]);
-    expect(page.getSnapshot()).toEqual({ title: 'Truck 7', trafficOn: false });
+    expect(page.getSnapshot()).toEqual({ title: 'Truck 7', trafficOn: false, mapNotice: NO_MAPS });
   });
 
   it('covered, the map waits hidden; closed, it is removed; the next visit makes a new map with only its own pin', async () => {

@@ -2,6 +2,7 @@ import { IonContent } from '@ionic/react';
 import { arrowUp } from 'ionicons/icons';
 import { useState } from 'react';
 import { IonIcon } from '../../app/ionic/content';
+import { MapArea } from '../../app/map-area-view';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
 import { MAP_AREA, type MapTypeChoice, type VehicleAlertMapPage } from './vehicle-alert-map.page';
@@ -21,7 +22,7 @@ export function VehicleAlertMapView({ page }: { page: VehicleAlertMapPage }) {
       <ScreenHeader title={state.title} />
       <IonContent scrollY={false}>
         <div className="amap-stage">
-          <div id={MAP_AREA} className="amap-map" />
+          <MapArea id={MAP_AREA} className="amap-map" notice={state.mapNotice} />
           <div className={`amap-types ${typesOpen ? 'open' : ''}`}>
             {typesOpen
               ? MAP_TYPE_BUTTONS.map((button) => (

@@ -1,13 +1,15 @@
 import { releaseAll } from '../../app/connection';
 import type { AppContext } from '../../app/context';
-import { isAvailable, type ScreenName } from '../../app/registry';
+import { createScreenMap, initialMapNotice } from '../../app/map-area';
 import { ScreenModel, type ScreenParams } from '../../app/screen';
+import { isAvailable, type ScreenName } from '../../app/screen-names';
 import { asNumber, asText, isRecord, type JsonRecord, recordList, responseData } from '../../model/readers';
 import { heading, type LatLng } from '../../model/spherical';
 import { VEHICLE_MARKER_ANCHOR, VEHICLE_MARKER_SIZE } from '../../model/vehicle-marker';
 import { vehicleIcon } from '../../model/vehicle-status';
 import type { MapMarker, MapOptions, MapView } from '../../platform/map';
 import type { Cancel } from '../../platform/ports';
+import { NO_MAPS } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 import { lookupAddress } from './address';
 import { MarkerGlide } from './marker-glide';
@@ -48,6 +50,8 @@ export interface VehicleDetailState {
   trafficOn: boolean;
   /** When the marker last took a position from the service (placed, or an accepted move); null before. */
   positionAt: number | null;
+  /** Said in the map's area instead of a map; null while there is a map. */
+  mapNotice: string | null;
 }
 
 /** Follows one vehicle live: its marker glides to each polled position, with its trail and its panel. */
@@ -88,6 +92,7 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
       bubbleTapped: false,
       trafficOn: false,
       positionAt: null,
+      mapNotice: initialMapNotice(ctx),
     });
     this.received = received;
     this.markerIcon = markerIcon;
@@ -149,7 +154,11 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
   // First fetch: the map, then the marker at the vehicle's position, then polling
 
   private async createMap(): Promise<void> {
-    const map = await this.ctx.maps.create(MAP_AREA, MAP_OPTIONS);
+    const map = await createScreenMap(this.ctx, MAP_AREA, MAP_OPTIONS);
+    if (!map) {
+      this.merge({ mapNotice: NO_MAPS });
+      return;
+    }
     this.disposables.add(() => map.remove());
     if (this.destroyedAlready) return;
     this.map = map;
@@ -164,11 +173,12 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
 
   private firstFetch(map: MapView): void {
     this.fetchLiveLocation().then((records) => {
-      const first = records?.[0];
-      if (!first || this.destroyedAlready) return;
+      if (this.destroyedAlready) return;
       this.tracking = true;
-      const position = positionOf(first);
-      // A first record without a position places no marker yet; polling goes on until one comes.
+      const first = records?.[0];
+      const position = first ? positionOf(first) : null;
+      // A first fetch that failed, or brought no record or none with a position, places no marker yet:
+      // polling goes on until a position comes.
       if (position) void this.placeMarker(map, position);
       else this.beginPolling();
     });

@@ -143,19 +143,30 @@ describe('VehicleDetailPage', () => {
       { what: 'a failure', reply: new ServiceFailure('network', 'down') },
       { what: 'no data', reply: envelope(null) },
       { what: 'an empty list', reply: envelope([]) },
-    ])('after $what places no marker and never polls, not even after a return', async ({ reply }) => {
-      t.transport.on('live-location', reply);
-      const page = new VehicleDetailPage(t.ctx, { currentData: receivedRecord() });
-      page.loaded();
-      page.entered();
-      await vi.advanceTimersByTimeAsync(1000);
-      page.leaving();
-      page.entered();
-      await vi.advanceTimersByTimeAsync(20000);
-      expect(t.transport.bodies('live-location')).toHaveLength(1);
-      expect(t.maps.only.markers).toEqual([]);
-      expect(t.timers.active).toBe(0);
-    });
+    ])(
+      'after $what keeps polling, held while covered, and places the marker when a position comes',
+      async ({ reply }) => {
+        t.transport.once('live-location', reply);
+        t.transport.once('live-location', reply);
+        t.transport.on('live-location', envelope([live(START.lat, START.lng)]));
+        const page = new VehicleDetailPage(t.ctx, { currentData: receivedRecord() });
+        page.loaded();
+        page.entered();
+        await vi.advanceTimersByTimeAsync(1000);
+        const map = t.maps.only;
+        // the first fetch, then the poll at once
+        expect(t.transport.bodies('live-location')).toHaveLength(2);
+        page.leaving();
+        await vi.advanceTimersByTimeAsync(9000);
+        expect(t.transport.bodies('live-location')).toHaveLength(2);
+        expect(t.timers.active).toBe(0);
+        page.entered();
+        await pollAt(3000);
+        expect(map.markers.map((marker) => marker.getPosition())).toEqual([START]);
+        expect(page.getSnapshot().positionAt).not.toBeNull();
+        expect(t.timers.active).toBe(1);
+      },
+    );
 
     it('after a record without a position keeps polling, and places the marker at the first position that comes', async () => {
       t.transport.once('live-location', envelope([live(0, 0, { speed: 1 })]));

@@ -15,6 +15,7 @@ import {
 } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { IonBadge, IonIcon } from '../../app/ionic/content';
+import { MapArea } from '../../app/map-area-view';
 import { MapTypeButtons } from '../../app/map-buttons';
 import { ScreenHeader } from '../../app/screen-frame';
 import { TooltipBubble } from '../../app/tooltip-bubble';
@@ -100,9 +101,10 @@ export function VehicleDetailView({ page }: { page: VehicleDetailPage }) {
         </div>
 
         <div className={`vd-stage ${open ? '' : 'panel-collapsed'}`} ref={stage}>
-          <div
+          <MapArea
             id={MAP_AREA}
             className="vd-map"
+            notice={state.mapNotice}
             style={open && state.mapHeight ? { height: state.mapHeight } : undefined}
           />
 

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../app/context';
+import { createScreenMap, initialMapNotice } from '../../app/map-area';
 import { ScreenModel } from '../../app/screen';
 import { isPlottedVehicles, type PlottedVehicles } from '../../model/plotted-vehicles';
 import { asText, hasData, responseData } from '../../model/readers';
@@ -6,7 +7,7 @@ import type { LatLng } from '../../model/spherical';
 import { readStatusCounts } from '../../model/status-counts';
 import { VEHICLE_MARKER_ANCHOR, VEHICLE_MARKER_SIZE } from '../../model/vehicle-marker';
 import type { InfoWindow, MapMarker, MapOptions, MapType, MapView } from '../../platform/map';
-import { SERVICE_UNREACHABLE } from '../../providers/messages';
+import { NO_MAPS, SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 import { type PopoverChoice, PopoverPage } from '../popover/popover.page';
 import {
@@ -54,6 +55,8 @@ export interface VehicleGroupState {
   trafficOn: boolean;
   /** The camera's zoom: 17 until the first camera move, then each move's. */
   zoom: number;
+  /** Said in the map's area instead of a map; null while there is a map. */
+  mapNotice: string | null;
 }
 
 const NO_COUNTS: Record<BadgeKey, string> = { A: '', R: '', I: '', S: '', O: '', T: '' };
@@ -66,6 +69,13 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
   private selection = 0;
   private firstEntryDone = false;
   private shown = false;
+  /**
+   * The zoom follows the camera once the screen has moved it: before that, the map's notices carry the
+   * camera it started with (telling that it was placed in its area), not one the user chose.
+   */
+  private followZoom = false;
+  /** Badges that a selection overwrote with its number of plotted vehicles: the counts reply keeps them. */
+  private readonly overwritten = new Set<BadgeKey>();
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -74,6 +84,7 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
       mapTypeName: '',
       trafficOn: false,
       zoom: 17,
+      mapNotice: initialMapNotice(ctx),
     });
   }
 
@@ -122,8 +133,9 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
         }
         // A figure that is null or absent reads as 0.
         const counts = readStatusCounts(responseData(reply)) ?? readStatusCounts({})!;
-        const figures = { ...NO_COUNTS };
-        for (const badge of BADGES) figures[badge.key] = String(counts[badge.count]);
+        const figures = { ...this.getSnapshot().counts };
+        for (const badge of BADGES)
+          if (!this.overwritten.has(badge.key)) figures[badge.key] = String(counts[badge.count]);
         this.merge({ counts: figures });
       },
       () => {
@@ -136,7 +148,11 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
   // The map, then the first load of all vehicles
 
   private async createMap(): Promise<void> {
-    const map = await this.ctx.maps.create(MAP_AREA, MAP_OPTIONS);
+    const map = await createScreenMap(this.ctx, MAP_AREA, MAP_OPTIONS);
+    if (!map) {
+      this.merge({ mapNotice: NO_MAPS });
+      return;
+    }
     this.disposables.add(() => map.remove());
     if (this.destroyedAlready) return;
     this.map = map;
@@ -145,7 +161,11 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
       map.detach();
     }
     this.info = map.createInfoWindow();
-    this.disposables.add(map.onCameraMove((camera) => this.merge({ zoom: camera.zoom })));
+    this.disposables.add(
+      map.onCameraMove((camera) => {
+        if (this.followZoom) this.merge({ zoom: camera.zoom });
+      }),
+    );
     await map.ready();
     if (this.destroyedAlready) return;
     map.setMapType('normal');
@@ -196,8 +216,9 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
     const map = this.map;
     const selection = SELECTIONS[key];
     const overwrite = () => {
-      if (selection.badge)
-        this.merge({ counts: { ...this.getSnapshot().counts, [selection.badge]: String(points.length) } });
+      if (!selection.badge) return;
+      this.overwritten.add(selection.badge);
+      this.merge({ counts: { ...this.getSnapshot().counts, [selection.badge]: String(points.length) } });
     };
     if (!map) {
       overwrite();
@@ -208,11 +229,13 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
       overwrite();
       return;
     }
+    const zoom = this.getSnapshot().zoom;
+    this.followZoom = true;
     await map.moveCamera({
       target: points.positions,
       tilt: 30,
       bearing: 0,
-      zoom: this.getSnapshot().zoom,
+      zoom,
     });
     // The cluster is built in a task of its own, so that a fleet's framing and its markers do not make
     // one long task together.
@@ -261,6 +284,7 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
   selectDevice(index: number): void {
     const point = this.getSnapshot().points.at(index);
     if (!point || !this.map) return;
+    this.followZoom = true;
     void this.map.moveCamera({ target: { lat: point.lat, lng: point.lng }, zoom: 18 });
   }
 

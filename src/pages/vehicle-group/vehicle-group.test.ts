@@ -105,6 +105,16 @@ describe('VehicleGroupPage', () => {
       expect(t.feedback.loadingShown).toBe(false);
     });
 
+    it('a counts reply that comes after a selection keeps the number that selection plotted', async () => {
+      t.transport.hold('status-counts');
+      const { page } = await openGroup(t);
+      await tap(t, page, 'R', envelope(FLEET));
+      expect(page.getSnapshot().counts.R).toBe('3');
+      t.transport.release('status-counts', envelope(COUNTS));
+      await flush();
+      expect(page.getSnapshot().counts).toEqual({ A: '12', R: '3', I: '2', S: '3', O: '1', T: '1' });
+    });
+
     it('posts the text "0" as the user id of an administrator', async () => {
       t = createTestContext({ store: { userGPS: ADMIN_USER } });
       await openGroup(t);

@@ -3,6 +3,7 @@ import { useMemo, useState } from 'react';
 import { VList } from 'virtua';
 import { type FloatingMenuProps, useFloatingMenu } from '../../app/floating-menu';
 import { IonIcon } from '../../app/ionic/content';
+import { MapArea } from '../../app/map-area-view';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
 import { shadeForText } from '../../model/contrast';
@@ -98,7 +99,7 @@ export function VehicleGroupView({ page }: { page: VehicleGroupPage }) {
           ))}
         </div>
         <div className="vg-stage">
-          <div id={MAP_AREA} className="vg-map" />
+          <MapArea id={MAP_AREA} className="vg-map" notice={state.mapNotice} />
           <div className="vg-select">
             <span className="vg-select-label">Select Device</span>
             <button

@@ -1,6 +1,6 @@
 import { ConnectionState } from '../../app/connection';
 import type { AppContext } from '../../app/context';
-import { SCREENS, type ScreenModule, type ScreenRegistry } from '../../app/registry';
+import { SCREEN_SEGMENTS, type ScreenDirectory } from '../../app/screen-names';
 import { HttpServiceProvider } from '../../providers/http-service.provider';
 import { loadServiceConfig, type ServiceConfig } from '../../providers/service-config';
 import { UserProvider } from '../../providers/user.provider';
@@ -21,27 +21,24 @@ import { FakeMapFactory } from './map';
 import { FakeNav } from './nav';
 import { FakeDialer, FakeGeolocation, FakeNavigationLauncher } from './phone';
 import { FakeAppStore, FakePush } from './push';
-import { FakeTransport } from './transport';
+import { bodyFieldsOf, FakeTransport } from './transport';
 
 export const TEST_ORIGIN = 'http://localhost:8080';
 
 /** A registry in which every screen can be opened, so a screen's tests do not depend on what is built yet. */
 const EVERY_SCREEN_BUILT = Object.fromEntries(
-  Object.entries(SCREENS).map(([name, entry]) => [
+  Object.entries(SCREEN_SEGMENTS).map(([name, segment]) => [
     name,
-    {
-      segment: entry.segment,
-      load: () => Promise.reject(new Error(`${name} is not loaded in logic tests`)) as Promise<ScreenModule>,
-    },
+    { segment, load: () => Promise.reject(new Error(`${name} is not loaded in logic tests`)) },
   ]),
-) as ScreenRegistry;
+) as ScreenDirectory;
 
 /** An app context of fakes, with the fakes themselves at hand for scripting and assertions. */
 export function createTestContext(
-  options: { store?: Record<string, unknown>; registry?: ScreenRegistry } = {},
+  options: { store?: Record<string, unknown>; registry?: ScreenDirectory } = {},
 ) {
   const config: ServiceConfig = loadServiceConfig({}, TEST_ORIGIN);
-  const transport = new FakeTransport(config.API_BASE_URL);
+  const transport = new FakeTransport(config.API_BASE_URL, bodyFieldsOf(config));
   const store = new FakeStore(options.store);
   const feedback = new FakeFeedback();
   const network = new FakeNetwork();

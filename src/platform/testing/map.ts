@@ -143,8 +143,12 @@ export class FakeInfoWindow implements InfoWindow {
     this.map.record('info.setContent', this.id, infoText(content));
     this.content = content;
   }
+  /** Like MapLibre's popup: opened while open, it first closes where it was, and tells so. */
   open(marker: MapMarker): void {
     this.map.record('info.open', this.id);
+    const wasOpen = this.openOn !== null;
+    this.openOn = null;
+    if (wasOpen) this.closes.fire();
     this.openOn = marker;
   }
   close(): void {
@@ -194,6 +198,7 @@ export class FakeMapView implements MapView {
   private resolveReady: () => void = () => {};
   private readonly clicks = new Listeners<[LatLng]>();
   private readonly cameraMoves = new Listeners<[CameraState]>();
+  private placedNoticeDone = false;
 
   constructor(
     area: string,
@@ -226,9 +231,17 @@ export class FakeMapView implements MapView {
     this.resolveReady();
   }
 
+  /**
+   * Like MapLibre, which measures its area anew once it is placed there, the map tells a camera move (with
+   * the camera it starts with) by the time it is ready: the screen hears it before its ready step runs.
+   */
   ready(): Promise<void> {
     this.record('ready');
-    return this.readyPromise;
+    return this.readyPromise.then(() => {
+      if (this.placedNoticeDone) return;
+      this.placedNoticeDone = true;
+      this.cameraMoves.fire(this.getCamera());
+    });
   }
 
   moveCamera(camera: CameraUpdate): Promise<void> {
@@ -313,14 +326,18 @@ export class FakeMapView implements MapView {
     this.hidden = true;
   }
 
+  /** Shown again, the map measures its area anew, which MapLibre tells as a camera move. */
   show(): void {
     this.record('show');
     this.hidden = false;
+    this.cameraMoves.fire(this.getCamera());
   }
 
+  /** Attached, the map measures its area anew, which MapLibre tells as a camera move. */
   attachTo(area: string): void {
     this.record('attachTo', area);
     this.area = area;
+    this.cameraMoves.fire(this.getCamera());
   }
 
   detach(): void {
@@ -380,6 +397,9 @@ export class FakeMapFactory implements MapFactory {
   autoReady = true;
   constructor(public available = true) {}
 
+  /** Whether making a map fails although maps seemed available (WebGL refused at creation). */
+  refuseContext = false;
+
   /** How often a screen asked for the map library to be loaded ahead. */
   prepared = 0;
 
@@ -392,6 +412,8 @@ export class FakeMapFactory implements MapFactory {
   }
 
   create(area: string, options: MapOptions): Promise<FakeMapView> {
+    // A browser that reports WebGL but refuses a context when the map asks for one.
+    if (this.refuseContext) return Promise.reject(new Error('Failed to initialize WebGL'));
     const map = new FakeMapView(area, structuredClone(options), this.autoReady);
     map.record('create', area, structuredClone(options));
     this.maps.push(map);

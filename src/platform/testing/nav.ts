@@ -1,6 +1,4 @@
-import type { Nav, PushOptions } from '../../app/navigator';
-import type { ScreenName } from '../../app/registry';
-import type { ScreenParams } from '../../app/screen';
+import type { Nav, PushOptions, ScreenName, ScreenParams } from '../../app/screen-names';
 
 export type NavCall =
   | { op: 'setRoot'; name: ScreenName; params: ScreenParams }

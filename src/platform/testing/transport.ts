@@ -1,4 +1,6 @@
 import { type ReplyReader, readReply } from '../../model/plotted-vehicles';
+import { ENDPOINT_FIELDS, inFieldOrder } from '../../providers/endpoint-fields';
+import { ENDPOINTS, type ServiceConfig } from '../../providers/service-config';
 import { type HttpTransport, ServiceFailure } from '../ports';
 
 export interface RecordedRequest {
@@ -19,22 +21,42 @@ interface Held {
   reject(failure: ServiceFailure): void;
 }
 
+/** The endpoints' body fields by endpoint path, and the prefix the bodies carry on the wire. */
+export interface BodyFields {
+  prefix: string;
+  byPath: ReadonlyMap<string, readonly (readonly string[])[]>;
+}
+
+/** The body fields of every endpoint of a configuration, by the endpoint's path. */
+export function bodyFieldsOf(config: ServiceConfig): BodyFields {
+  return {
+    prefix: config.PARAM_PREFIX,
+    byPath: new Map(ENDPOINTS.map((name) => [config[name], ENDPOINT_FIELDS[name]])),
+  };
+}
+
 /** Every fake transport made, so the test setup can fail a test that sent an unscripted request. */
 export const liveTransports = new Set<FakeTransport>();
 
 /**
  * The service as a test scripts it. A request nobody scripted is recorded in `unexpected` and rejected;
- * the test setup fails the test then.
+ * a body whose fields are not those of its endpoint, in their order, is recorded in `misordered` (it is
+ * answered all the same, as the service would read it wrongly rather than refuse it): the test setup
+ * fails the test on either.
  */
 export class FakeTransport implements HttpTransport {
   readonly requests: RecordedRequest[] = [];
   readonly unexpected: RecordedRequest[] = [];
+  readonly misordered: RecordedRequest[] = [];
   private readonly persistent = new Map<string, Responder>();
   private readonly queued = new Map<string, Responder[]>();
   private readonly holds = new Map<string, number>();
   private readonly held: Held[] = [];
 
-  constructor(private readonly apiBase: string) {
+  constructor(
+    private readonly apiBase: string,
+    private readonly fields?: BodyFields,
+  ) {
     liveTransports.add(this);
   }
 
@@ -85,6 +107,7 @@ export class FakeTransport implements HttpTransport {
       headers: { ...headers },
     };
     this.requests.push(request);
+    if (!this.inEndpointOrder(request)) this.misordered.push(request);
     return new Promise((resolveRaw, reject) => {
       // A reader is applied to the scripted reply as the web transport applies it to the service's.
       const resolve = read ? (reply: unknown) => resolveRaw(readReply(read, reply)) : resolveRaw;
@@ -103,6 +126,16 @@ export class FakeTransport implements HttpTransport {
       }
       settle({ request, resolve, reject }, responder);
     });
+  }
+
+  private inEndpointOrder(request: RecordedRequest): boolean {
+    const forms = this.fields?.byPath.get(request.path);
+    if (!forms) return true;
+    const { prefix } = this.fields!;
+    const names = Object.keys(request.body).map((key) =>
+      key.startsWith(prefix) ? key.slice(prefix.length) : key,
+    );
+    return inFieldOrder(names, forms);
   }
 }
 

@@ -3,7 +3,14 @@ import type * as maplibregl from 'maplibre-gl';
 import { describe, expect, it } from 'vitest';
 import type { ClusterIcon, MapMarker, MarkerOptions } from '../map';
 import { ClusterIndexes, type ClusterReply, type ClusterRequest } from './cluster-index';
-import { type ClusterChannel, countFont, tierOf, viewFeatures, WorkerClusterLayer } from './maplibre-cluster';
+import {
+  type ClusterChannel,
+  type ClusterImages,
+  countFont,
+  tierOf,
+  viewFeatures,
+  WorkerClusterLayer,
+} from './maplibre-cluster';
 import { Overlays } from './maplibre-overlays';
 
 /** The group map's tiers (in the inactive selection's look). */
@@ -180,14 +187,17 @@ describe('WorkerClusterLayer', () => {
     marker(601, 14.5, 77.6),
   ];
 
-  async function drawnLayer(view?: Parameters<typeof fakeMap>[0]) {
+  /** Pictures that are on the map already. */
+  const loadedImages = { id: imageId, whenLoaded: () => null };
+
+  async function drawnLayer(view?: Parameters<typeof fakeMap>[0], images: ClusterImages = loadedImages) {
     const fake = fakeMap(view);
     const { channel, posted } = inProcessChannel();
     const removed: unknown[] = [];
     const layer = new WorkerClusterLayer(
       fake.map,
       new Overlays(fake.map),
-      imageId,
+      images,
       { markers, maxZoomLevel: 12, icons: TIERS },
       channel,
       (gone) => removed.push(gone),
@@ -207,6 +217,28 @@ describe('WorkerClusterLayer', () => {
     // at zoom 11 the block is one cluster in the 100–999 tier; the far marker stands alone
     expect(features.map((feature) => feature.properties!.kind).sort()).toEqual(['marker', 'tier']);
     expect(features.find((f) => f.properties!.kind === 'tier')!.properties).toMatchObject({ label: '600' });
+    expect(notices.map((notice) => notice.detail.items)).toEqual([2]);
+  });
+
+  it("draws a view only once the map holds its features' pictures", async () => {
+    const asked: string[][] = [];
+    let loaded = () => {};
+    const images: ClusterImages = {
+      id: imageId,
+      whenLoaded: (ids) => {
+        asked.push([...ids].sort());
+        return new Promise((resolve) => {
+          loaded = resolve;
+        });
+      },
+    };
+    const { sources, layer, notices } = await drawnLayer(undefined, images);
+    expect(asked).toEqual([['32x32:assets/imgs/m7.png', '48x48:assets/imgs/vehicles/car_inactive.png']]);
+    expect(drawn(sources, layer.id)).toEqual([]);
+    expect(notices).toEqual([]);
+    loaded();
+    await settle();
+    expect(drawn(sources, layer.id)).toHaveLength(2);
     expect(notices.map((notice) => notice.detail.items)).toEqual([2]);
   });
 

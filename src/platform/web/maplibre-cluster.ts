@@ -69,6 +69,13 @@ export function tierSize(icon: ClusterIcon): PixelPoint {
 /** The id under which the map holds a picture drawn at a size. */
 export type ImageId = (url: string, size: PixelPoint) => string;
 
+/** The pictures a cluster draws with: their ids, and a wait until the map holds them. */
+export interface ClusterImages {
+  id: ImageId;
+  /** Resolves once the pictures with these ids are on the map; null when they already are. */
+  whenLoaded(ids: Iterable<string>): Promise<void> | null;
+}
+
 /**
  * The features of a view reply. Single markers carry their index and picture; clusters their member
  * count as a label, in their tier's picture and label colour, or the map's own look below every tier.
@@ -122,6 +129,16 @@ export function viewFeatures(
 }
 
 /** A marker of a cluster, as handed to a tap handler: drawn by the cluster, so it reads but does not move. */
+/** The ids of the pictures these features are drawn with. */
+function pictureIds(features: readonly Feature[]): Set<string> {
+  const ids = new Set<string>();
+  for (const feature of features) {
+    const icon = feature.properties?.icon;
+    if (typeof icon === 'string') ids.add(icon);
+  }
+  return ids;
+}
+
 export class ClusterMember implements MapMarker {
   constructor(private readonly options: MarkerOptions) {}
   getPosition(): LatLng {
@@ -175,11 +192,13 @@ export class WorkerClusterLayer implements MarkerCluster {
   private askAgain = false;
   private readonly expanding = new Map<number, [number, number]>();
   private stopWaitingForDraw: Cancel = () => {};
+  /** The view reply last drawn: one that waited for its pictures is dropped when a later one was drawn. */
+  private drawnSeq = 0;
 
   constructor(
     private readonly map: maplibregl.Map,
     private readonly overlays: Overlays,
-    private readonly imageId: ImageId,
+    private readonly images: ClusterImages,
     private readonly options: MarkerClusterOptions,
     private readonly channel: ClusterChannel,
     private readonly removed: (cluster: WorkerClusterLayer) => void,
@@ -361,14 +380,20 @@ export class WorkerClusterLayer implements MarkerCluster {
       return;
     }
     this.asking = false;
-    const features = viewFeatures(reply.items, this.options.markers, this.options.icons, this.imageId);
-    this.overlays.setGeoJson(this.id, { type: 'FeatureCollection', features });
-    if (this.askAgain) {
-      this.askAgain = false;
-      this.askView();
-      return;
-    }
-    this.tellDrawn(features.length);
+    const features = viewFeatures(reply.items, this.options.markers, this.options.icons, this.images.id);
+    const again = this.askAgain;
+    this.askAgain = false;
+    const draw = () => {
+      if (this.removedAlready || reply.seq < this.drawnSeq) return;
+      this.drawnSeq = reply.seq;
+      this.overlays.setGeoJson(this.id, { type: 'FeatureCollection', features });
+      if (!again) this.tellDrawn(features.length);
+    };
+    // The features' pictures go to the map before the features do.
+    const pictures = this.images.whenLoaded(pictureIds(features));
+    if (pictures) void pictures.then(draw);
+    else draw();
+    if (again) this.askView();
   }
 
   /** Tells the page once the map has drawn the view's features (a benchmark or a journey may listen). */

@@ -36,6 +36,19 @@ export function popupAnchorOf(marker: MapMarker): PopupAnchor {
   return anchored.popupAnchor?.() ?? { position: marker.getPosition(), above: 0 };
 }
 
+/** Space in pixels kept between an opened window and the map's edges. */
+const VIEW_MARGIN = 12;
+
+/**
+ * How far the view must move along one axis so that [start, end] lies within [min, max]: negative to bring
+ * it down or right, positive to bring it up or left; a window larger than the room keeps its start in view.
+ */
+export function overhang(start: number, end: number, min: number, max: number): number {
+  if (start < min) return start - min;
+  if (end > max) return Math.min(end - max, start - min);
+  return 0;
+}
+
 export class MapLibreInfoWindow implements InfoWindow {
   private readonly popup = new Popup({
     closeButton: true,
@@ -71,6 +84,20 @@ export class MapLibreInfoWindow implements InfoWindow {
     if (this.content) this.popup.setDOMContent(this.content);
     this.opened = true;
     this.popup.addTo(this.map);
+    this.keepInView();
+  }
+
+  /**
+   * MapLibre places a popup without moving the map, so one opened near an edge can stand partly outside
+   * the map (under a title bar): the map pans just enough to show it whole, with a margin.
+   */
+  private keepInView(): void {
+    const box = this.popup.getElement()?.getBoundingClientRect();
+    const area = this.map.getContainer().getBoundingClientRect();
+    if (!box || area.width === 0 || area.height === 0) return;
+    const dx = overhang(box.left, box.right, area.left + VIEW_MARGIN, area.right - VIEW_MARGIN);
+    const dy = overhang(box.top, box.bottom, area.top + VIEW_MARGIN, area.bottom - VIEW_MARGIN);
+    if (dx !== 0 || dy !== 0) this.map.panBy([dx, dy], { duration: 300 });
   }
 
   close(): void {

@@ -1,14 +1,8 @@
 // The map view on MapLibre GL (WebGL). The library (about a megabyte) is loaded with the first map, so the
 // app starts without it.
 import type { Geolocation } from '../geolocation';
-import type { MapFactory, MapOptions, MapType, MapView } from '../map';
-
-export interface MapLibreSettings {
-  styleUrls: Record<MapType, string>;
-  /** The normal map for a phone set to a dark colour scheme; the normal style when absent. */
-  darkNormalStyleUrl?: string;
-  trafficLayerUrl: string;
-}
+import type { MapFactory, MapOptions, MapView } from '../map';
+import type { MapLibreSettings } from './maplibre-settings';
 
 export class MapLibreFactory implements MapFactory {
   private available: boolean | null = null;

@@ -103,14 +103,22 @@ export class DomMarker implements MapMarker {
   }
 }
 
-/** Pictures the map draws itself (cluster markers and tiers), loaded when a style first asks for them. */
+type Decoded = { data: HTMLImageElement | ImageBitmap; pixelRatio: number };
+
+/**
+ * Pictures the map draws itself (cluster markers and tiers). They are loaded before the features that
+ * show them are drawn, and a style that asks for one it lacks (a new style, after a change of map type)
+ * is given it before it counts it as missing; decoded once, they are kept for the next style.
+ */
 export class IconImages {
   private readonly wanted = new Map<string, { url: string; size: PixelPoint }>();
+  private readonly decoded = new Map<string, Decoded>();
+  private readonly loading = new Map<string, Promise<void>>();
 
   constructor(private readonly map: maplibregl.Map) {
-    map.on('styleimagemissing', (event: { id: string }) => {
-      const icon = this.wanted.get(event.id);
-      if (icon) void this.load(event.id, icon);
+    // MapLibre waits for this before it counts a picture as missing (and warns that it is).
+    map.setMissingStyleImageResolver(async (id) => {
+      if (this.wanted.has(id)) await this.whenLoaded([id]);
     });
   }
 
@@ -121,13 +129,40 @@ export class IconImages {
     return id;
   }
 
-  private async load(id: string, icon: { url: string; size: PixelPoint }): Promise<void> {
-    try {
-      const { data } = await this.map.loadImage(assetUrl(icon.url));
-      if (this.map.hasImage(id)) return;
-      this.map.addImage(id, data, { pixelRatio: data.width / icon.size[0] });
-    } catch {
-      // a missing picture leaves that marker undrawn
+  /** Resolves once the pictures with these ids are on the map (or failed to load); null when they are. */
+  whenLoaded(ids: Iterable<string>): Promise<void> | null {
+    const pending: Promise<void>[] = [];
+    for (const id of ids) {
+      if (this.map.hasImage(id)) continue;
+      const known = this.decoded.get(id);
+      if (known) this.add(id, known);
+      else pending.push(this.load(id));
     }
+    return pending.length === 0 ? null : Promise.all(pending).then(() => {});
+  }
+
+  /** Loads a picture once, however often it is asked for. */
+  private load(id: string): Promise<void> {
+    const started = this.loading.get(id);
+    if (started) return started;
+    const icon = this.wanted.get(id);
+    const loaded = icon
+      ? this.map.loadImage(assetUrl(icon.url)).then(
+          ({ data }) => {
+            const decoded = { data, pixelRatio: data.width / icon.size[0] };
+            this.decoded.set(id, decoded);
+            this.add(id, decoded);
+          },
+          () => {
+            // a missing picture leaves that marker undrawn
+          },
+        )
+      : Promise.resolve();
+    this.loading.set(id, loaded);
+    return loaded;
+  }
+
+  private add(id: string, picture: Decoded): void {
+    if (!this.map.hasImage(id)) this.map.addImage(id, picture.data, { pixelRatio: picture.pixelRatio });
   }
 }

@@ -5,12 +5,17 @@ import type { LatLng } from '../map';
 
 const REFRESH_MS = 15000;
 
-/** The phone's own position as a dot on the map, and a button that brings the camera to it. */
+/**
+ * The phone's own position as a dot on the map, and a button that brings the camera to it. The position is
+ * asked for again every 15 s while the dot is on and the map can be seen; a covered map asks nothing.
+ */
 export class MyLocation {
   private dot: Marker | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private button: HTMLButtonElement | null = null;
   private last: LatLng | null = null;
+  private layer = false;
+  private covered = false;
 
   constructor(
     private readonly map: maplibregl.Map,
@@ -18,16 +23,12 @@ export class MyLocation {
   ) {}
 
   set(options: { layer: boolean; button: boolean }): void {
-    if (options.layer && !this.timer) {
-      void this.locate();
-      this.timer = setInterval(() => void this.locate(), REFRESH_MS);
-    }
-    if (!options.layer && this.timer) {
-      clearInterval(this.timer);
-      this.timer = null;
+    this.layer = options.layer;
+    if (!options.layer) {
       this.dot?.remove();
       this.dot = null;
     }
+    this.refresh();
     if (options.button && !this.button) this.addButton();
     if (!options.button && this.button) {
       this.button.remove();
@@ -35,11 +36,30 @@ export class MyLocation {
     }
   }
 
+  /** The map was hidden or taken from its area (covered), or shown in its area again. */
+  setCovered(covered: boolean): void {
+    this.covered = covered;
+    this.refresh();
+  }
+
+  /** The timer runs exactly while the dot is on and the map is in view; starting, it asks at once. */
+  private refresh(): void {
+    const wanted = this.layer && !this.covered;
+    if (wanted && !this.timer) {
+      void this.locate();
+      this.timer = setInterval(() => void this.locate(), REFRESH_MS);
+    }
+    if (!wanted && this.timer) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
+  }
+
   private async locate(): Promise<LatLng | null> {
     try {
       const position = await this.geolocation.getCurrentPosition({ enableHighAccuracy: true });
       this.last = position;
-      if (this.timer) this.placeDot(position);
+      if (this.layer) this.placeDot(position);
       return position;
     } catch {
       return this.last;

@@ -23,10 +23,10 @@ import type {
 import type { Cancel } from '../ports';
 import { type ClusterChannel, WorkerClusterLayer, workerChannel } from './maplibre-cluster';
 import { MapLibreInfoWindow } from './maplibre-info-window';
-import type { MapLibreSettings } from './maplibre-map';
 import { DomMarker, IconImages, MARKER_CLASS } from './maplibre-markers';
 import { MyLocation } from './maplibre-my-location';
 import { FixedLines, Overlays, PolylineStore } from './maplibre-overlays';
+import type { MapLibreSettings } from './maplibre-settings';
 import { TrafficOverlay } from './maplibre-traffic';
 
 // Under Vite the worker is a file of its own.
@@ -242,7 +242,7 @@ export class MapLibreView implements MapView {
     const cluster = new WorkerClusterLayer(
       this.map,
       this.overlays,
-      (url, size) => this.images.id(url, size),
+      { id: (url, size) => this.images.id(url, size), whenLoaded: (ids) => this.images.whenLoaded(ids) },
       options,
       this.clusterChannel,
       (removed) => this.clusters.delete(removed),
@@ -294,17 +294,25 @@ export class MapLibreView implements MapView {
 
   hide(): void {
     this.container.hidden = true;
+    this.coverChanged();
   }
 
   show(): void {
     this.container.hidden = false;
+    this.coverChanged();
     this.resizeSoon();
+  }
+
+  /** A map that is hidden or out of its area asks nothing of the phone (its position) until it is back. */
+  private coverChanged(): void {
+    if (!this.removed) this.myLocation.setCovered(this.container.hidden !== false || this.area === null);
   }
 
   /** Attaches to the element with id `area`, waiting for it when the page has not drawn it yet. */
   attachTo(area: string): void {
     this.stopWaiting();
     this.area = area;
+    this.coverChanged();
     const attach = () => {
       const element = document.getElementById(area);
       if (!element) return false;
@@ -324,6 +332,7 @@ export class MapLibreView implements MapView {
     this.stopWaiting();
     this.area = null;
     this.container.remove();
+    this.coverChanged();
   }
 
   remove(): void {

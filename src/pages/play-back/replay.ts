@@ -1,0 +1,155 @@
+import { heading, interpolate } from '../../model/spherical';
+import type { MapMarker, MapView } from '../../platform/map';
+import type { Cancel, Timers } from '../../platform/ports';
+import { NO_TRACK, type Track, type TrackPoint, trackPoint } from './track';
+
+/** Step periods: after a track was drawn, after any stop of the replay, after Replay from a stop. */
+export const FRESH_PERIOD = 5000;
+export const AFTER_STOP_PERIOD = 10;
+export const REPLAY_PERIOD = 100;
+
+/** What the replay needs from its screen. */
+export interface ReplayHost {
+  readonly timers: Timers;
+  /** Keeps the step timer among the screen's disposables, so it cannot outlive the screen. */
+  hold(cancel: Cancel): Cancel;
+  /** The map the camera follows, once it is made. */
+  map(): MapView | null;
+  /** The replay started or ended. */
+  playingChanged(playing: boolean): void;
+  /** The vehicle passes a track point: its values go to the panel. */
+  passed(point: TrackPoint): void;
+  /** The vehicle went back to the start after a stop (the stop control, or the end of the track). */
+  stopped(): void;
+}
+
+/**
+ * The vehicle's walk along a loaded track: one step per period, the vehicle put just past each point on
+ * the way to the next, the camera on the point. A stop puts the vehicle back at the start, hidden.
+ */
+export class Replay {
+  private track: Track = NO_TRACK;
+  private marker: MapMarker | null = null;
+  private stepPeriod = FRESH_PERIOD;
+  private currentStep = 0;
+  private stopTimer: Cancel | null = null;
+  private playing = false;
+
+  constructor(private readonly host: ReplayHost) {}
+
+  get period(): number {
+    return this.stepPeriod;
+  }
+
+  get step(): number {
+    return this.currentStep;
+  }
+
+  get isPlaying(): boolean {
+    return this.playing;
+  }
+
+  /** Forgets the track and the vehicle (a new load is on its way). */
+  reset(): void {
+    this.track = NO_TRACK;
+    this.marker = null;
+    this.currentStep = 0;
+  }
+
+  /** The track the next replay walks. */
+  setTrack(track: Track): void {
+    this.track = track;
+  }
+
+  /** A freshly drawn track starts at the slowest period. */
+  fresh(): void {
+    this.stepPeriod = FRESH_PERIOD;
+  }
+
+  /** The vehicle marker placed at the track's first point. */
+  placeVehicle(marker: MapMarker): void {
+    this.marker = marker;
+    this.currentStep = 0;
+  }
+
+  /** Continues (or starts) the replay from the current step at the given period. */
+  setPeriod(period: number): void {
+    this.cancelTimer();
+    this.stepPeriod = period;
+    this.play();
+  }
+
+  play(): void {
+    this.cancelTimer();
+    this.setPlaying(true);
+    this.stopTimer = this.host.hold(this.host.timers.every(this.stepPeriod, () => this.tick()));
+  }
+
+  /** Holds the replay where it is (the screen is covered). */
+  pause(): void {
+    this.cancelTimer();
+    this.setPlaying(false);
+  }
+
+  stop(): void {
+    this.setPlaying(false);
+    this.cancelTimer();
+    this.currentStep = 0;
+    const marker = this.marker;
+    if (!marker) return;
+    marker.setPosition(this.track.positions[0]!);
+    marker.setVisible(false);
+    void this.host.map()?.animateCamera({ target: this.track.positions, tilt: 0, bearing: 0 }, 500);
+    this.stepPeriod = AFTER_STOP_PERIOD;
+    this.host.stopped();
+  }
+
+  /** Whether a replay can start at this track index (a vehicle stands on a track that has it). */
+  canStartAt(index: number): boolean {
+    return (
+      Number.isInteger(index) && this.marker !== null && index >= 0 && index < this.track.positions.length
+    );
+  }
+
+  /** Replays from a stop's track index at the replay period. */
+  startAt(index: number): void {
+    if (!this.canStartAt(index)) return;
+    this.currentStep = index;
+    this.stepPeriod = REPLAY_PERIOD;
+    this.marker!.setVisible(true);
+    this.play();
+  }
+
+  /** Puts the vehicle just past P on the way to Q, the camera on P, and P's values in the panel. */
+  moveMarkerView(from: TrackPoint, to: TrackPoint): void {
+    const marker = this.marker;
+    if (!marker) return;
+    marker.setPosition(interpolate(from.position, to.position, 0.01));
+    void this.host.map()?.moveCamera({ target: from.position, tilt: 0, bearing: 0 });
+    // A move due east or west keeps the previous rotation.
+    if (from.lat !== to.lat) marker.setRotation(heading(from.position, to.position));
+    this.host.passed(from);
+  }
+
+  private tick(): void {
+    if (!this.playing) return;
+    this.currentStep += 1;
+    const step = this.currentStep;
+    if (step < this.track.positions.length - 1) {
+      if (step === 1) this.marker?.setVisible(true);
+      this.moveMarkerView(trackPoint(this.track, step), trackPoint(this.track, step + 1));
+    } else {
+      this.stop();
+    }
+  }
+
+  private setPlaying(playing: boolean): void {
+    this.playing = playing;
+    this.host.playingChanged(playing);
+  }
+
+  private cancelTimer(): void {
+    this.stopTimer?.();
+    this.stopTimer = null;
+  }
+}
