@@ -25,6 +25,9 @@ export function collectionOf(daysBack: number): (typeof COLLECTIONS)[number] {
 }
 
 const km = (metres: number): number => Math.round(metres) / 1000;
+
+/** A number as JSON.stringify writes it (null for one that is not finite). */
+const json = (value: number): string => (Number.isFinite(value) ? String(value) : 'null');
 /** Speeds to a tenth of a km/h, the average and the highest alike. */
 const tenths = (kmh: number): number => Math.round(kmh * 10) / 10;
 
@@ -46,17 +49,11 @@ export const reportHandlers: Handlers = {
       await history.ensurePointsPaced(unit, from, to, pace);
       const time = localTimes();
       async function* pieces() {
-        for await (const page of history.pages(unit, from, to, pace)) {
-          yield page.map((p) =>
-            JSON.stringify({
-              lat: p.lat,
-              lng: p.lng,
-              speed: p.speed,
-              course: p.course,
-              ignition: p.ignition,
-              odometer: p.odometer,
-              datetime: time(p.t),
-            }),
+        for await (const page of history.rawPages(unit, from, to, pace)) {
+          // Written by hand: a day is 86,400 points, twice as quick so as through records and JSON.stringify.
+          yield page.map(
+            ([t, lat, lng, speed, course, ignition, odometer]) =>
+              `{"lat":${json(lat)},"lng":${json(lng)},"speed":${json(speed)},"course":${json(course)},"ignition":${json(ignition)},"odometer":${json(odometer)},"datetime":"${time(t)}"}`,
           );
         }
       }
