@@ -1,5 +1,6 @@
 // Takes the README's pictures at phone size from the stand-in's demo fleet, each once its screen has
-// settled (no loading indicator, no toast, figures and map drawn): `npx tsx scripts/readme-pictures.ts`.
+// settled (no loading indicator, no toast, figures and map drawn): `npx tsx scripts/readme-pictures.ts`,
+// or only some of them by name (`... readme-pictures.ts speed-chart`).
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ROOT, startApp, visibleScreen } from '../e2e/harness';
@@ -25,8 +26,7 @@ async function settled(page: Page): Promise<boolean> {
   return overlays === 0 && pictures;
 }
 
-async function main(): Promise<void> {
-  buildClientIfStale();
+async function fleetPictures(): Promise<void> {
   const app = await startApp({ clock: 'manual' });
   const { page } = app;
   try {
@@ -62,4 +62,48 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+/** Playback of the busy vehicle's day with the panel open and the replay moved to the afternoon's drive. */
+async function speedChartPicture(): Promise<void> {
+  const app = await startApp({ busyVehicle: 1 });
+  const { page } = app;
+  try {
+    await app.login('admin');
+    await visibleScreen(page, 'dashboard').getByText('All Vehicles').click();
+    await visibleScreen(page, 'status-list')
+      .locator('.vcard-title', { hasText: /^Bus 1\// })
+      .click();
+    const live = visibleScreen(page, 'vehicle-detail');
+    await live.locator('.vt-marker').waitFor({ state: 'visible', timeout: 15_000 });
+    await live.getByRole('button', { name: 'Playback' }).click();
+    const playback = visibleScreen(page, 'play-back');
+    const chart = playback.getByRole('img', { name: 'Speed' });
+    await chart.locator('canvas').waitFor({ state: 'attached', timeout: 30_000 });
+    await playback.getByRole('button', { name: 'Open panel' }).click();
+    const plot = playback.locator('.speed-chart .u-over');
+    let last = Number.NaN;
+    await until(page, 'the panel open', async () => {
+      const top = (await plot.boundingBox())?.y ?? Number.NaN;
+      const still = top === last;
+      last = top;
+      return still;
+    });
+    const box = (await plot.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width * 0.62, box.y + box.height / 2);
+    await until(page, 'the vehicle', () => playback.locator('.speed-cursor').isVisible());
+    await until(page, 'a settled map', () => settled(page));
+    await page.screenshot({ path: join(DOCS, 'speed-chart.png') });
+  } finally {
+    await app.close();
+  }
+}
+
+const PICTURES: Record<string, () => Promise<void>> = {
+  fleet: fleetPictures,
+  'speed-chart': speedChartPicture,
+};
+
+buildClientIfStale();
+const wanted = process.argv.slice(2);
+for (const [name, take] of Object.entries(PICTURES)) {
+  if (wanted.length === 0 || wanted.includes(name)) await take();
+}

@@ -240,6 +240,13 @@ describe('login throttling', () => {
     },
   );
 
+  it('signs in every one of many right passwords sent at once from one address', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, () => login('admin', PASSWORDS.admin, '10.7.7.3')),
+    );
+    expect(replies.map((reply) => reply.ResponseCode)).toEqual(Array(40).fill(200));
+  });
+
   it('doubles each further wait up to the longest', () => {
     let at = 0;
     const throttle = new LoginThrottle({

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ServiceFailure } from '../platform/ports';
 import { createTestContext, FLEET_USER, settle } from '../platform/testing/context';
 import { envelope } from '../platform/testing/transport';
+import { SESSION_ENDED } from '../providers/messages';
 import { AppShell, MENU_ENTRIES, PROFILE_IMAGE_EVENT, profileImageSource } from './app-shell';
 import { SCREENS, type ScreenRegistry } from './registry';
 
@@ -74,6 +75,27 @@ describe('AppShell start-up', () => {
       rootPage: 'DashboardPage',
       profileimage: 'assets/imgs/logo.png',
     });
+  });
+
+  it.each([
+    [
+      'a refusal of its session',
+      { ResponseCode: 401, ResponseMessage: 'Please sign in again: no valid session', ResponseData: null },
+    ],
+    ['an HTTP 401', new ServiceFailure('status', 'HTTP 401', 401)],
+  ])('with a stored user and %s ends the session and opens the login, saying so', async (_, reply) => {
+    const t = createTestContext({ store: { userGPS: FLEET_USER } });
+    t.transport.on('user-profile', reply);
+    const ended: string[] = [];
+    await new AppShell(t.ctx, { endPushSubscription: () => ended.push('push') }).start();
+    expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: {} }]);
+    expect(t.store.log.filter(([op]) => op !== 'get').map(([op, key, value]) => [op, key, value])).toEqual([
+      ['set', 'islogeedin', 'false'],
+      ['remove', 'userGPS', undefined],
+    ]);
+    expect(t.ctx.user.getLoggedGPSData()).toBeNull();
+    expect(ended).toEqual(['push']);
+    expect(t.feedback.toasts).toEqual([[SESSION_ENDED, 5000]]);
   });
 
   it('a failed profile after a retry (the profileImage event) leaves the screen shown as it is', async () => {

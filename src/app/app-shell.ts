@@ -1,6 +1,8 @@
 import { DEFAULT_PROFILE_IMAGE, profileImageSource, readProfile } from '../model/profile';
-import { hasData, responseData } from '../model/readers';
+import { hasData, isSessionRefusal, responseData } from '../model/readers';
+import { ServiceFailure } from '../platform/ports';
 import { NOTIFICATIONS_PERMISSION } from '../platform/push';
+import { SESSION_ENDED } from '../providers/messages';
 import { endpointUrl } from '../providers/service-config';
 import type { AppContext } from './context';
 import { ObservableState } from './observable-state';
@@ -59,6 +61,9 @@ export interface DeviceStartHooks {
  * menu and runs the menu's entries and Logout.
  */
 export class AppShell extends ObservableState<ShellState> {
+  /** The last profile request was refused for its session (a code 401). */
+  private sessionRefused = false;
+
   constructor(
     private readonly ctx: AppContext,
     private readonly hooks: DeviceStartHooks = {},
@@ -116,9 +121,17 @@ export class AppShell extends ObservableState<ShellState> {
     }
     // The dashboard's code loads while the profile is asked for, so it is there when the reply opens it.
     this.ctx.registry.DashboardPage.load?.().catch(() => {});
+    if (await this.getuserprofile()) return;
+    // A stored session the service refuses would open a dashboard whose every request is refused: the
+    // session ends, and the login says so.
+    if (this.sessionRefused) {
+      await this.logout();
+      this.ctx.user.showDismissToast(SESSION_ENDED, 5000);
+      await this.setRootPage('LoginPage');
+      return;
+    }
     // Without a profile (a failed request, a reply without data) the app would show no screen at all:
     // the signed-in user goes on to the dashboard, with the logo in the side menu.
-    if (await this.getuserprofile()) return;
     this.merge({ profileimage: DEFAULT_PROFILE_IMAGE });
     await this.setRootPage('DashboardPage');
   }
@@ -130,9 +143,11 @@ export class AppShell extends ObservableState<ShellState> {
     let reply: unknown;
     try {
       reply = await this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_USER_PROFILE'), { Id: user.id });
-    } catch {
+    } catch (failure) {
+      this.sessionRefused = failure instanceof ServiceFailure && failure.status === 401;
       return false;
     }
+    this.sessionRefused = isSessionRefusal(reply);
     if (!hasData(reply)) return false;
     const profile = readProfile(responseData(reply));
     this.merge({
@@ -161,10 +176,15 @@ export class AppShell extends ObservableState<ShellState> {
       if (this.menuEnabled(entry)) await this.ctx.nav.setRoot(entry.component);
       return;
     }
+    await this.logout();
+    await this.ctx.nav.push('LoginPage');
+  }
+
+  /** Ends the session: the login flag off, the user gone, the push subscription ended. */
+  private async logout(): Promise<void> {
     await this.ctx.store.set(LOGIN_FLAG_KEY, 'false');
     await this.ctx.user.logoutUser();
     this.hooks.endPushSubscription?.();
-    await this.ctx.nav.push('LoginPage');
   }
 
   async gotoprofile(): Promise<void> {

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceFailure } from '../platform/ports';
 import { createTestContext, settle, type TestContext } from '../platform/testing/context';
 import { envelope } from '../platform/testing/transport';
+import { bannerText } from './connection';
 import { SecondsTicker } from './seconds-ticker';
+
+const AT = new Date(2026, 11, 24, 9, 12, 40).getTime();
 
 describe('ConnectionState', () => {
   let t: TestContext;
@@ -35,6 +38,43 @@ describe('ConnectionState', () => {
     vi.advanceTimersByTime(60_000);
     await expect(observed.postJson(url, {}, {})).rejects.toThrow();
     expect(t.ctx.connection.getSnapshot().lastReplyAt).toBe(first);
+  });
+
+  it('tells that the service stopped answering after requests in a row got no answer, until one is answered', async () => {
+    const observed = t.ctx.connection.observe(t.transport);
+    const url = `${t.ctx.config.API_BASE_URL}/status`;
+    const post = (reply: unknown) => {
+      t.transport.once('status', reply);
+      return observed.postJson(url, {}, {}).catch(() => 'failed');
+    };
+    const down = () => t.ctx.connection.getSnapshot().serviceDown;
+    await post(envelope([]));
+    await post(new ServiceFailure('network', 'Failed to fetch'));
+    expect(down()).toBe(false);
+    // a refusal is an answer of the service's own: it neither counts nor clears
+    await post(new ServiceFailure('status', 'HTTP 404', 404));
+    expect(down()).toBe(false);
+    await post(new ServiceFailure('timeout', 'No reply'));
+    expect(down()).toBe(true);
+    await post(new ServiceFailure('status', 'HTTP 502', 502));
+    expect(down()).toBe(true);
+    await post(envelope(null));
+    expect(down()).toBe(false);
+    await post(new ServiceFailure('not-json', 'The reply is not JSON', 200));
+    expect(down()).toBe(false);
+  });
+
+  it.each([
+    [{ online: true, serviceDown: false, lastReplyAt: AT }, null],
+    [{ online: false, serviceDown: false, lastReplyAt: null }, 'No connection'],
+    [{ online: false, serviceDown: true, lastReplyAt: AT }, 'No connection — showing data from 09:12'],
+    [{ online: true, serviceDown: true, lastReplyAt: null }, 'Cannot reach the service'],
+    [
+      { online: true, serviceDown: true, lastReplyAt: AT },
+      'Cannot reach the service — showing data from 09:12',
+    ],
+  ])('the banner for %o reads %s', (state, text) => {
+    expect(bannerText(state)).toBe(text);
   });
 
   it('hands every argument of a request to the transport it observes, a reply reader too', async () => {

@@ -1,5 +1,6 @@
+import { hourMinute } from '../model/formats';
 import { Listeners } from '../platform/listeners';
-import type { Cancel, Clock, HttpTransport, Network } from '../platform/ports';
+import { type Cancel, type Clock, type HttpTransport, type Network, ServiceFailure } from '../platform/ports';
 import { ObservableState } from './observable-state';
 
 export interface ConnectionSnapshot {
@@ -7,6 +8,24 @@ export interface ConnectionSnapshot {
   online: boolean;
   /** When the service last answered (ms since the epoch); null before its first reply. */
   lastReplyAt: number | null;
+  /** Requests in a row got no answer from the service although the phone is online (see observe). */
+  serviceDown: boolean;
+}
+
+/** This many failed requests in a row, with no reply between them, count as a service that stopped answering. */
+export const FAILURES_FOR_SERVICE_DOWN = 2;
+
+/** A failure in which the service gave no answer of its own: nothing came, too late, a server error, no JSON. */
+function isNoAnswer(failure: unknown): boolean {
+  if (!(failure instanceof ServiceFailure)) return false;
+  return failure.kind !== 'status' || (failure.status ?? 0) >= 500;
+}
+
+/** The banner's line: the phone offline, or the service not answering, with the time of the data shown. */
+export function bannerText(state: ConnectionSnapshot): string | null {
+  const lead = !state.online ? 'No connection' : state.serviceDown ? 'Cannot reach the service' : null;
+  if (lead === null) return null;
+  return state.lastReplyAt === null ? lead : `${lead} — showing data from ${hourMinute(state.lastReplyAt)}`;
 }
 
 /**
@@ -15,12 +34,14 @@ export interface ConnectionSnapshot {
  */
 export class ConnectionState extends ObservableState<ConnectionSnapshot> {
   private readonly reconnected = new Listeners<[]>();
+  /** Requests that got no answer since the last reply. */
+  private failuresInARow = 0;
 
   constructor(
     network: Network,
     private readonly clock: Clock,
   ) {
-    super({ online: network.connectionType() !== 'none', lastReplyAt: null });
+    super({ online: network.connectionType() !== 'none', lastReplyAt: null, serviceDown: false });
     // Lives as long as the app: nothing to release.
     network.onChange((type) => this.changed(type !== 'none'));
   }
@@ -31,18 +52,35 @@ export class ConnectionState extends ObservableState<ConnectionSnapshot> {
 
   /** The service answered (whatever it said): the data on screen is as of now. */
   noteReply(): void {
-    this.merge({ lastReplyAt: this.clock.now() });
+    this.failuresInARow = 0;
+    this.merge({ lastReplyAt: this.clock.now(), serviceDown: false });
   }
 
-  /** `transport` with every reply noted, so the banner can tell how old the data on screen is. */
+  /** A request got no answer from the service; after a few in a row the banner says it stopped answering. */
+  noteNoAnswer(): void {
+    this.failuresInARow += 1;
+    if (this.failuresInARow >= FAILURES_FOR_SERVICE_DOWN && !this.getSnapshot().serviceDown)
+      this.merge({ serviceDown: true });
+  }
+
+  /**
+   * `transport` with every reply noted, so the banner can tell how old the data on screen is, and every
+   * request the service gave no answer to, so it can tell that the service stopped answering.
+   */
   observe(transport: HttpTransport): HttpTransport {
     return {
       // Every argument goes through as given (a reply reader too).
       postJson: (...request: Parameters<HttpTransport['postJson']>) =>
-        transport.postJson(...request).then((reply) => {
-          this.noteReply();
-          return reply;
-        }),
+        transport.postJson(...request).then(
+          (reply) => {
+            this.noteReply();
+            return reply;
+          },
+          (failure: unknown) => {
+            if (isNoAnswer(failure)) this.noteNoAnswer();
+            throw failure;
+          },
+        ),
     };
   }
 

@@ -1,6 +1,7 @@
 import type { AppStore } from '../platform/app-store';
 import type { Clipboard } from '../platform/clipboard';
 import type { Dialer } from '../platform/dialer';
+import type { FileShare } from '../platform/file-share';
 import type { Geocoder } from '../platform/geocoder';
 import type { Geolocation } from '../platform/geolocation';
 import type { MapFactory } from '../platform/map';
@@ -45,6 +46,8 @@ export interface AppContext {
   launcher: NavigationLauncher;
   dialer: Dialer;
   clipboard: Clipboard;
+  /** Reports taken away: shared where the platform can, saved otherwise. */
+  files: FileShare;
   /** Online or not during the session, and when the service last answered. */
   connection: ConnectionState;
   push: Push;

@@ -1,5 +1,6 @@
 import { useContext, useSyncExternalStore } from 'react';
-import { hourMinute, updatedAgo } from '../model/formats';
+import { updatedAgo } from '../model/formats';
+import { bannerText } from './connection';
 import { DataAgeContext } from './data-age-context';
 import './data-age.css';
 
@@ -20,23 +21,20 @@ export function DataAge(props: { at: number | null; className?: string }) {
   );
 }
 
-/** The slim line across the top while the phone is offline, with the time of the data on screen. */
+/**
+ * The slim line across the top while the phone is offline or the service has stopped answering, with the
+ * time of the data on screen.
+ */
 export function ConnectionBanner() {
   const shared = useContext(DataAgeContext);
   const state = useSyncExternalStore(
     shared?.connection.subscribe ?? noSubscription,
     shared?.connection.getSnapshot ?? (() => null),
   );
-  const offline = state !== null && !state.online;
+  const text = state ? bannerText(state) : null;
   return (
-    <div className={`connection-banner${offline ? ' shown' : ''}`} role="status" aria-live="polite">
-      {state && offline ? (
-        <span>
-          {state.lastReplyAt === null
-            ? 'No connection'
-            : `No connection — showing data from ${hourMinute(state.lastReplyAt)}`}
-        </span>
-      ) : null}
+    <div className={`connection-banner${text ? ' shown' : ''}`} role="status" aria-live="polite">
+      {text ? <span>{text}</span> : null}
     </div>
   );
 }

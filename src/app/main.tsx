@@ -15,6 +15,7 @@ import { WebClipboard } from '../platform/web/clipboard';
 import { BrowserDevice, browserNetwork, browserPermissions } from '../platform/web/device';
 import { webDialer } from '../platform/web/dialer';
 import { LocalEventChannel } from '../platform/web/events';
+import { WebFileShare } from '../platform/web/file-share';
 import { NominatimGeocoder } from '../platform/web/geocoder';
 import { browserGeolocation } from '../platform/web/geolocation';
 import { MapLibreFactory } from '../platform/web/maplibre-map';
@@ -98,6 +99,7 @@ function start(): void {
     launcher: new WebNavigationLauncher(feedback),
     dialer: webDialer,
     clipboard: new WebClipboard(),
+    files: new WebFileShare(),
     connection,
     push: new WebPush(config.PUSH_KEY_URL),
     appStore: new ServiceWorkerAppStore(),

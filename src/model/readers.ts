@@ -52,3 +52,8 @@ export function refusalMessage(reply: unknown): string | undefined {
   const message = reply.ResponseMessage;
   return typeof message === 'string' && message.trim() !== '' ? message : undefined;
 }
+
+/** The service's refusal of a request whose session it does not (or no longer) accept: code 401. */
+export function isSessionRefusal(reply: unknown): boolean {
+  return isRecord(reply) && asNumber(reply.ResponseCode) === 401;
+}

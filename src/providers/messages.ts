@@ -13,3 +13,6 @@ export const LOGIN_NOT_COMPLETED = 'Sign-in did not complete. Please try again.'
 
 /** Said in a map's area where the browser cannot draw maps (no WebGL); the rest of the screen works. */
 export const NO_MAPS = 'This browser cannot draw maps.';
+
+/** Told on the login screen when the service no longer accepts the stored session. */
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';

@@ -1,9 +1,13 @@
 // Throttling of password guessing. Failed sign-ins are counted per user name and per client address; past a
 // few free failures each further one makes that name (or address) wait, twice as long each time up to a
 // ceiling. While it waits a sign-in is refused without its password being checked; once the wait is over,
-// the right password signs in again and clears the count of its name and address. A try is counted as a
-// failure before its password is checked (a success takes it back), so guesses sent all at once meet the
-// wait as soon as the free ones are used up, rather than all being checked while the first are.
+// the right password signs in again and clears the count of its name and address.
+//
+// Tries being checked count as well: a try is let through to the (slow) password check only while the
+// failures so far and the tries in check could all fail without passing the free ones, or when no other try
+// of its name and address is in check; otherwise it waits for those checks to end and is judged by their
+// outcome. So guesses sent all at once are checked no further than one by one, while right passwords sent
+// at once (many sessions of one user, or one office behind one address) all sign in.
 
 export interface ThrottleOptions {
   /** Failed sign-ins of one user name let through before the waits begin; default 5. */
@@ -30,6 +34,10 @@ const MAX_ENTRIES = 50_000;
 
 export class LoginThrottle {
   private readonly entries = new Map<string, Failures>();
+  /** Tries being checked, per key. */
+  private readonly checking = new Map<string, number>();
+  /** Tries waiting for the checks of their key to end. */
+  private readonly waiting = new Map<string, (() => void)[]>();
   private readonly userFree: number;
   private readonly addressFree: number;
   private readonly firstWaitMs: number;
@@ -56,13 +64,54 @@ export class LoginThrottle {
   }
 
   /**
-   * Starts a sign-in: the milliseconds it must still wait (it is not counted then), or 0 when it may go
-   * ahead, in which case it is already counted as failed until `succeeded` says otherwise.
+   * Waits until this sign-in may be checked. Resolves to the milliseconds it must still wait (refuse it; it
+   * is not counted), or to 0: it is then in check, and `finished` must be told how the check went.
    */
-  attempt(username: string, address: string): number {
-    const wait = this.wait(username, address);
-    if (wait <= 0) this.failed(username, address);
-    return wait;
+  async admit(username: string, address: string): Promise<number> {
+    const [user, client] = keys(username, address);
+    for (;;) {
+      const wait = this.wait(username, address);
+      if (wait > 0) return wait;
+      const busy = !this.mayCheck(user, this.userFree)
+        ? user
+        : !this.mayCheck(client, this.addressFree)
+          ? client
+          : null;
+      if (busy === null) {
+        for (const key of [user, client]) this.checking.set(key, (this.checking.get(key) ?? 0) + 1);
+        return 0;
+      }
+      await new Promise<void>((resolve) => {
+        const queue = this.waiting.get(busy);
+        if (queue) queue.push(resolve);
+        else this.waiting.set(busy, [resolve]);
+      });
+    }
+  }
+
+  /** Ends the check of a sign-in let through by `admit`, and lets the tries waiting for it go on. */
+  finished(username: string, address: string, succeeded: boolean): void {
+    for (const key of keys(username, address)) {
+      const n = (this.checking.get(key) ?? 1) - 1;
+      if (n > 0) this.checking.set(key, n);
+      else this.checking.delete(key);
+    }
+    if (succeeded) this.succeeded(username, address);
+    else this.failed(username, address);
+    for (const key of keys(username, address)) {
+      const queue = this.waiting.get(key);
+      this.waiting.delete(key);
+      for (const resume of queue ?? []) resume();
+    }
+  }
+
+  /** Whether one more try of this key may be checked now, with those in check. */
+  private mayCheck(key: string, free: number): boolean {
+    const inCheck = this.checking.get(key) ?? 0;
+    if (inCheck === 0) return true;
+    const entry = this.entries.get(key);
+    const failures = entry && this.now() - entry.last <= this.longestWaitMs ? entry.count : 0;
+    return failures + inCheck <= free;
   }
 
   failed(username: string, address: string): void {

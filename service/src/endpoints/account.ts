@@ -42,13 +42,18 @@ const text = (value: unknown): string => (value === null || value === undefined 
 export const accountHandlers: Handlers = {
   async login({ fields, address }, { db, sessions, throttle }) {
     const username = fields.username as string;
-    // Counted before the slow check, so that tries arriving meanwhile already meet the wait.
-    const wait = throttle.attempt(username, address);
+    // Tries of one name or address arriving while others are checked wait for their outcome.
+    const wait = await throttle.admit(username, address);
     if (wait > 0) return refusal(THROTTLED, throttledMessage(wait));
-    const row = db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
-    const valid = await verifyPassword(fields.password as string, row?.password_hash ?? DECOY_HASH);
+    let row: UserRow | undefined;
+    let valid = false;
+    try {
+      row = db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+      valid = await verifyPassword(fields.password as string, row?.password_hash ?? DECOY_HASH);
+    } finally {
+      throttle.finished(username, address, row !== undefined && valid);
+    }
     if (!row || !valid) return refusal(401, 'Invalid Username or Password');
-    throttle.succeeded(username, address);
     const token = sessions.create(row.id, (fields.deviceid as string | null) || null);
     return success(
       {

@@ -7,6 +7,7 @@ import { hasData, responseData } from '../../model/readers';
 import { readStatusCounts, type StatusCounts } from '../../model/status-counts';
 import { STATUS_TABLE, type StatusCode } from '../../model/vehicle-status';
 import type { Cancel } from '../../platform/ports';
+import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { ALARM_KEY, alarmSwitchTouched } from '../../providers/push.provider';
 import { endpointUrl } from '../../providers/service-config';
 
@@ -48,6 +49,8 @@ export interface DashboardState {
   bell: string;
   /** When the counts on screen arrived; null before the first. */
   updatedAt: number | null;
+  /** The last request for the counts got no reply. */
+  unreachable: boolean;
 }
 
 /** The fleet's counts per status, refreshed every 10 seconds, the alert count and the alarm switch. */
@@ -62,7 +65,7 @@ export class DashboardPage extends ScreenModel<DashboardState> {
   private refreshEnded = false;
 
   constructor(ctx: AppContext) {
-    super(ctx, { allStatusCount: null, count: 10, bell: BELL_OFF, updatedAt: null });
+    super(ctx, { allStatusCount: null, count: 10, bell: BELL_OFF, updatedAt: null, unreachable: false });
   }
 
   override loaded(): void {
@@ -85,13 +88,19 @@ export class DashboardPage extends ScreenModel<DashboardState> {
     this.stop();
   }
 
-  /** The figure a tile shows: 0 until the first counts arrive. */
-  figure(tile: TileId): number {
+  /** The figure a tile shows; none until counts arrive (a fleet not heard of yet is no empty fleet). */
+  figure(tile: TileId): number | null {
     const counts = this.getSnapshot().allStatusCount;
-    if (!counts) return 0;
+    if (!counts) return null;
     if (tile === 'all') return counts.Total;
     if (tile === 'alerts') return counts.alertcount;
     return STATUS_TILES.find((t) => t.id === tile)!.figure(counts);
+  }
+
+  /** Said in place of the figures while the service has not answered and no counts are shown. */
+  unreachableNotice(): string | null {
+    const { unreachable, allStatusCount } = this.getSnapshot();
+    return unreachable && allStatusCount === null ? SERVICE_UNREACHABLE : null;
   }
 
   private tick(): void {
@@ -115,6 +124,7 @@ export class DashboardPage extends ScreenModel<DashboardState> {
     if (userid === undefined) return;
     this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_STATUS_COUNTS'), { userid }).then(
       (reply) => {
+        this.merge({ unreachable: false });
         if (!hasData(reply)) {
           this.ctx.user.showDismissToast('No Record Found', 5000);
           return;
@@ -122,7 +132,7 @@ export class DashboardPage extends ScreenModel<DashboardState> {
         const counts = readStatusCounts(responseData(reply));
         if (counts) this.merge({ allStatusCount: counts, updatedAt: this.ctx.clock.now() });
       },
-      () => {},
+      () => this.merge({ unreachable: true }),
     );
   }
 
@@ -141,7 +151,7 @@ export class DashboardPage extends ScreenModel<DashboardState> {
     }
     const counts = this.getSnapshot().allStatusCount;
     if (!counts) return;
-    if (this.figure(tile) > 0) {
+    if ((this.figure(tile) ?? 0) > 0) {
       this.stop();
       void this.ctx.nav.push('VehicleStatusPage', { vechstatus: tile }, { animate: false });
     } else {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServiceFailure } from '../../platform/ports';
 import { createTestContext, FLEET_USER, settle, type TestContext } from '../../platform/testing/context';
 import { envelope } from '../../platform/testing/transport';
+import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { ALARM_KEY, BELL_OFF, BELL_ON, DashboardPage } from './dashboard.page';
 
 const COUNTS = { Total: 12, On: 3, Off: 2, NoNw: 1, Idle: 2, Tow: 1, NoData: 9, alertcount: 5 };
@@ -50,7 +52,19 @@ describe('DashboardPage', () => {
     page.getVehicleDetails();
     await settle();
     expect(page.figure('all')).toBe(12);
+    expect(page.unreachableNotice()).toBeNull();
     expect(t.feedback.toasts).toEqual([['No Record Found', 5000]]);
+  });
+
+  it('a service that cannot be reached from the start shows no figures but says so, until a reply comes', async () => {
+    const page = await openDashboard(t, new ServiceFailure('network', 'unreachable'));
+    const tiles = ['all', 'alerts', 'ON', 'OFF', 'OFN', 'IDL', 'TWD', 'ND'] as const;
+    expect(tiles.map((tile) => page.figure(tile))).toEqual(tiles.map(() => null));
+    expect(page.unreachableNotice()).toBe(SERVICE_UNREACHABLE);
+    t.transport.on('status-counts', envelope(COUNTS));
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(page.figure('all')).toBe(12);
+    expect(page.unreachableNotice()).toBeNull();
   });
 
   it('offline: the countdown goes on without requests; back online one fetch at once, then every 10 s again', async () => {

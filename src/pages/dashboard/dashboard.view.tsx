@@ -6,6 +6,9 @@ import { useScreen } from '../../app/use-screen';
 import { type DashboardPage, STATUS_TILES } from './dashboard.page';
 import './dashboard.css';
 
+/** A figure, or a dash while there is none. */
+const shown = (figure: number | null) => figure ?? '–';
+
 export function DashboardView({ page }: { page: DashboardPage }) {
   const state = useScreen(page);
   return (
@@ -28,20 +31,18 @@ export function DashboardView({ page }: { page: DashboardPage }) {
             <img src="assets/imgs/car.png" alt="" />
             <span className="dash-label">All Vehicles</span>
             <span className="dash-figure" data-testid="figure-all">
-              {page.figure('all')}
+              {shown(page.figure('all'))}
             </span>
           </button>
           <button type="button" className="dash-summary-cell" onClick={() => page.gotoAlertPage()}>
             <img src="assets/imgs/warning.png" alt="" />
             <span className="dash-label">Alerts</span>
             <span className="dash-figure" data-testid="figure-alerts">
-              {page.figure('alerts')}
+              {shown(page.figure('alerts'))}
             </span>
           </button>
         </div>
-        <p className="dash-age">
-          <DataAge at={state.updatedAt} />
-        </p>
+        <p className="dash-age">{page.unreachableNotice() ?? <DataAge at={state.updatedAt} />}</p>
         <div className="dash-tiles">
           {STATUS_TILES.map((tile) => (
             <button
@@ -54,7 +55,7 @@ export function DashboardView({ page }: { page: DashboardPage }) {
               <span className="dash-label">{tile.label}</span>
               <img src="assets/imgs/car.png" alt="" />
               <span className="dash-figure" data-testid={`figure-${tile.id}`}>
-                {page.figure(tile.id)}
+                {shown(page.figure(tile.id))}
               </span>
             </button>
           ))}

@@ -9,6 +9,7 @@ import type { InfoWindow, MapView, MarkerIcon, PixelPoint } from '../../platform
 import { NO_MAPS, SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 import { Replay } from './replay';
+import { buildSpeedSeries, type SpeedSeries } from './speed-series';
 import { StopMarkers } from './stop-markers';
 import {
   buildTrack,
@@ -74,6 +75,8 @@ export interface PlayBackState {
   panel: PanelSource;
   /** A track is loaded (the route button has something to frame). */
   hasTrack: boolean;
+  /** The drawn track's speed over time, for the speed chart; null until it is worked out. */
+  speed: SpeedSeries | null;
   /** Said in the map's area instead of a map; null while there is a map. */
   mapNotice: string | null;
 }
@@ -88,6 +91,8 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   private track: Track = NO_TRACK;
   private readonly replay: Replay;
   private readonly stopMarkers: StopMarkers;
+  /** The speed series of the last track, on its way or ready. */
+  private series: Promise<SpeedSeries | null> = Promise.resolve(null);
   /** Counts loads: the reply and the drawing steps of an older load are dropped. */
   private load = 0;
   private shown = false;
@@ -109,6 +114,7 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
       trafficOn: false,
       panel: recordPanel(record),
       hasTrack: false,
+      speed: null,
       mapNotice: initialMapNotice(ctx),
     });
     this.record = record;
@@ -196,8 +202,8 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
     this.stopMarkers.forget();
     this.map?.clear();
     // Another day's load: until its track is drawn the panel shows the vehicle, not the old day's point.
-    if (load > 1) this.merge({ hasTrack: false, panel: recordPanel(this.record) });
-    else this.merge({ hasTrack: false });
+    if (load > 1) this.merge({ hasTrack: false, speed: null, panel: recordPanel(this.record) });
+    else this.merge({ hasTrack: false, speed: null });
     this.ctx.user.showLoading();
     const chosen = new Date(this.getSnapshot().chosen);
     const body = {
@@ -228,6 +234,8 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
         this.track = track;
         this.replay.setTrack(track);
         this.merge({ hasTrack: true });
+        // The speed chart's series is worked out in tasks between the drawing's waits for the map.
+        this.series = this.speedSeriesOf(track, load);
         await this.nextTask();
         if (!this.isStale(load) && this.map) await this.loadMap(this.map, load);
       },
@@ -306,6 +314,25 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
     if (load > 1) this.merge({ panel: panelOf(trackPoint(this.track, 0)) });
     timing('playback:drawn');
     timing('playback:draw', this.drawStart);
+    void this.chartSpeed(load);
+  }
+
+  private async speedSeriesOf(track: Track, load: number): Promise<SpeedSeries | null> {
+    await this.nextTask();
+    if (this.isStale(load)) return null;
+    const start = performance.now();
+    const series = await buildSpeedSeries(track, () => this.nextTask());
+    timing('playback:speed-series', start);
+    return series;
+  }
+
+  /**
+   * The speed chart, once the track is drawn: with the series when it is ready, which it mostly is by
+   * then (drawn in the same task: waiting for a task of its own would queue it behind the map's flight).
+   */
+  private async chartSpeed(load: number): Promise<void> {
+    const series = await this.series;
+    if (series && !this.isStale(load)) this.merge({ speed: series });
   }
 
   private mapTapped(): void {
@@ -350,6 +377,18 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
     if (index === undefined || !this.replay.canStartAt(index)) return;
     this.info?.close();
     this.replay.startAt(index);
+  }
+
+  /** A tap or a drag on the speed chart: the replay moves to that track point, playing on if it played. */
+  seekTo(index: number): void {
+    if (!this.replay.canStartAt(index)) return;
+    this.info?.close();
+    this.replay.seekTo(index);
+  }
+
+  /** Where the speed chart's cursor stands: the vehicle's track index, null while it is off the map. */
+  cursorIndex(): number | null {
+    return this.replay.vehicleAt;
   }
 
   // Stops

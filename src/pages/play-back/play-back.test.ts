@@ -449,6 +449,91 @@ describe('PlayBackPage', () => {
     });
   });
 
+  describe('the speed chart', () => {
+    const secondsAfterEight = (s: number) => new Date(2026, 11, 24, 8, 0, s).getTime() / 1000;
+
+    it("charts the drawn day's speed with its stops, and starts over with each load", async () => {
+      const { page } = await open(t);
+      const speed = page.getSnapshot().speed!;
+      expect([...speed.times]).toEqual(
+        DAY.map((_, i) => secondsAfterEight([0, 10, 20, 30, 90, 150, 200, 210, 220, 300][i]!)),
+      );
+      expect(speed.speeds).toEqual([30, 30, 30, 0, 3, 0, 25, 30, 30, 0]);
+      expect(speed.stops).toEqual([
+        { from: secondsAfterEight(30), to: secondsAfterEight(200) },
+        { from: secondsAfterEight(300), to: secondsAfterEight(300) },
+      ]);
+      expect(page.cursorIndex()).toBe(0);
+      t.transport.hold('history');
+      page.getHistoryData();
+      expect(page.getSnapshot().speed).toBeNull();
+      expect(page.cursorIndex()).toBeNull();
+    });
+
+    it('a seek while playing moves the vehicle, camera and panel there and plays on from it', async () => {
+      const { page, map } = await open(t);
+      const marker = moving(map)!;
+      page.getVolume(100);
+      await vi.advanceTimersByTimeAsync(100);
+      page.seekTo(6);
+      const p6 = { lat: DAY[6]!.lat, lng: DAY[6]!.lng };
+      const p7 = { lat: DAY[7]!.lat, lng: DAY[7]!.lng };
+      expect(marker.getPosition()).toEqual(interpolate(p6, p7, 0.01));
+      expect(map.callsOf('moveCamera').at(-1)).toEqual([{ target: p6, tilt: 0, bearing: 0 }]);
+      expect(panelTexts(page.getSnapshot().panel).speed).toBe('25 km');
+      expect(page.cursorIndex()).toBe(6);
+      expect(page.getSnapshot().playing).toBe(true);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(page.step).toBe(7);
+      expect(page.cursorIndex()).toBe(7);
+      expect(page.period).toBe(100);
+      expect(t.timers.active).toBe(1);
+    });
+
+    it('a seek while stopped shows the vehicle there; play goes on from it', async () => {
+      const { page, map } = await open(t);
+      const marker = moving(map)!;
+      page.startAudio();
+      page.stopAudio();
+      expect(page.cursorIndex()).toBeNull();
+      page.seekTo(4);
+      expect(marker.isVisible()).toBe(true);
+      expect(page.getSnapshot().playing).toBe(false);
+      expect(page.cursorIndex()).toBe(4);
+      expect(t.timers.active).toBe(0);
+      page.startAudio();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(page.step).toBe(5);
+    });
+
+    it('a seek to the last point plays to the end at the next step', async () => {
+      const { page, map } = await open(t);
+      page.getVolume(10);
+      page.seekTo(9);
+      expect(moving(map)!.getPosition()).toEqual({ lat: DAY[9]!.lat, lng: DAY[9]!.lng });
+      await vi.advanceTimersByTimeAsync(10);
+      expect(page.getSnapshot().playing).toBe(false);
+    });
+
+    it.each([
+      ['outside the track', 10],
+      ['not a whole index', 2.5],
+    ])('a seek %s does nothing', async (_name, index) => {
+      const { page, map } = await open(t);
+      const calls = map.calls.length;
+      page.seekTo(index);
+      expect(map.calls.length).toBe(calls);
+      expect(page.cursorIndex()).toBe(0);
+    });
+
+    it('a seek before any track is drawn does nothing', async () => {
+      const { page } = await open(t, envelope([]));
+      page.seekTo(0);
+      expect(page.cursorIndex()).toBeNull();
+      expect(page.getSnapshot().speed).toBeNull();
+    });
+  });
+
   describe('stops', () => {
     it('show their markers with their values, hide on the next press, and the track keeps the flag', async () => {
       const { page, map } = await open(t);

@@ -8,6 +8,7 @@ import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
 import { dayMonthYearTime } from '../../model/formats';
 import { MAP_AREA, type PlayBackPage, panelTexts, SPEEDS } from './play-back.page';
+import { SpeedChart } from './speed-chart.view';
 import './play-back.css';
 
 const INPUT_PATTERN = "yyyy-MM-dd'T'HH:mm";
@@ -137,6 +138,14 @@ export function PlayBackView({ page }: { page: PlayBackPage }) {
           >
             <IonIcon icon={chevronUp} />
           </button>
+          {state.hasTrack ? (
+            <SpeedChart
+              series={state.speed}
+              playing={state.playing}
+              cursorIndex={() => page.cursorIndex()}
+              onSeek={(index) => page.seekTo(index)}
+            />
+          ) : null}
           <div className="pb-panel-body">
             <div className="pb-time">
               <IonIcon icon={calendar} />

@@ -34,6 +34,8 @@ export class Replay {
   private currentStep = 0;
   private stopTimer: Cancel | null = null;
   private playing = false;
+  /** The vehicle is on the map: from its placing until a stop hides it. */
+  private shown = false;
 
   constructor(private readonly host: ReplayHost) {}
 
@@ -49,10 +51,16 @@ export class Replay {
     return this.playing;
   }
 
+  /** The track index the vehicle stands at; null while it is not on the map. */
+  get vehicleAt(): number | null {
+    return this.marker && this.shown ? this.currentStep : null;
+  }
+
   /** Forgets the track and the vehicle (a new load is on its way). */
   reset(): void {
     this.track = NO_TRACK;
     this.marker = null;
+    this.shown = false;
     this.currentStep = 0;
   }
 
@@ -69,6 +77,7 @@ export class Replay {
   /** The vehicle marker placed at the track's first point. */
   placeVehicle(marker: MapMarker): void {
     this.marker = marker;
+    this.shown = true;
     this.currentStep = 0;
   }
 
@@ -99,6 +108,7 @@ export class Replay {
     if (!marker) return;
     marker.setPosition(this.track.positions[0]!);
     marker.setVisible(false);
+    this.shown = false;
     void this.host.map()?.animateCamera({ target: this.track.positions, tilt: 0, bearing: 0 }, 500);
     this.stepPeriod = AFTER_STOP_PERIOD;
     this.host.stopped();
@@ -116,8 +126,25 @@ export class Replay {
     if (!this.canStartAt(index)) return;
     this.currentStep = index;
     this.stepPeriod = REPLAY_PERIOD;
-    this.marker!.setVisible(true);
+    this.showVehicle();
     this.play();
+  }
+
+  /**
+   * Moves the replay to a track index: the vehicle, the camera and the panel go there, and a playing
+   * replay plays on from it at its period; a stopped one waits there for play.
+   */
+  seekTo(index: number): void {
+    if (!this.canStartAt(index)) return;
+    this.currentStep = index;
+    this.showVehicle();
+    const last = this.track.positions.length - 1;
+    this.moveMarkerView(trackPoint(this.track, index), trackPoint(this.track, Math.min(index + 1, last)));
+  }
+
+  private showVehicle(): void {
+    this.marker?.setVisible(true);
+    this.shown = true;
   }
 
   /** Puts the vehicle just past P on the way to Q, the camera on P, and P's values in the panel. */
@@ -136,7 +163,7 @@ export class Replay {
     this.currentStep += 1;
     const step = this.currentStep;
     if (step < this.track.positions.length - 1) {
-      if (step === 1) this.marker?.setVisible(true);
+      if (step === 1) this.showVehicle();
       this.moveMarkerView(trackPoint(this.track, step), trackPoint(this.track, step + 1));
     } else {
       this.stop();

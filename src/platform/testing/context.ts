@@ -16,6 +16,7 @@ import {
   fakeClock,
   RecordingEvents,
 } from './fakes';
+import { FakeFileShare } from './file-share';
 import { FakeGeocoder } from './geocoder';
 import { FakeMapFactory } from './map';
 import { FakeNav } from './nav';
@@ -63,6 +64,7 @@ export function createTestContext(
     launcher: new FakeNavigationLauncher(),
     dialer: new FakeDialer(),
     clipboard: new FakeClipboard(),
+    files: new FakeFileShare(),
     push: new FakePush(),
     appStore: new FakeAppStore(),
   };
@@ -87,6 +89,7 @@ export function createTestContext(
     launcher: fakes.launcher,
     dialer: fakes.dialer,
     clipboard: fakes.clipboard,
+    files: fakes.files,
     connection,
     push: fakes.push,
     appStore: fakes.appStore,

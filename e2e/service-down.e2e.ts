@@ -1,0 +1,109 @@
+// A service that stops answering, is out of reach at start-up, or no longer accepts the stored session:
+// the app says so and never shows a fleet of zeros.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppUnderTest, PHONE, startApp, visibleScreen } from './harness';
+
+const UNREACHABLE = 'Could not reach the service. Please try again.';
+const TILES = ['all', 'alerts', 'ON', 'OFF', 'OFN', 'IDL', 'TWD', 'ND'];
+/** The browser logs each request the journey makes fail. */
+const FAILED_LOAD = /Failed to load resource.*\/api\//;
+
+/** Every request to the service fails as if the service were gone, while the phone stays online. */
+const serviceGone = (page: Page) => page.route('**/api/**', (route) => route.abort('connectionrefused'));
+const serviceBack = (page: Page) => page.unroute('**/api/**');
+
+/** The message of the toast on screen; empty when there is none. */
+async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast');
+  if ((await toast.count()) === 0) return '';
+  return toast
+    .first()
+    .evaluate((element) => String((element as HTMLElement & { message?: unknown }).message ?? ''));
+}
+
+describe('a service that stops answering', () => {
+  let app: AppUnderTest;
+  let page: Page;
+  const banner = () => page.locator('.connection-banner');
+  const dashboard = () => visibleScreen(page, 'dashboard');
+  const figures = () =>
+    Promise.all(TILES.map((tile) => dashboard().getByTestId(`figure-${tile}`).textContent()));
+
+  beforeAll(async () => {
+    app = await startApp();
+    page = app.page;
+    await app.login('fleet');
+  });
+  afterAll(async () => app?.close());
+
+  it('is said in the banner after failed requests, with the time of the data shown, until one is answered', async () => {
+    app.allowConsoleErrors(FAILED_LOAD);
+    await expect.poll(figures).not.toContain('–');
+    const shown = await figures();
+    await serviceGone(page);
+    const refresh = dashboard().getByRole('button', { name: 'Refresh counts' });
+    await refresh.click();
+    await refresh.click();
+    await expect
+      .poll(() => banner().textContent())
+      .toMatch(/^Cannot reach the service — showing data from \d\d:\d\d$/);
+    // The counts on screen stay as they were: a failure is no new data.
+    expect(await figures()).toEqual(shown);
+    await app.screenshot('service-down-banner');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await app.screenshot('service-down-banner-360');
+    await page.setViewportSize(PHONE);
+    await serviceBack(page);
+    await refresh.click();
+    await expect.poll(() => banner().textContent()).toBe('');
+  });
+
+  it('at start-up with a stored session shows no figures but the unreachable text, then the counts', async () => {
+    app.allowConsoleErrors(FAILED_LOAD);
+    await serviceGone(page);
+    await page.reload();
+    await dashboard().waitFor();
+    await expect.poll(() => dashboard().locator('.dash-age').textContent()).toBe(UNREACHABLE);
+    expect(await figures()).toEqual(TILES.map(() => '–'));
+    await app.screenshot('service-down-start');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await app.screenshot('service-down-start-360');
+    await page.setViewportSize(PHONE);
+    await serviceBack(page);
+    // The next 10-second refresh brings the counts.
+    await expect.poll(figures, { timeout: 15_000 }).not.toContain('–');
+    expect(await dashboard().locator('.dash-age').textContent()).not.toBe(UNREACHABLE);
+  });
+
+  it('with a stored session the service no longer accepts goes to the login, saying the session ended', async () => {
+    // The stored session's token is one the service never issued (as after a password change elsewhere).
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('veltrana');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const store = open.result.transaction('keyval', 'readwrite').objectStore('keyval');
+            const read = store.get('userGPS');
+            read.onsuccess = () => {
+              const write = store.put({ ...read.result, token: 'no-longer-valid' }, 'userGPS');
+              write.onsuccess = () => resolve();
+              write.onerror = () => reject(write.error);
+            };
+          };
+        }),
+    );
+    await page.reload();
+    await visibleScreen(page, 'login').waitFor();
+    await expect.poll(() => toastText(page)).toBe('Your session has ended. Please sign in again.');
+    await app.screenshot('session-ended');
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 8_000 }).toBe(0);
+    // Signing in again works as usual.
+    await page.getByPlaceholder('Username').fill('fleet');
+    await page.getByPlaceholder('Password').fill('fleet-e2e-pass');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await dashboard().waitFor();
+    await expect.poll(figures).not.toContain('–');
+  });
+});
