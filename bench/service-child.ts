@@ -1,7 +1,8 @@
 // A stand-in service in a process of its own for the service benchmarks: starts with the fleet size in
 // VELTRANA_BENCH_VEHICLES (and, with VELTRANA_BENCH_START_AT, on a clock stopped at that epoch-ms
 // moment), prints one JSON line (its URL and how long start-up took), and stops when its standard input
-// closes.
+// closes, printing a second line first: the longest stall of its event loop while it served.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startService } from '../service/src/app';
 
 const startAt = process.env.VELTRANA_BENCH_START_AT;
@@ -20,5 +21,11 @@ const startupMs = performance.now() - began;
 process.stdout.write(
   `${JSON.stringify({ url: service.url, startupMs, sinceProcessStartMs: performance.now() })}\n`,
 );
+const loop = monitorEventLoopDelay({ resolution: 10 });
+loop.enable();
 process.stdin.resume();
-process.stdin.on('end', () => void service.close().then(() => process.exit(0)));
+process.stdin.on('end', () => {
+  loop.disable();
+  process.stdout.write(`${JSON.stringify({ loopMaxMs: loop.max / 1e6 })}\n`);
+  void service.close().then(() => process.exit(0));
+});

@@ -33,15 +33,16 @@ const HUGE = process.env.VELTRANA_BENCH_HUGE ?? '';
 /** Longest wait for one heavy reply before it counts as no answer. */
 const HEAVY_TIMEOUT_MS = 60_000;
 
-interface Child {
+export interface Child {
   url: string;
   startupMs: number;
   sinceProcessStartMs: number;
   process: ChildProcess;
-  stop(): Promise<void>;
+  /** Stops the service; resolves with the longest stall of its event loop while it ran, ms (when it said). */
+  stop(): Promise<number | null>;
 }
 
-async function startChild(vehicles: number, startAt?: Date): Promise<Child> {
+export async function startChild(vehicles: number, startAt?: Date): Promise<Child> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'service-child.ts')], {
     cwd: ROOT,
     env: {
@@ -52,23 +53,31 @@ async function startChild(vehicles: number, startAt?: Date): Promise<Child> {
     },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
+  const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
   const line = await new Promise<string>((done, fail) => {
-    const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
     lines.once('line', done);
     child.once('exit', (code) => fail(new Error(`service exited with ${code}`)));
+  });
+  let stall: number | null = null;
+  lines.on('line', (more) => {
+    try {
+      stall = (JSON.parse(more) as { loopMaxMs?: number }).loopMaxMs ?? stall;
+    } catch {
+      // Not a line of ours.
+    }
   });
   const started = JSON.parse(line) as { url: string; startupMs: number; sinceProcessStartMs: number };
   return {
     ...started,
     process: child,
     stop: () =>
-      new Promise<void>((done) => {
-        if (child.exitCode !== null) return done();
+      new Promise<number | null>((done) => {
+        if (child.exitCode !== null) return done(stall);
         // A service still busy with a request it took long over is not waited for.
         const kill = setTimeout(() => child.kill('SIGKILL'), 5000);
         child.once('exit', () => {
           clearTimeout(kill);
-          done();
+          done(stall);
         });
         child.stdin?.end();
       }),
@@ -89,7 +98,7 @@ interface Posted {
  * Posts a prefixed body; resolves with the HTTP status, the parsed body (left unparsed with `raw`), the
  * bytes received and the time taken.
  */
-function post(
+export function post(
   url: string,
   fields: Record<string, unknown>,
   token?: string,
@@ -146,7 +155,7 @@ function post(
   });
 }
 
-async function login(base: string): Promise<string> {
+export async function login(base: string): Promise<string> {
   const reply = await post(`${base}/api/login`, {
     username: 'admin',
     password: PASSWORD,
@@ -194,7 +203,7 @@ async function statusList(vehicles: number): Promise<string> {
 }
 
 /** Live-location pollers, each once every `periodMs` from its own offset, until `end` (performance.now()). */
-async function livePollers(
+export async function livePollers(
   url: string,
   tokens: string[],
   imeis: string[],
@@ -227,12 +236,12 @@ async function livePollers(
   return { times, errors };
 }
 
-async function sessions(url: string, count: number): Promise<string[]> {
+export async function sessions(url: string, count: number): Promise<string[]> {
   // Clients share a few sessions (a login costs a deliberate scrypt hash).
   return Promise.all(Array.from({ length: count }, () => login(url)));
 }
 
-async function adminImeis(
+export async function adminImeis(
   url: string,
   token: string,
 ): Promise<{ imeis: string[]; named: { id: number; imeino: string }[] }> {
@@ -248,7 +257,7 @@ function rssMiB(pid: number | undefined): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
 }
 
-const pollLine = (label: string, r: { times: number[]; errors: number }) =>
+export const pollLine = (label: string, r: { times: number[]; errors: number }) =>
   `${label} (${r.times.length} requests): p50 ${ms(percentile(r.times, 50))}, p99 ${ms(percentile(r.times, 99))}, ${r.errors} errors`;
 
 async function polling(): Promise<string> {
@@ -271,7 +280,7 @@ async function polling(): Promise<string> {
 }
 
 /** A fixed local date-time text, days before now. */
-const localText = (msAgo: number): string => {
+export const localText = (msAgo: number): string => {
   const d = new Date(Date.now() - msAgo);
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;

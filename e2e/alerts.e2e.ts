@@ -275,4 +275,62 @@ describe('alerts', () => {
     await map.getByRole('button', { name: 'Back' }).click();
     await alertsScreen().waitFor();
   });
+
+  it('a profile whose email, phone, company and address hold markup shows them as text and runs nothing', async () => {
+    // The service is told the markup as the profile's own values, through its update endpoint.
+    const post = async (path: string, body: Record<string, unknown>, token?: string) =>
+      (
+        await fetch(`${app.url}/api/${path}`, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          },
+          body: JSON.stringify(
+            Object.fromEntries(Object.entries(body).map(([key, value]) => [`vt_${key}`, value])),
+          ),
+        })
+      ).json() as Promise<{ ResponseData: { id: number; token: string } }>;
+    const login = await post('login', {
+      username: 'admin',
+      password: 'admin-e2e-pass',
+      deviceid: null,
+      loginfrom: 'web',
+    });
+    const { id, token } = login.ResponseData;
+    const markup = (field: string) =>
+      `${field} <img src="x" onerror="window.__markupRan=true"><b>${field}</b>`;
+    const shownValues = {
+      email: markup('email'),
+      phone: markup('mobileno'),
+      companyName: markup('companyname'),
+      address: markup('address'),
+    };
+    expect(
+      await post(
+        'update-profile',
+        {
+          UserId: id,
+          FirstName: 'Admin',
+          ContactNo: shownValues.phone,
+          ContactEmail: shownValues.email,
+          CompanyName: shownValues.companyName,
+          CompanyAddress: shownValues.address,
+        },
+        token,
+      ),
+    ).toBe(1);
+    await alertsScreen().locator('ion-menu-button').click();
+    await page.locator('ion-menu').getByRole('button', { name: 'Profile' }).click();
+    await menuClosed();
+    const profile = visibleScreen(page, 'user-profile');
+    await profile.waitFor();
+    for (const [field, value] of Object.entries(shownValues)) {
+      await expect.poll(() => profile.getByTestId(`profile-${field}`).textContent()).toBe(value);
+    }
+    expect(await profile.locator('b, img:not(.profile-photo img), script').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { __markupRan?: boolean }).__markupRan)).toBeUndefined();
+    await loadingGone();
+    await app.screenshot('profile-markup');
+  });
 });

@@ -6,6 +6,7 @@ import type { Handler, Handlers, Reply, Services } from './endpoints/context';
 import { ENDPOINT_BY_PATH } from './protocol/catalogue';
 import { decodeBody } from './protocol/decode';
 import { Refusal, RefusalError, refusal } from './protocol/envelope';
+import { JobEnded } from './work/slices';
 
 const NOBODY: Caller = Object.freeze({ userId: -1, roleType: -1, fleetId: -1 });
 /** Bytes that are not UTF-8 are refused rather than stored with replacement characters. */
@@ -64,13 +65,22 @@ export function registerApi(
         return send(reply, refusal(Refusal.Unauthenticated, 'Please sign in again: no valid session'));
       caller = resolved;
     }
+    // A client that closes its connection before the answer is sent has given up: its work stops.
+    const gone = new AbortController();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    });
     try {
       return send(
         reply,
-        await handler({ fields: decoded.fields, form: decoded.form, caller, address: request.ip }, services),
+        await handler(
+          { fields: decoded.fields, form: decoded.form, caller, address: request.ip, signal: gone.signal },
+          services,
+        ),
       );
     } catch (error) {
       if (error instanceof RefusalError) return send(reply, refusal(error.code, error.message));
+      if (error instanceof JobEnded) return send(reply, refusal(503, error.message));
       request.log.error(error);
       return send(reply, refusal(500, 'The service failed to answer this request'));
     }

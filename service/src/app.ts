@@ -28,11 +28,12 @@ import { registerPushRoutes } from './push/routes';
 import { PushSender, type PushSenderOptions } from './push/sender';
 import { loadVapidKeys, type VapidSettings } from './push/vapid';
 import { raiseMarkupTestAlert } from './sim/alerts';
-import { DayDistances } from './sim/distances';
+import { DayDistances, type DistanceKeepOptions } from './sim/distances';
 import { FleetEngine } from './sim/engine';
 import { forgetTracksOfChangedModels, HistoryStore } from './sim/history';
 import { buildNetwork } from './sim/network';
 import type { Pause } from './sim/track';
+import { startLiveStep } from './work/live-step';
 import { type PrefillOptions, prefill } from './work/prefill';
 import { type SliceOptions, Slices } from './work/slices';
 
@@ -85,6 +86,8 @@ export interface ServiceOptions {
   loginThrottle?: ThrottleOptions;
   /** How heavy work is cut into slices (see service/src/work/slices.ts). */
   slices?: SliceOptions;
+  /** How much of the past days' distances is kept in memory (see service/src/sim/distances.ts). */
+  distances?: DistanceKeepOptions;
   /**
    * Works out past days ahead of requests in the background (today's alerts, the distances of a small
    * fleet's past days): default on for startService, off for buildApp; or how far.
@@ -116,6 +119,8 @@ export interface BuiltApp {
   secret: SecretKey;
   /** Sends the push messages of new notifications. */
   push: PushSender;
+  /** The heavy work under way, in slices. */
+  work: Slices;
   close(): Promise<void>;
 }
 
@@ -160,7 +165,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
   const history = new HistoryStore(db, engine);
   if (options.markupTestAlert) raiseMarkupTestAlert(db, fleet, engine);
   const work = new Slices(options.slices);
-  const distances = new DayDistances(engine);
+  const distances = new DayDistances(engine, options.distances);
   const services: Services = {
     db,
     fleet,
@@ -202,23 +207,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
   push.start();
   await registerStatic(app, options.staticDir ?? join(REPO_ROOT, 'dist'));
 
-  let ticker: NodeJS.Timeout | null = null;
-  if (options.clock !== 'manual') {
-    let lastFlush = Date.now();
-    ticker = setInterval(() => {
-      try {
-        engine.advanceTo(clock.nowS());
-        if (Date.now() - lastFlush >= 2000) {
-          engine.flush();
-          lastFlush = Date.now();
-        }
-      } catch (error) {
-        // A failing step must not take the service down; the next tick tries again.
-        console.error('simulation step failed:', error);
-      }
-    }, 250);
-    ticker.unref();
-  }
+  const stopLiveStep = options.clock === 'manual' ? null : startLiveStep(engine, clock.nowS);
 
   if (options.prefill) {
     void prefill({ work, fleet, sim, history, distances }, options.prefill === true ? {} : options.prefill);
@@ -235,10 +224,11 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
     accounts,
     secret,
     push,
+    work,
     async close() {
       if (closed) return;
       closed = true;
-      if (ticker) clearInterval(ticker);
+      stopLiveStep?.();
       await push.stop();
       work.close();
       await app.close();

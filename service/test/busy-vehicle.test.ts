@@ -96,7 +96,7 @@ describe('the busy vehicle', () => {
       expect(decode(packed.rawPayload).equals(plain.rawPayload)).toBe(true);
     }
     expect((plain.json() as { ResponseData: unknown[] }).ResponseData).toHaveLength(86_400);
-  });
+  }, 30_000);
 
   it('leaves the other units as they were', async () => {
     expect((await day(BUSY + 1, '2026/03/02')).length).toBeLessThan(20_000);

@@ -55,6 +55,8 @@ describe('push messages', () => {
       json('https://10.1.2.3/x', keys),
       json('https://192.168.0.5/x', keys),
       json('https://[::1]/x', keys),
+      json('https://198.18.0.1/x', keys),
+      json('https://[fec0::1]/x', keys),
       json('https://printer.local/x', keys),
       json('https://push.example/x', { ...keys, auth: 'c2hvcnQ' }),
       'fcm-token:APA91b',

@@ -16,7 +16,7 @@ export abstract class AlertListScreen<S extends AlertListState> extends ScreenMo
 
   constructor(ctx: AppContext, initial: S) {
     super(ctx, initial);
-    this.stored = new StoredAlerts(ctx.store, ctx.timers);
+    this.stored = new StoredAlerts(ctx.user.userData(), ctx.timers);
   }
 
   /** Every change of the search text filters the stored list. */

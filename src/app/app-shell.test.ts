@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { USER_DATA_KEYS } from '../model/store-keys';
 import { ServiceFailure } from '../platform/ports';
 import { createTestContext, FLEET_USER, settle } from '../platform/testing/context';
 import { envelope } from '../platform/testing/transport';
@@ -86,12 +87,14 @@ describe('AppShell start-up', () => {
   ])('with a stored user and %s ends the session and opens the login, saying so', async (_, reply) => {
     const t = createTestContext({ store: { userGPS: FLEET_USER } });
     t.transport.on('user-profile', reply);
+    // The push subscription ends through the logout listeners.
     const ended: string[] = [];
-    await new AppShell(t.ctx, { endPushSubscription: () => ended.push('push') }).start();
+    t.ctx.user.onLogout(() => ended.push('push'));
+    await new AppShell(t.ctx).start();
     expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: {} }]);
     expect(t.store.log.filter(([op]) => op !== 'get').map(([op, key, value]) => [op, key, value])).toEqual([
       ['set', 'islogeedin', 'false'],
-      ['remove', 'userGPS', undefined],
+      ...USER_DATA_KEYS.map((key) => ['remove', key, undefined]),
     ]);
     expect(t.ctx.user.getLoggedGPSData()).toBeNull();
     expect(ended).toEqual(['push']);
@@ -133,28 +136,60 @@ describe('AppShell start-up', () => {
     }).start();
     await settle();
     expect(phone.audio.log).toEqual(['preload chamada assets/sound/tone.mp3 1/1/0']);
+    // Asked for from a tap only: the start-up looks and offers "Allow alerts".
     expect(phone.permissions.log).toEqual([
       'hasAll CALL_PHONE,ACCESS_FINE_LOCATION,ACCESS_NETWORK_STATE,WRITE_EXTERNAL_STORAGE',
-      'requestAll CALL_PHONE,ACCESS_FINE_LOCATION,ACCESS_NETWORK_STATE,WRITE_EXTERNAL_STORAGE',
+      'canAsk CALL_PHONE,ACCESS_FINE_LOCATION,ACCESS_NETWORK_STATE,WRITE_EXTERNAL_STORAGE',
     ]);
     expect([pushStarted, versions]).toEqual([false, ['1.0.0']]);
   });
 
-  it('a browser with push messaging starts the device services and asks to show notifications too', async () => {
+  const NAMES =
+    'CALL_PHONE,ACCESS_FINE_LOCATION,ACCESS_NETWORK_STATE,WRITE_EXTERNAL_STORAGE,POST_NOTIFICATIONS';
+
+  it.each([
+    ['not yet asked', false, true, true],
+    ['refused for good', false, false, false],
+    ['granted', true, true, false],
+  ])(
+    'a browser with push messaging starts push without asking for a permission; %s, it offers "Allow alerts": %s',
+    async (_, granted, askable, offered) => {
+      const t = createTestContext();
+      t.push.supported = true;
+      t.permissions.granted = granted;
+      t.permissions.askable = askable;
+      let pushStarted = false;
+      const shell = new AppShell(t.ctx, {
+        initPushNotification: () => {
+          pushStarted = true;
+        },
+      });
+      await shell.start();
+      await settle();
+      expect(t.audio.log).toEqual(['preload chamada assets/sound/tone.mp3 1/1/0']);
+      expect(t.permissions.log.filter((line) => line.startsWith('requestAll'))).toEqual([]);
+      expect(t.permissions.log[0]).toBe(`hasAll ${NAMES}`);
+      expect([pushStarted, shell.getSnapshot().askAlerts]).toEqual([true, offered]);
+    },
+  );
+
+  it('"Allow alerts" asks within the tap; granted, push registers and the offer goes; refused, it stays', async () => {
     const t = createTestContext();
     t.push.supported = true;
-    let pushStarted = false;
-    await new AppShell(t.ctx, {
-      initPushNotification: () => {
-        pushStarted = true;
-      },
-    }).start();
+    const shell = new AppShell(t.ctx);
+    await shell.start();
     await settle();
-    expect(t.audio.log).toEqual(['preload chamada assets/sound/tone.mp3 1/1/0']);
-    expect(t.permissions.log.at(-1)).toBe(
-      'requestAll CALL_PHONE,ACCESS_FINE_LOCATION,ACCESS_NETWORK_STATE,WRITE_EXTERNAL_STORAGE,POST_NOTIFICATIONS',
-    );
-    expect(pushStarted).toBe(true);
+    t.permissions.log.length = 0;
+    shell.allowAlerts();
+    // Synchronously, still inside the tap's handler.
+    expect(t.permissions.log).toEqual([`requestAll ${NAMES}`]);
+    await settle();
+    expect([shell.getSnapshot().askAlerts, t.events.published]).toEqual([true, []]);
+
+    t.permissions.answer = true;
+    shell.allowAlerts();
+    await settle();
+    expect([shell.getSnapshot().askAlerts, t.events.published]).toEqual([false, [['alertsAllowed', true]]]);
   });
 });
 
@@ -240,18 +275,20 @@ describe('AppShell menu', () => {
     ]);
   });
 
-  it('logout stores islogeedin "false" before deleting the user, ends the push subscription, then pushes the login', async () => {
-    const t = createTestContext({ store: { userGPS: FLEET_USER } });
-    const steps: string[] = [];
-    const shell = new AppShell(t.ctx, {
-      endPushSubscription: () => steps.push(`unsubscribe ${t.nav.calls.length}`),
-    });
+  it('logout stores islogeedin "false", deletes every key of the user\'s data, userGPS first, forgets the picture, then pushes the login', async () => {
+    const t = createTestContext({ store: { userGPS: FLEET_USER, operList: [{ drivernfirstame: 'Omar' }] } });
+    t.transport.on('user-profile', envelope({ photo: 'a.png', firstname: 'A' }));
+    const shell = new AppShell(t.ctx);
+    await shell.start();
+    expect(shell.getSnapshot().profileimage).toBe('http://localhost:8080/images/a.png');
+    t.store.log.length = 0;
     await shell.openPage('logout');
     expect(t.store.log.map(([op, key, value]) => [op, key, value])).toEqual([
       ['set', 'islogeedin', 'false'],
-      ['remove', 'userGPS', undefined],
+      ...USER_DATA_KEYS.map((key) => ['remove', key, undefined]),
     ]);
-    expect(steps).toEqual(['unsubscribe 0']);
-    expect(t.nav.calls).toEqual([{ op: 'push', name: 'LoginPage', params: {}, options: {} }]);
+    expect([...t.store.data.keys()]).toEqual(['islogeedin']);
+    expect(shell.getSnapshot().profileimage).toBeNull();
+    expect(t.nav.calls.at(-1)).toEqual({ op: 'push', name: 'LoginPage', params: {}, options: {} });
   });
 });

@@ -1,22 +1,19 @@
 import { DEFAULT_PROFILE_IMAGE, profileImageSource, readProfile } from '../model/profile';
 import { hasData, isSessionRefusal, responseData } from '../model/readers';
+import { ObservableState } from '../platform/observable-state';
 import { ServiceFailure } from '../platform/ports';
 import { NOTIFICATIONS_PERMISSION } from '../platform/push';
+import { ALARM_TONE } from '../providers/alarm-tone';
 import { SESSION_ENDED } from '../providers/messages';
+import { ALERTS_ALLOWED_EVENT, askForAlerts } from '../providers/push.provider';
 import { endpointUrl } from '../providers/service-config';
 import type { AppContext } from './context';
-import { ObservableState } from './observable-state';
+import { endSession, logout } from './logout';
 import { isAvailable, type ScreenName } from './screen-names';
 
 export { DEFAULT_PROFILE_IMAGE, profileImageSource };
 
 export const PROFILE_IMAGE_EVENT = 'profileImage';
-export const LOGIN_FLAG_KEY = 'islogeedin';
-export const ALARM_TONE = {
-  id: 'chamada',
-  path: 'assets/sound/tone.mp3',
-  options: { volume: 1, voices: 1, delay: 0 },
-} as const;
 export const START_PERMISSIONS = [
   'CALL_PHONE',
   'ACCESS_FINE_LOCATION',
@@ -46,14 +43,16 @@ export interface ShellState {
   profileimage: string | null;
   firstname: unknown;
   mobileno: unknown;
+  /** True while the side menu offers "Allow alerts": the permissions are not granted and can be asked. */
+  askAlerts: boolean;
 }
+
+const NO_PROFILE = { profileimage: null, firstname: undefined, mobileno: undefined } as const;
 
 /** Work the providers add to the start-up (push registration, the version check) and to the logout. */
 export interface DeviceStartHooks {
   initPushNotification?(): void;
   getAppVersions?(installedVersion: string): void;
-  /** Ends the push subscription of the user who logs out. */
-  endPushSubscription?(): void;
 }
 
 /**
@@ -68,10 +67,13 @@ export class AppShell extends ObservableState<ShellState> {
     private readonly ctx: AppContext,
     private readonly hooks: DeviceStartHooks = {},
   ) {
-    super({ rootPage: null, profileimage: null, firstname: undefined, mobileno: undefined });
+    super({ rootPage: null, ...NO_PROFILE, askAlerts: false });
     ctx.events.subscribe(PROFILE_IMAGE_EVENT, (payload) => {
       if (payload !== null && payload !== undefined) this.getuserprofile();
     });
+    ctx.events.subscribe(ALERTS_ALLOWED_EVENT, () => this.merge({ askAlerts: false }));
+    // The picture and the name were the user's: the next user's side menu starts with none.
+    ctx.user.onLogout(() => this.merge(NO_PROFILE));
   }
 
   /**
@@ -94,12 +96,29 @@ export class AppShell extends ObservableState<ShellState> {
     const { audio, permissions } = this.ctx;
     // Started one after another; none waits for another, and none of their outcomes matters here.
     audio.preload(ALARM_TONE.id, ALARM_TONE.path, ALARM_TONE.options).catch(() => {});
-    const wanted = pushSupported ? [...START_PERMISSIONS, NOTIFICATIONS_PERMISSION] : START_PERMISSIONS;
+    // The permissions are not asked for here, outside a tap (browsers refuse that): while they are not
+    // granted and can still be, the side menu offers "Allow alerts", which asks.
+    const wanted = this.wantedPermissions();
     permissions
       .hasAll(wanted)
-      .then((granted) => (granted ? undefined : permissions.requestAll(wanted)))
+      .then((granted) => (granted ? false : permissions.canAsk(wanted)))
+      .then((askable) => this.merge({ askAlerts: askable }))
       .catch(() => {});
     if (pushSupported) this.hooks.initPushNotification?.();
+  }
+
+  private wantedPermissions(): string[] {
+    const names = [...START_PERMISSIONS];
+    return this.ctx.push.isSupported() ? [...names, NOTIFICATIONS_PERMISSION] : names;
+  }
+
+  /** "Allow alerts" tapped: asks for the permissions within the tap; push messaging then registers. */
+  allowAlerts(): void {
+    const wanted = this.wantedPermissions();
+    void askForAlerts(this.ctx, wanted)
+      .then((granted) => (granted ? false : this.ctx.permissions.canAsk(wanted)))
+      .then((askable) => this.merge({ askAlerts: askable }))
+      .catch(() => {});
   }
 
   private startVersionCheck(): void {
@@ -125,7 +144,7 @@ export class AppShell extends ObservableState<ShellState> {
     // A stored session the service refuses would open a dashboard whose every request is refused: the
     // session ends, and the login says so.
     if (this.sessionRefused) {
-      await this.logout();
+      await endSession(this.ctx);
       this.ctx.user.showDismissToast(SESSION_ENDED, 5000);
       await this.setRootPage('LoginPage');
       return;
@@ -176,15 +195,7 @@ export class AppShell extends ObservableState<ShellState> {
       if (this.menuEnabled(entry)) await this.ctx.nav.setRoot(entry.component);
       return;
     }
-    await this.logout();
-    await this.ctx.nav.push('LoginPage');
-  }
-
-  /** Ends the session: the login flag off, the user gone, the push subscription ended. */
-  private async logout(): Promise<void> {
-    await this.ctx.store.set(LOGIN_FLAG_KEY, 'false');
-    await this.ctx.user.logoutUser();
-    this.hooks.endPushSubscription?.();
+    await logout(this.ctx);
   }
 
   async gotoprofile(): Promise<void> {

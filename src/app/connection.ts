@@ -1,7 +1,7 @@
 import { hourMinute } from '../model/formats';
 import { Listeners } from '../platform/listeners';
+import { ObservableState } from '../platform/observable-state';
 import { type Cancel, type Clock, type HttpTransport, type Network, ServiceFailure } from '../platform/ports';
-import { ObservableState } from './observable-state';
 
 export interface ConnectionSnapshot {
   /** False while the phone reports no connection. */

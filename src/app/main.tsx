@@ -109,7 +109,6 @@ function start(): void {
   const shell = new AppShell(ctx, {
     initPushNotification: () => push.initPushNotification(),
     getAppVersions: (version) => void update.getAppVersions(version),
-    endPushSubscription: () => push.endSubscription(),
   });
   const ages = { ticker: new SecondsTicker(systemClock, globalTimers), connection };
   createRoot(rootElement).render(

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { ObservableState } from './observable-state';
+import { ObservableState } from '../platform/observable-state';
 import type { AnyScreen, ScreenRegistry } from './registry';
 import type { Nav, PushOptions, ScreenName, ScreenParams } from './screen-names';
 

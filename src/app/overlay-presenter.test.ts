@@ -94,15 +94,52 @@ describe('OverlayPresenter', () => {
     ]);
   });
 
-  it('keeps a dialog opened by the button of the one closing', async () => {
+  it('shows a dialog opened by the button of the one closing once that one has gone', async () => {
     const { feedback, openAll, closeByUser, log } = setUp();
     feedback.showAlert('First', '', [{ text: 'Next', handler: () => feedback.showAlert('Second', '', []) }]);
     await openAll();
-    feedback.getSnapshot().alert?.buttons[0]?.handler?.();
+    feedback.getSnapshot().alerts[0]?.buttons[0]?.handler?.();
     await openAll();
+    expect(log).toEqual(['create alert(First)']);
     closeByUser('alert(First)');
-    expect(feedback.getSnapshot().alert?.title).toBe('Second');
-    expect(log).toEqual(['create alert(First)', 'create alert(Second)', 'dismiss alert(First)']);
+    await openAll();
+    expect(feedback.getSnapshot().alerts.map((alert) => alert.title)).toEqual(['Second']);
+    expect(log).toEqual(['create alert(First)', 'create alert(Second)']);
+  });
+
+  it('queues dialogs: a new one never closes the open one, and each shows once the one before is answered', async () => {
+    const { feedback, openAll, closeByUser, log } = setUp();
+    feedback.showAlert('Veltrana', 'A new version', [{ text: 'Cancel' }, { text: 'Update' }]);
+    await openAll();
+    feedback.showAlert('Notification', 'Bus 1 overspeed', [{ text: 'See Details' }, { text: 'Cancle' }]);
+    feedback.showAlert('Notification', 'Bus 2 ignition on', [{ text: 'See Details' }, { text: 'Cancle' }]);
+    await openAll();
+    expect(log).toEqual(['create alert(Veltrana)']);
+    closeByUser('alert(Veltrana)');
+    await openAll();
+    expect(feedback.getSnapshot().alerts.map((alert) => alert.message)).toEqual([
+      'Bus 1 overspeed',
+      'Bus 2 ignition on',
+    ]);
+    closeByUser('alert(Notification)');
+    await openAll();
+    expect(feedback.getSnapshot().alerts.map((alert) => alert.message)).toEqual(['Bus 2 ignition on']);
+    expect(log).toEqual([
+      'create alert(Veltrana)',
+      'create alert(Notification)',
+      'create alert(Notification)',
+    ]);
+  });
+
+  it('closes the open dialog and drops the waiting ones when told to', async () => {
+    const { feedback, openAll, log } = setUp();
+    feedback.showAlert('Notification', 'Bus 1 overspeed', []);
+    feedback.showAlert('Notification', 'Bus 2 ignition on', []);
+    await openAll();
+    feedback.closeAlerts();
+    await openAll();
+    expect(log).toEqual(['create alert(Notification)', 'dismiss alert(Notification)']);
+    expect(feedback.getSnapshot().alerts).toEqual([]);
   });
 
   it('holds several overlays at once and closes them all when stopped', async () => {

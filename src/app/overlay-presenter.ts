@@ -61,8 +61,9 @@ export class OverlayPresenter {
         );
       }
     }
-    if (state.alert) {
-      const alert = state.alert;
+    // One dialog at a time: the next waits in the model until the one shown is answered.
+    const alert = state.alerts[0];
+    if (alert) {
       const key = `alert:${alert.id}`;
       wanted.add(key);
       if (!this.open.has(key)) {

@@ -1,6 +1,6 @@
+import { ObservableState } from '../platform/observable-state';
 import type { Cancel } from '../platform/ports';
 import type { AppContext } from './context';
-import { ObservableState } from './observable-state';
 
 /** Everything a screen acquired, released together when the screen is destroyed. */
 export class Disposables {

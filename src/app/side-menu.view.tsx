@@ -8,6 +8,7 @@ import {
   globe,
   list,
   logOut,
+  notifications,
   people,
   settings,
 } from 'ionicons/icons';
@@ -32,7 +33,7 @@ const ICONS: Record<string, string> = {
 };
 
 export function SideMenu({ shell }: { shell: AppShell }) {
-  const { profileimage } = useScreen(shell);
+  const { profileimage, askAlerts } = useScreen(shell);
   useEffect(sideMenuMounted, []);
   return (
     <IonMenu contentId="main" type="overlay" swipeGesture={false}>
@@ -69,6 +70,13 @@ export function SideMenu({ shell }: { shell: AppShell }) {
         </IonList>
       </IonContent>
       <IonFooter>
+        {askAlerts ? (
+          // Browsers let the app show notifications only when asked from a tap: this is that tap.
+          <IonItem button detail={false} lines="full" onClick={() => shell.allowAlerts()}>
+            <IonLabel>Allow alerts</IonLabel>
+            <IonIcon slot="end" icon={notifications} />
+          </IonItem>
+        ) : null}
         <IonMenuToggle autoHide={false}>
           <IonItem button detail={false} lines="none" onClick={() => void shell.openPage('logout')}>
             <IonLabel>Logout</IonLabel>

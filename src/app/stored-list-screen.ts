@@ -30,6 +30,8 @@ export abstract class StoredListScreen extends ScreenModel<StoredListState> {
   /** Asks for the list with the loading indicator; "No record" when the reply holds none. */
   protected fetchList(endpoint: Endpoint, body: RequestBody): void {
     const { user } = this.ctx;
+    // Kept for the user who asked: dropped when that user has logged out before the reply.
+    const kept = user.userData();
     user.showLoading();
     this.ctx.http.postData(endpointUrl(this.ctx.config, endpoint), body).then(
       (reply) => {
@@ -40,7 +42,7 @@ export abstract class StoredListScreen extends ScreenModel<StoredListState> {
           return;
         }
         this.merge({ list });
-        void this.ctx.store.set(this.storeKey, list).catch(() => {});
+        void kept.set(this.storeKey, list).catch(() => {});
       },
       () => user.hideLoading(),
     );
@@ -50,7 +52,10 @@ export abstract class StoredListScreen extends ScreenModel<StoredListState> {
   protected async searchStored(text: string): Promise<void> {
     this.merge({ searchText: text });
     const seq = ++this.searchSeq;
-    const stored = await this.ctx.store.get(this.storeKey).catch(() => null);
+    const stored = await this.ctx.user
+      .userData()
+      .get(this.storeKey)
+      .catch(() => null);
     if (seq !== this.searchSeq || this.destroyedAlready) return;
     const records = recordList(stored);
     if (records === null) {

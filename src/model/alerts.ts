@@ -2,6 +2,7 @@
 // "alertlist", and the search over it by vehicle name.
 import type { KeyValueStore, Timers } from '../platform/ports';
 import type { JsonRecord } from './readers';
+import { ALERT_LIST_KEY } from './store-keys';
 
 /** One alert. Only these fields are read; any others are kept as they came. */
 export interface AlertRecord extends JsonRecord {
@@ -12,8 +13,6 @@ export interface AlertRecord extends JsonRecord {
   lat?: unknown;
   lng?: unknown;
 }
-
-export const ALERT_LIST_KEY = 'alertlist';
 
 /**
  * The stored records whose `displayname`, in lower case, contains the text in lower case; the text is not

@@ -73,6 +73,9 @@ export interface Device {
 export interface Permissions {
   /** True when every one of the named permissions is granted. */
   hasAll(names: readonly string[]): Promise<boolean>;
+  /** True when asking for the named permissions could still grant one of them (none refused for good). */
+  canAsk(names: readonly string[]): Promise<boolean>;
+  /** Asks for them. Browsers grant a permission asked for only from within a user's tap. */
   requestAll(names: readonly string[]): Promise<void>;
 }
 

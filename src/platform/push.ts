@@ -20,10 +20,16 @@ export interface PushHandlers {
 export interface Push {
   /** True when this platform can receive push messages at all. */
   isSupported(): boolean;
-  /** Registers with the sender id and hands every registration and message to the handlers. */
+  /**
+   * Takes the sender id and hands every registration and message to the handlers; registers only when
+   * `register` is called.
+   */
   init(senderId: string, handlers: PushHandlers): Cancel;
   /** Ends this app's registration, so that no further messages arrive for it. */
   unregister(): Promise<void>;
-  /** Registers again after `unregister` (a new registration id reaches the handlers of `init`). */
+  /**
+   * Registers (again after `unregister`): the registration id, or the failure, reaches the handlers of
+   * `init`. Needs the permission to show notifications.
+   */
   register(): void;
 }

@@ -1,7 +1,7 @@
 // What the app tells the user outside the screens: the blocking loading indicator, toasts and alert
 // dialogs. FeedbackModel holds it as observable state; app/feedback-host.view.tsx draws it with Ionic.
 
-import { ObservableState } from '../app/observable-state';
+import { ObservableState } from '../platform/observable-state';
 
 export interface AlertButton {
   text: string;
@@ -15,7 +15,10 @@ export interface Feedback {
   showToast(message: string, durationMs: number): void;
   /** The platform's own short toast, without a close button (2000 ms unless told otherwise). */
   showShortToast(message: string, durationMs?: number): void;
+  /** A dialog; one asked for while another is open waits until that one is answered. */
   showAlert(title: string, message: string, buttons: AlertButton[]): void;
+  /** Closes the open dialog and drops the waiting ones (at logout: they were the user's). */
+  closeAlerts(): void;
 }
 
 export interface ToastState {
@@ -35,14 +38,15 @@ export interface AlertState {
 export interface FeedbackState {
   loading: string | null;
   toasts: readonly ToastState[];
-  alert: AlertState | null;
+  /** The dialogs in the order asked for: the first is on screen, the others wait for it to be answered. */
+  alerts: readonly AlertState[];
 }
 
 export class FeedbackModel extends ObservableState<FeedbackState> implements Feedback {
   private nextId = 1;
 
   constructor() {
-    super({ loading: null, toasts: [], alert: null });
+    super({ loading: null, toasts: [], alerts: [] });
   }
 
   showLoading(text: string): void {
@@ -66,12 +70,18 @@ export class FeedbackModel extends ObservableState<FeedbackState> implements Fee
   }
 
   showAlert(title: string, message: string, buttons: AlertButton[]): void {
-    this.merge({ alert: { id: this.nextId++, title, message, buttons } });
+    this.merge({ alerts: [...this.getSnapshot().alerts, { id: this.nextId++, title, message, buttons }] });
   }
 
-  /** Drops the dialog `id` once it has closed; a newer dialog opened meanwhile stays. */
+  /** Drops the dialog `id` once it has closed; the next one waiting then shows. */
   dismissAlert(id: number): void {
-    if (this.getSnapshot().alert?.id === id) this.merge({ alert: null });
+    const { alerts } = this.getSnapshot();
+    if (alerts.some((alert) => alert.id === id))
+      this.merge({ alerts: alerts.filter((alert) => alert.id !== id) });
+  }
+
+  closeAlerts(): void {
+    if (this.getSnapshot().alerts.length > 0) this.merge({ alerts: [] });
   }
 
   private addToast(message: string, durationMs: number, closeButton: boolean): void {

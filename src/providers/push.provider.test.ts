@@ -1,7 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createTestContext, settle, type TestContext } from '../platform/testing/context';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext, FLEET_USER, settle, type TestContext } from '../platform/testing/context';
 import { envelope } from '../platform/testing/transport';
-import { alarmSwitchTouched, PushProvider, storedRegistrationId } from './push.provider';
+import {
+  alarmSwitchTouched,
+  LOGIN_WAITS_FOR_REGISTRATION_MS,
+  PushProvider,
+  REGISTRATION_RETRIES_MS,
+  REGISTRATION_TIMEOUT_MS,
+  storedRegistrationId,
+} from './push.provider';
 
 const MESSAGE = { message: 'Van 4 (KA-01) was driving at 92 km/h', notifiyid: 314 };
 
@@ -62,27 +69,123 @@ describe('push registration', () => {
     expect(t.push.log).toEqual([]);
   });
 
-  it('at logout ends the subscription, forgets DeviceId and registers anew', async () => {
-    const { t, provider } = started({ DeviceId: 'webpush~old' });
-    provider.endSubscription();
+  it('registers at start-up only when notifications are allowed already, and never asks for them there', async () => {
+    const { t } = started();
+    await settle();
+    expect([t.push.log, t.permissions.log]).toEqual([['init '], ['hasAll POST_NOTIFICATIONS']]);
+
+    const allowed = createTestContext();
+    allowed.push.supported = true;
+    allowed.permissions.granted = true;
+    new PushProvider(allowed.ctx).initPushNotification();
+    await settle();
+    expect([allowed.push.log, allowed.permissions.log]).toEqual([
+      ['init ', 'register'],
+      ['hasAll POST_NOTIFICATIONS'],
+    ]);
+  });
+
+  it('at every logout ends the subscription, forgets DeviceId and registers anew', async () => {
+    const { t } = started({ DeviceId: 'webpush~old', userGPS: FLEET_USER });
+    await t.ctx.user.logoutUser();
     await settle();
     expect(t.push.log).toEqual(['init ', 'unregister', 'register']);
     expect(t.store.data.has('DeviceId')).toBe(false);
   });
 });
 
+describe('a failed or slow registration', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Push started with notifications allowed: it registers at once. */
+  async function registering(store: Record<string, unknown> = {}) {
+    const t = createTestContext({ store });
+    t.push.supported = true;
+    t.permissions.granted = true;
+    t.transport.on('login', envelope({ id: 57, roletypecode: 2 }));
+    const provider = new PushProvider(t.ctx);
+    provider.initPushNotification();
+    await settle();
+    return { t, provider };
+  }
+  const registers = (t: TestContext) => t.push.log.filter((line) => line === 'register').length;
+
+  it('is tried again after waits that grow, and a success ends the tries', async () => {
+    const { t } = await registering();
+    t.push.registrationFailed();
+    await vi.advanceTimersByTimeAsync(REGISTRATION_RETRIES_MS[0] - 1);
+    expect(registers(t)).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(registers(t)).toBe(2);
+    t.push.registrationFailed();
+    await vi.advanceTimersByTimeAsync(REGISTRATION_RETRIES_MS[1]);
+    expect(registers(t)).toBe(3);
+    t.push.registered('webpush:late');
+    await vi.advanceTimersByTimeAsync(REGISTRATION_TIMEOUT_MS * 10);
+    expect(registers(t)).toBe(3);
+    expect(t.store.data.get('DeviceId')).toBe('webpush~late');
+    expect(t.timers.active).toBe(0);
+  });
+
+  it('that never answers counts as failed and is tried again; without the permission nothing is tried', async () => {
+    const { t } = await registering();
+    await vi.advanceTimersByTimeAsync(REGISTRATION_TIMEOUT_MS + REGISTRATION_RETRIES_MS[0]);
+    expect(registers(t)).toBe(2);
+    t.permissions.granted = false;
+    t.push.registrationFailed();
+    await vi.advanceTimersByTimeAsync(REGISTRATION_RETRIES_MS[1] * 10);
+    expect(registers(t)).toBe(2);
+  });
+
+  it('after a logout, a login waits a moment for the registration under way and sends its id', async () => {
+    const { t } = await registering({ DeviceId: 'webpush~old', userGPS: FLEET_USER });
+    t.push.registered('webpush:old');
+    await t.ctx.user.logoutUser();
+    await settle();
+    const sent = t.ctx.user.deviceIdForLogin();
+    await vi.advanceTimersByTimeAsync(LOGIN_WAITS_FOR_REGISTRATION_MS / 2);
+    t.push.registered('webpush:new');
+    expect(await sent).toBe('webpush~new');
+  });
+
+  it('a login without an id tries a failed registration again, and goes without one once the wait is over', async () => {
+    const { t } = await registering();
+    t.push.registrationFailed();
+    await settle();
+    const sent = t.ctx.user.deviceIdForLogin();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(registers(t)).toBe(2);
+    await vi.advanceTimersByTimeAsync(LOGIN_WAITS_FOR_REGISTRATION_MS);
+    expect(await sent).toBeNull();
+  });
+});
+
 describe('a touch of the alarm switch', () => {
-  it('unlocks the audio within the touch, asks to show notifications and registers where push is supported', async () => {
+  it('unlocks the audio within the touch, asks to show notifications and, allowed, registers', async () => {
     const { t } = started();
+    await settle();
+    t.permissions.answer = true;
     alarmSwitchTouched(t.ctx);
     expect(t.audio.log).toEqual(['unlock']);
-    expect(t.permissions.log).toEqual(['requestAll POST_NOTIFICATIONS']);
+    expect(t.permissions.log.at(-1)).toBe('requestAll POST_NOTIFICATIONS');
     await settle();
     expect(t.push.log).toEqual(['init ', 'register']);
 
     const without = createTestContext();
     alarmSwitchTouched(without.ctx);
     expect([without.audio.log, without.permissions.log]).toEqual([['unlock'], []]);
+  });
+
+  it('refused, registers nothing', async () => {
+    const { t } = started();
+    alarmSwitchTouched(t.ctx);
+    await settle();
+    expect(t.push.log).toEqual(['init ']);
   });
 });
 

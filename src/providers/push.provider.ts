@@ -1,11 +1,22 @@
-import { ALARM_TONE, LOGIN_FLAG_KEY } from '../app/app-shell';
 import type { AppContext } from '../app/context';
 import { asText } from '../model/readers';
+import { ALARM_KEY, DEVICE_ID_KEY, LOGIN_FLAG_KEY } from '../model/store-keys';
+import type { Cancel } from '../platform/ports';
 import { NOTIFICATIONS_PERMISSION, type PushData } from '../platform/push';
+import { ALARM_TONE } from './alarm-tone';
 import { endpointUrl } from './service-config';
 
-export const DEVICE_ID_KEY = 'DeviceId';
-export const ALARM_KEY = 'alarmstat';
+export { ALARM_KEY, DEVICE_ID_KEY };
+
+/** Published when a tap has let the app show notifications: push messaging registers then. */
+export const ALERTS_ALLOWED_EVENT = 'alertsAllowed';
+
+/** A registration that has not answered in this time counts as failed and is tried again. */
+export const REGISTRATION_TIMEOUT_MS = 30_000;
+/** The waits before the tries after a failed registration; after the last, the next login tries again. */
+export const REGISTRATION_RETRIES_MS = [5_000, 30_000, 120_000, 600_000] as const;
+/** How long a login waits for a registration under way, so that it carries the new id. */
+export const LOGIN_WAITS_FOR_REGISTRATION_MS = 5_000;
 
 /** The registration id as it is stored and sent at login: its first ":" (only the first) becomes "~". */
 export function storedRegistrationId(registrationId: string): string {
@@ -13,17 +24,30 @@ export function storedRegistrationId(registrationId: string): string {
 }
 
 /**
- * A touch of the alarm switch. Browsers let the app start sound, and some let it ask to show notifications,
- * only from within a user's touch: the audio is unlocked for the tone, and a browser that turned down the
- * start-up's question for want of a touch asks now, after which push messaging registers.
+ * Asks for the permissions named, from within a user's tap (browsers refuse a notification permission
+ * asked for outside one); once notifications are allowed, push messaging registers (ALERTS_ALLOWED_EVENT).
+ * Must be called synchronously inside the tap's handler.
+ */
+export function askForAlerts(ctx: AppContext, names: readonly string[]): Promise<boolean> {
+  const { permissions } = ctx;
+  return permissions
+    .requestAll(names)
+    .then(() => permissions.hasAll(names))
+    .then((granted) => {
+      if (granted) ctx.events.publish(ALERTS_ALLOWED_EVENT, true);
+      return granted;
+    })
+    .catch(() => false);
+}
+
+/**
+ * A touch of the alarm switch. Browsers let the app start sound, and ask to show notifications, only from
+ * within a user's touch: the audio is unlocked for the tone, and where push is supported the permission to
+ * show notifications is asked for, after which push messaging registers.
  */
 export function alarmSwitchTouched(ctx: AppContext): void {
   ctx.audio.unlock();
-  if (!ctx.push.isSupported()) return;
-  ctx.permissions
-    .requestAll([NOTIFICATIONS_PERMISSION])
-    .then(() => ctx.push.register())
-    .catch(() => {});
+  if (ctx.push.isSupported()) void askForAlerts(ctx, [NOTIFICATIONS_PERMISSION]);
 }
 
 /**
@@ -38,22 +62,46 @@ export class PushProvider {
   private readonly firstScreen = new Promise<void>((resolve) => {
     this.markShown = resolve;
   });
+  /** The registration under way: settles when it brings an id, fails, or takes too long. */
+  private registering: { settled: Promise<void>; settle: () => void; timeout: Cancel } | null = null;
+  private retry: Cancel | null = null;
+  private failures = 0;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    ctx.user.onLogout(() => this.endSubscription());
+    ctx.user.setDeviceIdSource(() => this.deviceId());
+    ctx.events.subscribe(ALERTS_ALLOWED_EVENT, () => {
+      if (!this.started) return;
+      this.failures = 0;
+      this.register();
+    });
+  }
 
+  /**
+   * Listens for registrations and messages. Registers at once only when notifications are allowed
+   * already: the permission itself is asked for from a tap (askForAlerts), never here.
+   */
   initPushNotification(): void {
-    const { push, store, config } = this.ctx;
+    const { push, store, config, permissions } = this.ctx;
     if (!push.isSupported() || this.started) return;
     this.started = true;
     push.init(config.PUSH_SENDER_ID, {
       registration: (id) => {
-        store.set(DEVICE_ID_KEY, storedRegistrationId(id)).catch(() => {});
+        this.failures = 0;
+        const stored = store.set(DEVICE_ID_KEY, storedRegistrationId(id)).catch(() => {});
+        void stored.then(() => this.settleRegistration());
       },
       notification: (data) => void this.onNotification(data),
       opened: (data) => void this.onOpened(data),
-      // Push errors are ignored: the app works on without push messages.
-      error: () => {},
+      // The app works on without push messages; a failed registration is tried again later.
+      error: () => this.failed(),
     });
+    permissions
+      .hasAll([NOTIFICATIONS_PERMISSION])
+      .then((granted) => {
+        if (granted) this.register();
+      })
+      .catch(() => {});
   }
 
   /** The shell has shown its first screen. */
@@ -100,11 +148,77 @@ export class PushProvider {
   endSubscription(): void {
     if (!this.started) return;
     const { push, store } = this.ctx;
+    this.retry?.();
+    this.retry = null;
+    this.failures = 0;
+    // A registration still under way would bring the subscription that ends now.
+    this.settleRegistration();
     push
       .unregister()
+      .catch(() => {})
       .then(() => store.remove(DEVICE_ID_KEY))
-      .then(() => push.register())
-      .catch(() => {});
+      .catch(() => {})
+      .then(() => this.register());
+  }
+
+  /**
+   * The registration id for a login: the stored one, after waiting a little for a registration under
+   * way; without any, a failed registration is tried again now, so that the login can carry its id.
+   */
+  async deviceId(): Promise<string | null> {
+    const { store, timers, permissions } = this.ctx;
+    let id = await store.get(DEVICE_ID_KEY).catch(() => null);
+    if (typeof id !== 'string' && this.started && !this.registering) {
+      if (await permissions.hasAll([NOTIFICATIONS_PERMISSION]).catch(() => false)) this.register();
+    }
+    const under = this.registering;
+    if (typeof id !== 'string' && under) {
+      let stopWaiting: Cancel = () => {};
+      const waited = new Promise<void>((resolve) => {
+        stopWaiting = timers.after(LOGIN_WAITS_FOR_REGISTRATION_MS, resolve);
+      });
+      await Promise.race([under.settled, waited]);
+      stopWaiting();
+      id = await store.get(DEVICE_ID_KEY).catch(() => null);
+    }
+    return typeof id === 'string' ? id : null;
+  }
+
+  /** Asks the platform for a registration, unless one is under way. */
+  private register(): void {
+    if (this.registering) return;
+    this.retry?.();
+    this.retry = null;
+    let settle: () => void = () => {};
+    const settled = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    const timeout = this.ctx.timers.after(REGISTRATION_TIMEOUT_MS, () => this.failed());
+    this.registering = { settled, settle, timeout };
+    this.ctx.push.register();
+  }
+
+  private settleRegistration(): void {
+    const under = this.registering;
+    this.registering = null;
+    under?.timeout();
+    under?.settle();
+  }
+
+  /** A registration failed (or took too long): tried again after a wait that grows with each failure. */
+  private failed(): void {
+    this.settleRegistration();
+    const wait = REGISTRATION_RETRIES_MS[this.failures++];
+    if (wait === undefined || this.retry) return;
+    this.retry = this.ctx.timers.after(wait, () => {
+      this.retry = null;
+      void this.ctx.permissions
+        .hasAll([NOTIFICATIONS_PERMISSION])
+        .then((granted) => {
+          if (granted) this.register();
+        })
+        .catch(() => {});
+    });
   }
 
   private releaseTone(): Promise<void> {

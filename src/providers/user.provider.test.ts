@@ -28,7 +28,7 @@ describe('UserProvider', () => {
   });
 
   it.each([200, '200'])(
-    'a login with code %o deletes, then writes, then reads back the user',
+    "a login with code %o deletes every key of a user's data, then writes, then reads back the user",
     async (code) => {
       const t = createTestContext({ store: { userGPS: { id: 1, roletypecode: 2 } } });
       t.transport.on('login', envelope({ id: 9, roletypecode: 2, token: 't' }, code));
@@ -36,6 +36,11 @@ describe('UserProvider', () => {
       expect(result).toEqual({ user: { id: 9, roletypecode: 2, token: 't' }, failed: false });
       expect(t.store.log.map(([op, key]) => `${op} ${key}`)).toEqual([
         'remove userGPS',
+        'remove alertlist',
+        'remove reportData',
+        'remove currentLst',
+        'remove vehList',
+        'remove operList',
         'set userGPS',
         'get userGPS',
       ]);

@@ -1,5 +1,7 @@
 import { isRecord } from '../model/readers';
-import type { KeyValueStore } from '../platform/ports';
+import { DEVICE_ID_KEY, USER_DATA_KEYS, USER_KEY } from '../model/store-keys';
+import { Listeners } from '../platform/listeners';
+import type { Cancel, KeyValueStore } from '../platform/ports';
 import type { Feedback } from './feedback';
 import type { HttpServiceProvider, RequestBody } from './http-service.provider';
 import { LOGIN_NOT_COMPLETED } from './messages';
@@ -14,23 +16,56 @@ export interface SessionUser {
   [field: string]: unknown;
 }
 
-export const USER_KEY = 'userGPS';
+export { USER_KEY };
 
 const LOADING_TEXT = 'Please Wait...';
 
 /**
+ * The store as one session sees it. Once its user has logged out (or another user has logged in), what it
+ * is asked to write is dropped and what it reads is nothing: a reply that arrives late for the user who
+ * left never becomes the next user's data.
+ */
+class SessionData implements KeyValueStore {
+  ended = false;
+
+  constructor(private readonly store: KeyValueStore) {}
+
+  async get<T>(key: string): Promise<T | null> {
+    if (this.ended) return null;
+    const value = await this.store.get<T>(key);
+    return this.ended ? null : value;
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    if (!this.ended) await this.store.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    if (!this.ended) await this.store.remove(key);
+  }
+}
+
+/**
  * Who is logged in: performs the login, keeps the user in memory and under "userGPS", gives the user id the
- * service expects, and owns the single loading indicator and the dismissible toast.
+ * service expects, forgets everything of the user at logout, and owns the single loading indicator and the
+ * dismissible toast.
  */
 export class UserProvider {
   private loggedGPSUser: SessionUser | null = null;
   private loadingShown = false;
+  private session: SessionData;
+  private readonly logouts = new Listeners<[]>();
+  private deviceIdSource: () => Promise<string | null> = async () => {
+    const stored = await this.store.get(DEVICE_ID_KEY).catch(() => null);
+    return typeof stored === 'string' ? stored : null;
+  };
 
   constructor(
     private readonly http: HttpServiceProvider,
     private readonly store: KeyValueStore,
     private readonly feedback: Feedback,
   ) {
+    this.session = new SessionData(store);
     http.setTokenSource(() => {
       const token = this.loggedGPSUser?.token;
       return typeof token === 'string' && token !== '' ? token : undefined;
@@ -62,7 +97,8 @@ export class UserProvider {
             return;
           }
           this.loggedGPSUser = null;
-          await this.store.remove(USER_KEY);
+          // What an earlier user left (a logout that never finished) goes before this user is kept.
+          await this.forgetUserData();
           await this.store.set(USER_KEY, reply.ResponseData);
           onSuccess(await this.validateLoggedInGPSData());
         },
@@ -88,9 +124,45 @@ export class UserProvider {
     return String(user.roletypecode) === '1' ? '0' : user.id;
   }
 
+  /**
+   * The store for what the service tells the logged-in user (the keys of USER_DATA_KEYS): screens keep
+   * their copies through it, so that a copy asked for by a user who has logged out since is never kept.
+   */
+  userData(): KeyValueStore {
+    return this.session;
+  }
+
+  /** The push registration id a login sends, or null (see setDeviceIdSource). */
+  deviceIdForLogin(): Promise<string | null> {
+    return this.deviceIdSource().catch(() => null);
+  }
+
+  /** Where the login's registration id comes from; the stored "DeviceId" unless push messaging says. */
+  setDeviceIdSource(source: () => Promise<string | null>): void {
+    this.deviceIdSource = source;
+  }
+
+  /** Runs `listener` at every logout, once the user's data is gone (push, the side menu, dialogs). */
+  onLogout(listener: () => void): Cancel {
+    return this.logouts.add(listener);
+  }
+
+  /**
+   * Forgets the user: the in-memory record, every key of the user's data in the store, the dialogs still
+   * open or waiting, and whatever the logout listeners hold. Completes when the deletions are done.
+   */
   async logoutUser(): Promise<void> {
     this.loggedGPSUser = null;
-    await this.store.remove(USER_KEY);
+    this.feedback.closeAlerts();
+    await this.forgetUserData();
+    this.logouts.fire();
+  }
+
+  /** Ends the session's store and deletes every key of a user's data, "userGPS" first (all issued at once). */
+  private async forgetUserData(): Promise<void> {
+    this.session.ended = true;
+    this.session = new SessionData(this.store);
+    await Promise.all(USER_DATA_KEYS.map((key) => this.store.remove(key).catch(() => {})));
   }
 
   showDismissToast(message: string, durationMs: number): void {

@@ -21,7 +21,7 @@ export interface Services {
   city: City;
   sessions: Sessions;
   secretKey: Buffer;
-  /** Runs heavy work in slices, so that other requests are answered meanwhile. */
+  /** Runs heavy work in slices, fairly shared, so that other requests are answered meanwhile. */
   work: Slices;
   /** Kept distances of whole past days, for the distance report. */
   distances: DayDistances;
@@ -37,6 +37,8 @@ export interface Call {
   caller: Caller;
   /** The client's address, as the connection gives it. */
   address: string;
+  /** Aborted when the client has gone before its answer was sent. */
+  signal: AbortSignal;
 }
 
 /**

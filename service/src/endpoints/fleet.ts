@@ -7,7 +7,7 @@ import type { AlertRow } from '../sim/history';
 import { formatLocal } from '../time';
 import { checkUserId, unitById, visibleUnits } from './access';
 import type { Handlers } from './context';
-import { distinctList, requestPeriod } from './period';
+import { distinctList, jobOf, requestPeriod } from './period';
 
 /** Most alerts one request returns (the newest). */
 export const ALERT_LIMIT = 2000;
@@ -72,7 +72,8 @@ export const fleetHandlers: Handlers = {
     );
   },
 
-  alertList({ fields, caller }, { fleet, history, work }) {
+  alertList(call, { fleet, history, work }) {
+    const { fields, caller } = call;
     const { from, to } = requestPeriod(fields.Fromdate, fields.Todate, null);
     const units =
       fields.vehicleid === undefined
@@ -85,15 +86,18 @@ export const fleetHandlers: Handlers = {
     const typeId = type === '0' ? null : Number(type);
     if (typeId !== null && !ALERT_TYPE_NAMES.has(typeId)) throw badRequest('Unknown alert type');
     if (from > to || units.length === 0) return success([]);
-    return work.run(async (pace) => {
-      const rows = await history.newestAlerts(units, from, to, typeId, ALERT_LIMIT, pace);
-      const records: string[] = [];
-      for (const row of rows) {
-        records.push(JSON.stringify(alertRecord(fleet, row)));
-        if (records.length % 200 === 0) await pace.breathe();
-      }
-      return successOfSerialised(records);
-    });
+    return work.run(
+      async (pace) => {
+        const rows = await history.newestAlerts(units, from, to, typeId, ALERT_LIMIT, pace);
+        const records: string[] = [];
+        for (const row of rows) {
+          records.push(JSON.stringify(alertRecord(fleet, row)));
+          if (records.length % 200 === 0) await pace.breathe();
+        }
+        return successOfSerialised(records);
+      },
+      jobOf(call, units.length, from, to),
+    );
   },
 
   vehicleCommand({ fields, caller }, { fleet, sim, db }) {

@@ -2,7 +2,9 @@
 // the devices or vehicles it names.
 import { badRequest } from '../protocol/envelope';
 import { parseLocal } from '../time';
+import type { JobOptions } from '../work/slices';
 import { splitList } from './access';
+import type { Call } from './context';
 
 /** The years a date in a request may fall in. */
 export const FIRST_YEAR = 2000;
@@ -34,4 +36,10 @@ export function requestPeriod(
  */
 export function distinctList(text: string): string[] {
   return [...new Set(splitList(text))];
+}
+
+/** A report's place among the heavy jobs: the caller's, as big as the unit-days it covers. */
+export function jobOf({ caller, signal }: Call, units: number, from: number, to: number): JobOptions {
+  const days = Math.max(1, Math.ceil((to - from + 1) / 86_400));
+  return { owner: caller.userId, cost: units * days, signal };
 }

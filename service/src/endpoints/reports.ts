@@ -1,14 +1,16 @@
 // History and reports: a day's track, the travel summary with its stops, and the distance per day.
 import { Readable } from 'node:stream';
+import { finished } from 'node:stream/promises';
 import type { Unit } from '../fleet/units';
 import { badRequest, success, successOfPieces, successOfSerialised } from '../protocol/envelope';
 import type { TrackPoint } from '../sim/history';
 import { haversineM } from '../sim/network';
 import type { UnitTrack } from '../sim/track';
 import { dayOf, formatLocal, hoursMinutesSeconds, localTimes } from '../time';
+import type { Pace } from '../work/slices';
 import { unitByImei } from './access';
-import type { Call, Handlers, Services } from './context';
-import { distinctList, requestPeriod } from './period';
+import type { Call, Handlers, Reply, Services } from './context';
+import { distinctList, jobOf, requestPeriod } from './period';
 
 /** Longest periods a request may cover (the distance report takes any period). */
 const HISTORY_MAX_S = 2 * 86_400;
@@ -37,27 +39,34 @@ function devices({ fields, caller }: Call, { fleet }: Services): Unit[] {
 }
 
 export const reportHandlers: Handlers = {
-  history({ fields, caller }, { fleet, sim, history, work }) {
+  history({ fields, caller, signal }, { fleet, sim, history, work }) {
     const unit = unitByImei(caller, fleet, fields.IMEINo as string);
     const { from, to } = requestPeriod(fields.Fromdate, fields.Todate, null);
     if (to - from > HISTORY_MAX_S) throw badRequest('The period may span at most 2 days');
     const daysBack = dayOf(sim.now()).number - dayOf(from).number;
     if (from > to || collectionOf(daysBack) !== fields.CollectionName) return success([], 'No Data Found');
     // One device over two days at most: sliced, but not queued behind long reports. The points are made
-    // first (so that a failure is still a refusal), then sent a page at a time as they are read.
-    return work.sliced(async (pace) => {
-      await history.ensurePointsPaced(unit, from, to, pace);
-      const time = localTimes();
-      async function* pieces() {
-        for await (const page of history.rawPages(unit, from, to, pace)) {
-          // Written by hand: a day is 86,400 points, twice as quick so as through records and JSON.stringify.
-          yield page.map(
-            ([t, lat, lng, speed, course, ignition, odometer]) =>
-              `{"lat":${json(lat)},"lng":${json(lng)},"speed":${json(speed)},"course":${json(course)},"ignition":${json(ignition)},"odometer":${json(odometer)},"datetime":"${time(t)}"}`,
-          );
-        }
+    // first (so that a failure is still a refusal), then sent a page at a time as they are read; the job
+    // lasts until the reply is written, its pages taking their turns among the other requests.
+    const time = localTimes();
+    async function* pieces(pace: Pace) {
+      for await (const page of history.rawPages(unit, from, to, pace)) {
+        // Written by hand: a day is 86,400 points, twice as quick so as through records and JSON.stringify.
+        yield page.map(
+          ([t, lat, lng, speed, course, ignition, odometer]) =>
+            `{"lat":${json(lat)},"lng":${json(lng)},"speed":${json(speed)},"course":${json(course)},"ignition":${json(ignition)},"odometer":${json(odometer)},"datetime":"${time(t)}"}`,
+        );
       }
-      return { stream: Readable.from(successOfPieces(pieces())) };
+    }
+    return new Promise<Reply>((resolve, reject) => {
+      work
+        .sliced(async (pace) => {
+          await history.ensurePointsPaced(unit, from, to, pace);
+          const stream = Readable.from(successOfPieces(pieces(pace)));
+          resolve({ stream });
+          await finished(stream).catch(() => {});
+        }, signal)
+        .catch(reject);
     });
   },
 
@@ -67,17 +76,20 @@ export const reportHandlers: Handlers = {
     const units = devices(call, services);
     if (from > to) return success([]);
     const { work, history } = services;
-    return work.run(async (pace) => {
-      const rows: string[] = [];
-      for (const unit of units) {
-        // A few hours at a time, so that generating and reading a long track gives way to other requests.
-        const summary = new TravelSummary(unit);
-        await history.forEachPoint(unit, from, to, pace, (point) => summary.add(point));
-        rows.push(JSON.stringify(summary.result()));
-        await pace.breathe();
-      }
-      return successOfSerialised(rows);
-    });
+    return work.run(
+      async (pace) => {
+        const rows: string[] = [];
+        for (const unit of units) {
+          // A few hours at a time, so that generating and reading a long track gives way to other requests.
+          const summary = new TravelSummary(unit);
+          await history.forEachPoint(unit, from, to, pace, (point) => summary.add(point));
+          rows.push(JSON.stringify(summary.result()));
+          await pace.breathe();
+        }
+        return successOfSerialised(rows);
+      },
+      jobOf(call, units.length, from, to),
+    );
   },
 
   distanceReport(call, services) {
@@ -86,26 +98,29 @@ export const reportHandlers: Handlers = {
     const units = devices(call, services);
     const { sim, work, distances } = services;
     const end = Math.min(to, sim.now());
-    return work.run(async (pace) => {
-      const entries: string[] = [];
-      for (const unit of units) {
-        let track: UnitTrack | null = null;
-        const detached = () => {
-          track ??= sim.detachedTrack(unit);
-          return track;
-        };
-        const record: { date: string; km: number }[] = [];
-        for (let at = from; at <= end; ) {
-          const day = dayOf(at);
-          const until = Math.min(end, day.end - 1);
-          record.push({ date: day.key, km: km(distances.metres(unit, day, at, until, detached)) });
-          at = day.end;
-          await pace.breathe();
+    return work.run(
+      async (pace) => {
+        const entries: string[] = [];
+        for (const unit of units) {
+          let track: UnitTrack | null = null;
+          const detached = () => {
+            track ??= sim.detachedTrack(unit);
+            return track;
+          };
+          const record: { date: string; km: number }[] = [];
+          for (let at = from; at <= end; ) {
+            const day = dayOf(at);
+            const until = Math.min(end, day.end - 1);
+            record.push({ date: day.key, km: km(distances.metres(unit, day, at, until, detached)) });
+            at = day.end;
+            await pace.breathe();
+          }
+          entries.push(JSON.stringify({ Key: unit.imei, VehId: unit.id, displayname: unit.name, record }));
         }
-        entries.push(JSON.stringify({ Key: unit.imei, VehId: unit.id, displayname: unit.name, record }));
-      }
-      return successOfSerialised(entries);
-    });
+        return successOfSerialised(entries);
+      },
+      jobOf(call, units.length, from, end),
+    );
   },
 };
 

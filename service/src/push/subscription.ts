@@ -1,5 +1,7 @@
 // The push registration a client sends as `deviceid` at login: "webpush:" and the base64url of its Web Push
 // subscription as JSON, with the first ":" written as "~". Read back into a subscription to send to.
+import { isIP } from 'node:net';
+import { isLoopbackAddress, isPublicAddress } from './address';
 
 export interface WebPushSubscription {
   endpoint: string;
@@ -8,10 +10,14 @@ export interface WebPushSubscription {
 
 const SCHEME = 'webpush:';
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
-const LOOPBACK = /^(127(?:\.\d{1,3}){3}|localhost|\[::1\])$/i;
+/** Names that stand for this machine or its local link by definition. */
+const LOCAL_NAME = /(^|\.)(localhost|local)$/i;
 
 export interface EndpointRules {
-  /** Also accept plain http to a loopback address (a local receiver in tests); push services use https. */
+  /**
+   * Also accept a push service on a loopback address, over plain http too (a local receiver in tests);
+   * push services are public hosts reached over https. Off unless set.
+   */
   allowLoopbackHttp?: boolean;
 }
 
@@ -52,32 +58,12 @@ function allowedEndpoint(endpoint: string, rules: EndpointRules): boolean {
   } catch {
     return false;
   }
-  if (url.username || url.password) return false;
-  if (url.protocol === 'http:') return rules.allowLoopbackHttp === true && LOOPBACK.test(url.hostname);
-  // Push services are public hosts: a subscription naming this machine or a private network is refused.
-  return url.protocol === 'https:' && !LOOPBACK.test(url.hostname) && !isPrivateAddress(url.hostname);
-}
-
-/** An IP literal of a loopback, private, link-local or unspecified range, or a name of this machine. */
-function isPrivateAddress(host: string): boolean {
-  const name = host.toLowerCase();
-  if (name.endsWith('.localhost') || name.endsWith('.local') || name === '0.0.0.0') return true;
-  const v4 = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/.exec(name);
-  if (v4) {
-    const [a, b] = [Number(v4[1]), Number(v4[2])];
-    return (
-      a === 10 ||
-      a === 127 ||
-      a === 0 ||
-      (a === 172 && b >= 16 && b <= 31) ||
-      (a === 192 && b === 168) ||
-      (a === 169 && b === 254) ||
-      (a === 100 && b >= 64 && b <= 127)
-    );
-  }
-  if (name.startsWith('[')) {
-    const v6 = name.slice(1, -1);
-    return v6 === '::' || v6 === '::1' || /^(fc|fd|fe8|fe9|fea|feb)/.test(v6) || v6.startsWith('::ffff:');
-  }
-  return false;
+  if (url.username || url.password || LOCAL_NAME.test(url.hostname)) return false;
+  const loopback = rules.allowLoopbackHttp === true;
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) return false;
+  // An address literal is judged here already, a name each time it is resolved to send (see address.ts).
+  const literal = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
+  if (isIP(literal) === 0) return true;
+  if (url.protocol === 'http:') return isLoopbackAddress(literal);
+  return isPublicAddress(literal) || (loopback && isLoopbackAddress(literal));
 }

@@ -1,5 +1,7 @@
 // The live fleet: steps every unit through time (wall clock or by hand), keeps each unit's last report,
-// records positions and alerts as they happen and writes them to the database in batches.
+// records positions and alerts as they happen and writes them to the database in batches. On the wall
+// clock both run within a time budget and go on where they stopped: a second on which many thousand units
+// record is worked through in short stretches, with requests answered between them.
 import type { Db } from '../db/database';
 import type { Fleet, Unit } from '../fleet/units';
 import { dayKeyOf, dayStart, nextDay } from '../time';
@@ -29,6 +31,10 @@ export const INACTIVE_AFTER_S = 3600;
 /** On the wall clock the live step catches up at most this far (after a pause of the process); beyond it the gap is left to the day generator. */
 const MAX_CATCH_UP_S = 120;
 const FLUSH_EVERY_ROWS = 20_000;
+/** Rows written per transaction when writing within a time budget. */
+const WRITE_CHUNK = 500;
+/** Units recorded between two looks at the clock when stepping within a time budget. */
+const CLOCK_EVERY_UNITS = 256;
 /** Events are read ahead this far. */
 const EVENT_WINDOW_S = 1800;
 
@@ -92,8 +98,13 @@ export class FleetEngine implements Simulation {
   private steppedTo: number;
   /** Points and alerts from this second on have been recorded live (without a gap). */
   liveFrom: number;
+  /** The second being stepped when a budget ran out half way, and how far through its due units it got. */
+  private partial: { t: number; due: number[]; pos: number } | null = null;
   private readonly pendingPoints: (number | string)[][] = [];
   private readonly pendingAlerts: { unit: Unit; event: SimEvent; state: SimState }[] = [];
+  /** How many of the pending points and alerts are written already. */
+  private pointsWritten = 0;
+  private alertsWritten = 0;
   private readonly changedStates = new Set<number>();
   private readonly scratch = emptyState();
   private readonly statements;
@@ -158,6 +169,7 @@ export class FleetEngine implements Simulation {
 
   /** Rebuilds every unit's last report and its next record and event, as seen from second `now`. */
   private restart(now: number): void {
+    this.partial = null;
     this.recordQueue.clear();
     this.eventQueue.clear();
     this.steppedTo = now - 1;
@@ -204,7 +216,10 @@ export class FleetEngine implements Simulation {
 
   private schedule(unit: number, t: number): void {
     this.nextRecordAt[unit] = t;
-    if (Number.isFinite(t)) this.queue(this.recordQueue, t, unit);
+    if (!Number.isFinite(t)) return;
+    // The second under way has taken its list of due units already.
+    if (this.partial?.t === t) this.partial.due.push(unit);
+    else this.queue(this.recordQueue, t, unit);
   }
 
   /** The last second the simulation has run. */
@@ -214,47 +229,66 @@ export class FleetEngine implements Simulation {
 
   /** Runs the simulation up to the second `target` (inclusive). */
   advanceTo(target: number): void {
-    if (target <= this.steppedTo) return;
-    if (target - this.steppedTo > this.catchUpLimit && this.steppedTo >= this.liveFrom) {
-      this.flush();
-      this.restart(target);
-    }
-    for (let t = this.steppedTo + 1; t <= target; t++) this.stepSecond(t);
+    this.advanceWithin(target, Number.POSITIVE_INFINITY);
     if (this.pendingPoints.length + this.pendingAlerts.length >= FLUSH_EVERY_ROWS) this.flush();
   }
 
-  private stepSecond(t: number): void {
-    if (t >= dayStart(nextDay(this.today))) this.startDay(t);
-    const due = this.recordQueue.get(t);
-    if (due) {
-      this.recordQueue.delete(t);
-      for (const i of due) {
-        if (this.nextRecordAt[i] !== t) continue;
-        const track = this.tracks[i] as UnitTrack;
-        const report = this.reportAt(track, t);
-        if (report.reporting) {
-          this.reports[i] = report;
-          this.changedStates.add(i);
-          this.pendingPoints.push([
-            track.unit.id,
-            t,
-            round6(report.lat),
-            round6(report.lng),
-            report.speed,
-            Math.round(report.course),
-            report.ignition,
-            Math.round(report.odometer * 1000) / 1000,
-          ]);
-        }
-        this.schedule(i, track.nextRecord(t + 1));
-      }
+  /**
+   * Runs the simulation toward the second `target` until `deadline` (performance.now()), going on where
+   * the last call stopped; true once it has got there.
+   */
+  advanceWithin(target: number, deadline: number): boolean {
+    if (target <= this.steppedTo) return true;
+    if (!this.partial && target - this.steppedTo > this.catchUpLimit && this.steppedTo >= this.liveFrom) {
+      this.flush();
+      this.restart(target);
     }
+    while (this.steppedTo < target) {
+      if (!this.stepSecond(this.steppedTo + 1, deadline)) return false;
+    }
+    return true;
+  }
+
+  /** Steps through second `t`, or as far into it as the deadline allows; true once it is done. */
+  private stepSecond(t: number, deadline: number): boolean {
+    if (!this.partial) {
+      if (t >= dayStart(nextDay(this.today))) this.startDay(t);
+      const due = this.recordQueue.get(t) ?? [];
+      this.recordQueue.delete(t);
+      this.partial = { t, due, pos: 0 };
+    }
+    const partial = this.partial;
+    const { due } = partial;
+    for (let done = 1; partial.pos < due.length; done++) {
+      if (done % CLOCK_EVERY_UNITS === 0 && performance.now() > deadline) return false;
+      const i = due[partial.pos++] as number;
+      if (this.nextRecordAt[i] !== t) continue;
+      const track = this.tracks[i] as UnitTrack;
+      const report = this.reportAt(track, t);
+      if (report.reporting) {
+        this.reports[i] = report;
+        this.changedStates.add(i);
+        this.pendingPoints.push([
+          track.unit.id,
+          t,
+          round6(report.lat),
+          round6(report.lng),
+          report.speed,
+          Math.round(report.course),
+          report.ignition,
+          Math.round(report.odometer * 1000) / 1000,
+        ]);
+      }
+      this.schedule(i, track.nextRecord(t + 1));
+    }
+    this.partial = null;
     const events = this.eventQueue.get(t);
     if (events) {
       this.eventQueue.delete(t);
       for (const i of events) this.raiseEvents(i, t);
     }
     this.steppedTo = t;
+    return true;
   }
 
   private raiseEvents(i: number, t: number): void {
@@ -285,51 +319,90 @@ export class FleetEngine implements Simulation {
     }
   }
 
-  /** Writes pending points, alerts and states in one transaction. */
+  /** Writes pending points, alerts and states. */
   flush(): void {
-    if (this.pendingPoints.length === 0 && this.pendingAlerts.length === 0 && this.changedStates.size === 0)
-      return;
+    this.flushWithin(Number.POSITIVE_INFINITY);
+  }
+
+  /** Rows recorded and not yet written. */
+  pendingRows(): number {
+    return (
+      this.pendingPoints.length -
+      this.pointsWritten +
+      this.pendingAlerts.length -
+      this.alertsWritten +
+      this.changedStates.size
+    );
+  }
+
+  /**
+   * Writes pending points, alerts and states a few hundred rows per transaction until `deadline`
+   * (performance.now()); true once everything is written.
+   */
+  flushWithin(deadline: number): boolean {
+    while (this.pendingRows() > 0) {
+      this.db.transaction(() => this.writeSome(WRITE_CHUNK))();
+      if (this.pointsWritten === this.pendingPoints.length) {
+        this.pendingPoints.length = 0;
+        this.pointsWritten = 0;
+      }
+      if (this.alertsWritten === this.pendingAlerts.length) {
+        this.pendingAlerts.length = 0;
+        this.alertsWritten = 0;
+      }
+      if (performance.now() > deadline) return this.pendingRows() === 0;
+    }
+    return true;
+  }
+
+  /** Writes up to `max` pending rows: points first, then alerts (with their notifications), then states. */
+  private writeSome(max: number): void {
     const { point, alert, usersOf, notify, state } = this.statements;
-    this.db.transaction(() => {
-      for (const row of this.pendingPoints) point.run(...row);
-      for (const { unit, event, state: s } of this.pendingAlerts) {
-        const message = alertMessage(unit, event, this.streetOf(s.edge));
-        const type = ALERT_TYPES[event.type];
-        const result = alert.run(
-          unit.id,
-          event.t,
-          type.id,
-          round6(s.lat),
-          round6(s.lng),
-          Math.round(event.speedKmh || s.speed),
-          message,
-        );
-        if (type.notify && result.changes > 0) {
-          for (const user of usersOf.all(unit.fleetId) as { id: number }[]) {
-            notify.run(user.id, result.lastInsertRowid, message, event.t);
-          }
+    let left = max;
+    for (; left > 0 && this.pointsWritten < this.pendingPoints.length; left--) {
+      point.run(...(this.pendingPoints[this.pointsWritten++] as (number | string)[]));
+    }
+    for (; left > 0 && this.alertsWritten < this.pendingAlerts.length; left--) {
+      const {
+        unit,
+        event,
+        state: s,
+      } = this.pendingAlerts[this.alertsWritten++] as (typeof this.pendingAlerts)[number];
+      const message = alertMessage(unit, event, this.streetOf(s.edge));
+      const type = ALERT_TYPES[event.type];
+      const result = alert.run(
+        unit.id,
+        event.t,
+        type.id,
+        round6(s.lat),
+        round6(s.lng),
+        Math.round(event.speedKmh || s.speed),
+        message,
+      );
+      if (type.notify && result.changes > 0) {
+        for (const user of usersOf.all(unit.fleetId) as { id: number }[]) {
+          notify.run(user.id, result.lastInsertRowid, message, event.t);
         }
       }
-      for (const i of this.changedStates) {
-        const unit = (this.tracks[i] as UnitTrack).unit;
-        const r = this.reports[i] as UnitReport;
-        state.run(
-          unit.id,
-          r.t,
-          this.status(unit),
-          round6(r.lat),
-          round6(r.lng),
-          r.speed,
-          Math.round(r.course),
-          r.t === null ? null : r.ignition,
-          r.odometer,
-          r.fuel,
-        );
-      }
-    })();
-    this.pendingPoints.length = 0;
-    this.pendingAlerts.length = 0;
-    this.changedStates.clear();
+    }
+    for (const i of this.changedStates) {
+      if (left-- <= 0) break;
+      this.changedStates.delete(i);
+      const unit = (this.tracks[i] as UnitTrack).unit;
+      const r = this.reports[i] as UnitReport;
+      state.run(
+        unit.id,
+        r.t,
+        this.status(unit),
+        round6(r.lat),
+        round6(r.lng),
+        r.speed,
+        Math.round(r.course),
+        r.t === null ? null : r.ignition,
+        r.odometer,
+        r.fuel,
+      );
+    }
   }
 
   /**

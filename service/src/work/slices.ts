@@ -1,74 +1,87 @@
 // Heavy work (reports, generating past days, big lists) runs on the service's one thread in short slices:
 // after each slice it gives way, so the requests that arrived meanwhile are answered before it goes on.
-// A few heavy jobs run at once; further ones wait their turn. Work done in the background (filling past
-// days ahead of requests) gives way more often, and longer.
+// Which job's slice comes next is chosen, not queued: lists that requests wait for first, then the user who
+// has had the least time of late, and of that user's jobs the smallest (fewest unit-days). So a small report
+// never waits behind big ones, whoever asked for those. A job whose client has gone stops at its next slice.
+// Work done in the background (filling past days ahead of requests) gives way more often, and longer.
 
 export interface SliceOptions {
   /** Longest stretch a job runs before giving way, ms. Default 2. */
   sliceMs?: number;
-  /** Heavy jobs running at once; others wait. Default 2. */
-  concurrent?: number;
 }
 
 /** What a job calls between its pieces of work. */
 export interface Pace {
-  /** Resolves at once while the slice has time left; otherwise after the service has answered what waits. */
+  /**
+   * Resolves at once while the slice has time left; otherwise after the service has answered what waits
+   * and the jobs before it have had their slice. Rejects with JobEnded once the job's client has gone.
+   */
   breathe(): Promise<void>;
+}
+
+export interface JobOptions {
+  /** Whose job it is: owners share the slices evenly. */
+  owner: number;
+  /** How big it is (units × days, say): an owner's smaller jobs go first. */
+  cost: number;
+  /** Aborted when nobody waits for the job's result any more. */
+  signal?: AbortSignal;
+}
+
+/** Thrown into a job that is to stop: its client has gone, or the service is closing. */
+export class JobEnded extends Error {
+  constructor() {
+    super('The work was ended: nobody waits for it any more');
+  }
+}
+
+interface Job {
+  /** Lists a request waits for go before reports; then by owner's share, cost, and arrival. */
+  urgent: boolean;
+  owner: number;
+  cost: number;
+  seq: number;
+  signal: AbortSignal | undefined;
+  /** Set while the job waits for its next slice. */
+  wake: (() => void) | null;
 }
 
 const rest = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms).unref());
 
 export class Slices {
   private readonly sliceMs: number;
-  private readonly concurrent: number;
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
-  /** Jobs that gave way, in turn: one goes on per turn of the event loop, so slices never pile up. */
-  private readonly ready: (() => void)[] = [];
+  private readonly waiting = new Set<Job>();
+  /** Time each owner with jobs under way has had, ms; an owner who comes anew starts level with the least. */
+  private readonly used = new Map<number, { ms: number; jobs: number }>();
+  private seq = 0;
   private turnScheduled = false;
-  private closed = false;
+  private running = 0;
+  private idleWaiters: (() => void)[] = [];
+  private readonly closing = new AbortController();
 
   constructor(options: SliceOptions = {}) {
     this.sliceMs = options.sliceMs ?? 2;
-    this.concurrent = options.concurrent ?? 2;
   }
 
-  /** Waits for a turn of its own: after everything that arrived meanwhile, and after the others' slices. */
-  private readonly giveWay = (): Promise<void> =>
-    new Promise<void>((done) => {
-      this.ready.push(done);
-      if (this.turnScheduled) return;
-      this.turnScheduled = true;
-      setImmediate(this.turn);
-    });
-
-  private readonly turn = (): void => {
-    this.turnScheduled = false;
-    this.ready.shift()?.();
-    // Scheduled from within this turn, the next one comes after the next round of input.
-    if (this.ready.length > 0) {
-      this.turnScheduled = true;
-      setImmediate(this.turn);
-    }
-  };
-
-  /** Runs a heavy job once a place is free, giving it the pace to keep. */
-  async run<T>(job: (pace: Pace) => Promise<T> | T): Promise<T> {
-    if (this.running >= this.concurrent) await new Promise<void>((done) => this.waiting.push(done));
-    this.running++;
-    try {
-      // Starts in a slice of its own, so that the request that brought it is not held up by it.
-      await this.giveWay();
-      return await job(this.pace(this.sliceMs, this.giveWay));
-    } finally {
-      this.running--;
-      this.waiting.shift()?.();
-    }
+  /** Jobs under way (running or waiting for a slice). */
+  get active(): number {
+    return this.running;
   }
 
-  /** Runs work that may not wait behind the heavy jobs (a big list being asked for) in slices of its own. */
-  async sliced<T>(job: (pace: Pace) => Promise<T> | T): Promise<T> {
-    return job(this.pace(this.sliceMs, this.giveWay));
+  /** Resolves once no job is under way. */
+  idle(): Promise<void> {
+    if (this.running === 0) return Promise.resolve();
+    return new Promise((done) => this.idleWaiters.push(done));
+  }
+
+  /** Runs a heavy job in slices, its turns shared fairly with the other jobs. */
+  run<T>(job: (pace: Pace) => Promise<T> | T, options: JobOptions): Promise<T> {
+    return this.start(job, false, options.owner, options.cost, options.signal);
+  }
+
+  /** Runs work a request waits for that may not wait behind the heavy jobs (a big list), in slices. */
+  sliced<T>(job: (pace: Pace) => Promise<T> | T, signal?: AbortSignal): Promise<T> {
+    return this.start(job, true, -1, 0, signal);
   }
 
   /**
@@ -76,22 +89,114 @@ export class Slices {
    * The job reads `open()` to know when to stop.
    */
   background(job: (pace: Pace, open: () => boolean) => Promise<void>): Promise<void> {
-    const pace = this.pace(Math.max(1, this.sliceMs / 2), () => rest(2));
-    return job(pace, () => !this.closed).catch((error) => {
-      if (!this.closed) console.error('background work failed:', error);
+    const pace = this.pace(Math.max(1, this.sliceMs / 2), () => rest(2), this.closing.signal);
+    return job(pace, () => !this.closing.signal.aborted).catch((error) => {
+      if (!this.closing.signal.aborted) console.error('background work failed:', error);
     });
   }
 
+  /** Ends every job at its next slice. */
   close(): void {
-    this.closed = true;
+    this.closing.abort();
+    for (const job of this.waiting) job.wake?.();
   }
 
-  private pace(sliceMs: number, pause: () => Promise<void>): Pace {
+  private async start<T>(
+    work: (pace: Pace) => Promise<T> | T,
+    urgent: boolean,
+    owner: number,
+    cost: number,
+    signal: AbortSignal | undefined,
+  ): Promise<T> {
+    const ended = signal ? AbortSignal.any([signal, this.closing.signal]) : this.closing.signal;
+    const job: Job = { urgent, owner, cost, seq: this.seq++, signal: ended, wake: null };
+    const wakeEnded = () => job.wake?.();
+    ended.addEventListener('abort', wakeEnded);
+    this.running++;
+    let share = this.used.get(owner);
+    if (!share) {
+      let least = Number.POSITIVE_INFINITY;
+      for (const other of this.used.values()) least = Math.min(least, other.ms);
+      share = { ms: Number.isFinite(least) ? least : 0, jobs: 0 };
+      this.used.set(owner, share);
+    }
+    share.jobs++;
+    const owned = share;
+    try {
+      // Starts in a slice of its own, so that the request that brought it is not held up by it.
+      await this.giveWay(job);
+      if (ended.aborted) throw new JobEnded();
+      return await work(
+        this.pace(
+          this.sliceMs,
+          () => this.giveWay(job),
+          ended,
+          (ms) => {
+            owned.ms += ms;
+          },
+        ),
+      );
+    } finally {
+      ended.removeEventListener('abort', wakeEnded);
+      if (--owned.jobs === 0) this.used.delete(owner);
+      if (--this.running === 0) for (const done of this.idleWaiters.splice(0)) done();
+    }
+  }
+
+  /** Waits for the job's next slice (at once when it is to end, so that it ends). */
+  private giveWay(job: Job): Promise<void> {
+    return new Promise<void>((done) => {
+      job.wake = () => {
+        job.wake = null;
+        this.waiting.delete(job);
+        done();
+      };
+      if (job.signal?.aborted) return job.wake();
+      this.waiting.add(job);
+      if (this.turnScheduled) return;
+      this.turnScheduled = true;
+      setImmediate(this.turn);
+    });
+  }
+
+  /** Gives one waiting job its slice; the next turn comes after the next round of input. */
+  private readonly turn = (): void => {
+    this.turnScheduled = false;
+    let next: Job | null = null;
+    for (const job of this.waiting) if (next === null || this.before(job, next)) next = job;
+    next?.wake?.();
+    if (this.waiting.size > 0) {
+      this.turnScheduled = true;
+      setImmediate(this.turn);
+    }
+  };
+
+  private before(a: Job, b: Job): boolean {
+    if (a.urgent !== b.urgent) return a.urgent;
+    if (a.owner !== b.owner) {
+      const usedA = this.used.get(a.owner)?.ms ?? 0;
+      const usedB = this.used.get(b.owner)?.ms ?? 0;
+      if (usedA !== usedB) return usedA < usedB;
+    }
+    if (a.cost !== b.cost) return a.cost < b.cost;
+    return a.seq < b.seq;
+  }
+
+  private pace(
+    sliceMs: number,
+    pause: () => Promise<void>,
+    ended: AbortSignal,
+    charge: (ms: number) => void = () => {},
+  ): Pace {
     let sliceStart = performance.now();
     return {
       breathe: async () => {
-        if (performance.now() - sliceStart < sliceMs) return;
+        if (ended.aborted) throw new JobEnded();
+        const spent = performance.now() - sliceStart;
+        if (spent < sliceMs) return;
+        charge(spent);
         await pause();
+        if (ended.aborted) throw new JobEnded();
         sliceStart = performance.now();
       },
     };

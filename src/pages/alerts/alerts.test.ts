@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ALERT_LIST_KEY, type AlertRecord } from '../../model/alerts';
+import type { AlertRecord } from '../../model/alerts';
+import { ALERT_LIST_KEY } from '../../model/store-keys';
 import { ServiceFailure } from '../../platform/ports';
 import { createTestContext, FLEET_USER, settle, type TestContext } from '../../platform/testing/context';
 import { envelope } from '../../platform/testing/transport';

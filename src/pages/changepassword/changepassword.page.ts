@@ -1,5 +1,5 @@
-import { LOGIN_FLAG_KEY } from '../../app/app-shell';
 import type { AppContext } from '../../app/context';
+import { logout } from '../../app/logout';
 import { ScreenModel, type ScreenParams } from '../../app/screen';
 import { isBareSuccess } from '../../model/profile';
 import { endpointUrl } from '../../providers/service-config';
@@ -13,7 +13,7 @@ export interface ChangepasswordState {
   confirmPassword: string;
   /** Fields changed at least once: their "enter" message shows only then. */
   touched: Readonly<Record<PasswordField, boolean>>;
-  /** True while the change is on its way: Save does not send it twice. */
+  /** True while the change is on its way, and for good once it succeeded: Save does not send it twice. */
   sending: boolean;
 }
 
@@ -87,15 +87,14 @@ export class ChangepasswordPage extends ScreenModel<ChangepasswordState> {
     this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_CHANGE_PASSWORD'), body).then(
       async (reply) => {
         this.ctx.user.hideLoading();
-        this.merge({ sending: false });
         if (!isBareSuccess(reply)) {
+          this.merge({ sending: false });
           feedback.showShortToast('Password updated failed', SHORT_TOAST_MS);
           return;
         }
+        // The change is made: a Save tapped while the logout runs sends nothing.
         feedback.showShortToast('Password updated successfull', SHORT_TOAST_MS);
-        await this.ctx.store.set(LOGIN_FLAG_KEY, 'false');
-        await this.ctx.user.logoutUser();
-        await this.ctx.nav.push('LoginPage');
+        await logout(this.ctx);
       },
       () => {
         this.ctx.user.hideLoading();

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { LOGIN_FLAG_KEY } from '../../app/app-shell';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LOGIN_FLAG_KEY, USER_DATA_KEYS } from '../../model/store-keys';
 import { ServiceFailure } from '../../platform/ports';
 import { createTestContext, FLEET_USER, settle, type TestContext } from '../../platform/testing/context';
 import { envelope } from '../../platform/testing/transport';
+import { PushProvider } from '../../providers/push.provider';
 import { USER_KEY } from '../../providers/user.provider';
 import { ChangepasswordPage, type PasswordField } from './changepassword.page';
 import { encodePassword } from './password-code';
@@ -118,18 +119,51 @@ describe('ChangepasswordPage', () => {
     fill(page, { oldpassword: 'secret', newpassword: 'next', confirmPassword: 'next' });
     t.transport.on('change-password', reply);
     page.save();
-    await settle();
+    await settle(40);
     expect(t.feedback.log).toEqual([
       ['loading', 'Please Wait...'],
       ['hideLoading'],
       ['shortToast', 'Password updated successfull', 1000],
+      ['closeAlerts'],
     ]);
+    // The logout of the side menu: every key of the user's data goes, "userGPS" first.
     expect(t.store.log.filter((entry) => entry[0] !== 'get')).toEqual([
       ['set', LOGIN_FLAG_KEY, 'false'],
-      ['remove', USER_KEY],
+      ...USER_DATA_KEYS.map((key) => ['remove', key]),
     ]);
     expect(t.ctx.user.getLoggedGPSData()).toBeNull();
     expect(t.nav.calls).toEqual([{ op: 'push', name: 'LoginPage', params: {}, options: {} }]);
+  });
+
+  it('a second Save in the moment after the success reply sends nothing more', async () => {
+    const page = await openScreen(t);
+    fill(page, { oldpassword: 'secret', newpassword: 'next', confirmPassword: 'next' });
+    t.transport.on('change-password', 1);
+    // The user taps Save again as the success shows, while the logout is still under way.
+    const toast = t.feedback.showShortToast.bind(t.feedback);
+    vi.spyOn(t.feedback, 'showShortToast').mockImplementation((message, durationMs) => {
+      toast(message, durationMs);
+      if (message === 'Password updated successfull') page.save();
+    });
+    page.save();
+    await settle(40);
+    page.save();
+    await settle(40);
+    expect(t.transport.bodies('change-password')).toHaveLength(1);
+    expect(t.nav.calls).toEqual([{ op: 'push', name: 'LoginPage', params: {}, options: {} }]);
+  });
+
+  it("the logout after a change ends the push subscription, as the side menu's does", async () => {
+    t.push.supported = true;
+    new PushProvider(t.ctx).initPushNotification();
+    t.push.registered('webpush:first');
+    const page = await openScreen(t);
+    fill(page, { oldpassword: 'secret', newpassword: 'next', confirmPassword: 'next' });
+    t.transport.on('change-password', 1);
+    page.save();
+    await settle(40);
+    expect(t.push.log).toEqual(['init ', 'unregister', 'register']);
+    expect(t.store.data.has('DeviceId')).toBe(false);
   });
 
   it.each([

@@ -1,7 +1,7 @@
-import { LOGIN_FLAG_KEY, PROFILE_IMAGE_EVENT } from '../../app/app-shell';
+import { PROFILE_IMAGE_EVENT } from '../../app/app-shell';
 import type { AppContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen';
-import { DEVICE_ID_KEY } from '../../providers/push.provider';
+import { DEVICE_ID_KEY, LOGIN_FLAG_KEY } from '../../model/store-keys';
 import { endpointUrl } from '../../providers/service-config';
 
 export { DEVICE_ID_KEY };
@@ -50,16 +50,12 @@ export class LoginPage extends ScreenModel<LoginState> {
     const { username, password } = this.getSnapshot();
     const { user, store } = this.ctx;
     user.showLoading();
-    let deviceid: unknown = null;
-    try {
-      deviceid = await store.get(DEVICE_ID_KEY);
-    } catch {
-      // Without a readable push id the login goes on without one.
-    }
+    // The push registration id; a registration under way is waited for a moment, so the login carries it.
+    const deviceid = await user.deviceIdForLogin();
     const body = {
       username,
       password,
-      deviceid: typeof deviceid === 'string' ? deviceid : null,
+      deviceid,
       loginfrom: this.ctx.config.APP_TYPE,
     };
     user.getLogin(

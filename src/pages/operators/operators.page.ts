@@ -2,8 +2,7 @@ import type { AppContext } from '../../app/context';
 import { StoredListScreen, type StoredListState } from '../../app/stored-list-screen';
 import { dialableNumber } from '../../model/phone-number';
 import type { JsonRecord } from '../../model/readers';
-
-export const OPERATOR_LIST_KEY = 'operList';
+import { OPERATOR_LIST_KEY } from '../../model/store-keys';
 
 export type OperatorsState = StoredListState;
 

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { OPERATOR_LIST_KEY } from '../../model/store-keys';
 import { ServiceFailure } from '../../platform/ports';
 import { ADMIN_USER, createTestContext, settle, type TestContext } from '../../platform/testing/context';
 import { envelope } from '../../platform/testing/transport';
-import { OPERATOR_LIST_KEY, OperatorsPage } from './operators.page';
+import { OperatorsPage } from './operators.page';
 
 const OPERATORS = [
   { drivernfirstame: 'Ravi Kumar', mobilenumber: '+91 98450 12345' },

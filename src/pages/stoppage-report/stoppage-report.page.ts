@@ -3,6 +3,7 @@ import type { AppContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen';
 import { slashDateTime } from '../../model/formats';
 import { asText, type JsonRecord, recordList, refusalMessage, responseData } from '../../model/readers';
+import { REPORT_DATA_KEY } from '../../model/store-keys';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 
@@ -26,8 +27,6 @@ export interface TravelSummaryRow extends JsonRecord {
   TripLst?: unknown;
 }
 
-/** Key of the last report's rows in the store; the search filters them. */
-export const REPORT_DATA_KEY = 'reportData';
 /** Most whole days from the from date to the to date: one report covers at most four calendar days. */
 export const MAX_DAYS = 3;
 
@@ -154,6 +153,8 @@ export class StoppageReportPage extends ScreenModel<StoppageReportState> {
       imeino,
     };
     user.showLoading();
+    // Kept for the user who asked: dropped when that user has logged out before the reply.
+    const kept = user.userData();
     this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_TRAVEL_SUMMARY'), body).then(
       (reply) => {
         user.hideLoading();
@@ -164,7 +165,7 @@ export class StoppageReportPage extends ScreenModel<StoppageReportState> {
           return;
         }
         this.merge({ rows });
-        void this.ctx.store.set(REPORT_DATA_KEY, rows);
+        void kept.set(REPORT_DATA_KEY, rows);
       },
       () => {
         user.hideLoading();
@@ -184,7 +185,7 @@ export class StoppageReportPage extends ScreenModel<StoppageReportState> {
   async getItems(text: string): Promise<void> {
     this.merge({ searchText: text });
     const run = ++this.searchRun;
-    const stored = recordList<TravelSummaryRow>(await this.ctx.store.get<unknown>(REPORT_DATA_KEY));
+    const stored = recordList<TravelSummaryRow>(await this.ctx.user.userData().get<unknown>(REPORT_DATA_KEY));
     if (run !== this.searchRun || this.destroyedAlready) return;
     if (stored === null) {
       this.ctx.user.showDismissToast('No Record Found', 3000);

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { REPORT_DATA_KEY } from '../../model/store-keys';
 import { ServiceFailure } from '../../platform/ports';
 import { createTestContext, FLEET_USER, settle, type TestContext } from '../../platform/testing/context';
 import { envelope } from '../../platform/testing/transport';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
-import { REPORT_DATA_KEY, StoppageReportPage } from './stoppage-report.page';
+import { StoppageReportPage } from './stoppage-report.page';
 
 const VEHICLES = [
   { id: 1, imeino: '358000000000001', regno: 'KA-01-1111', displayname: 'Bus 1' },

@@ -1,7 +1,6 @@
+import { CURRENT_LIST_KEY } from '../../model/store-keys';
 import type { VehicleStatus } from '../../model/vehicle-status';
 import type { KeyValueStore, Timers } from '../../platform/ports';
-
-export const CURRENT_LIST_KEY = 'currentLst';
 
 /** How long a write waits before it looks again whether the user still scrolls. */
 const QUIET_CHECK_MS = 250;

@@ -76,7 +76,7 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
       revision: 0,
       updatedAt: null,
     });
-    this.stored = new StoredList(ctx.store, ctx.timers, () => this.scrolling());
+    this.stored = new StoredList(ctx.user.userData(), ctx.timers, () => this.scrolling());
     void this.getCurrentStatusLst();
   }
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CURRENT_LIST_KEY } from '../../model/store-keys';
 import type { VehicleStatus } from '../../model/vehicle-status';
 import { ServiceFailure } from '../../platform/ports';
 import { createTestContext, FLEET_USER, settle, type TestContext } from '../../platform/testing/context';
 import { envelope, type RecordedRequest } from '../../platform/testing/transport';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
-import { CURRENT_LIST_KEY } from './stored-list';
 import { VehicleStatusPage } from './vehicle-status.page';
 
 function vehicle(id: number, name = `Truck ${id}`, time = '2026-03-05 14:07:09'): VehicleStatus {

@@ -1,7 +1,6 @@
 import type { AppContext } from '../../app/context';
 import { StoredListScreen, type StoredListState } from '../../app/stored-list-screen';
-
-export const VEHICLE_LIST_KEY = 'vehList';
+import { VEHICLE_LIST_KEY } from '../../model/store-keys';
 
 export type VehiclesState = StoredListState;
 

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { VEHICLE_LIST_KEY } from '../../model/store-keys';
 import { ServiceFailure } from '../../platform/ports';
 import { createTestContext, FLEET_USER, settle, type TestContext } from '../../platform/testing/context';
 import { envelope } from '../../platform/testing/transport';
-import { VEHICLE_LIST_KEY, VehiclesPage } from './vehicles.page';
+import { VehiclesPage } from './vehicles.page';
 
 const VEHICLES = [
   { displayname: 'Car 1', vehiclemodelname: 'Sedan', regno: 'KA01', drivername: 'Ravi' },

@@ -46,7 +46,8 @@ export type FeedbackEntry =
   | ['hideLoading']
   | ['toast', string, number]
   | ['shortToast', string, number]
-  | ['alert', string, string, string[]];
+  | ['alert', string, string, string[]]
+  | ['closeAlerts'];
 
 export class FakeFeedback implements Feedback {
   readonly log: FeedbackEntry[] = [];
@@ -67,6 +68,9 @@ export class FakeFeedback implements Feedback {
   showAlert(title: string, message: string, buttons: AlertButton[]): void {
     this.lastAlertButtons = buttons;
     this.log.push(['alert', title, message, buttons.map((button) => button.text)]);
+  }
+  closeAlerts(): void {
+    this.log.push(['closeAlerts']);
   }
   /** The toasts shown so far, as [message, duration]. */
   get toasts(): [string, number][] {
@@ -173,13 +177,22 @@ export class FakeDevice implements Device {
 
 export class FakePermissions implements Permissions {
   readonly log: string[] = [];
+  /** False once the user has refused for good (a browser's "Block"). */
+  askable = true;
+  /** What the user answers when asked: granted or not. */
+  answer = false;
   constructor(public granted = false) {}
   async hasAll(names: readonly string[]): Promise<boolean> {
     this.log.push(`hasAll ${names.join(',')}`);
     return this.granted;
   }
+  async canAsk(names: readonly string[]): Promise<boolean> {
+    this.log.push(`canAsk ${names.join(',')}`);
+    return !this.granted && this.askable;
+  }
   async requestAll(names: readonly string[]): Promise<void> {
     this.log.push(`requestAll ${names.join(',')}`);
+    if (this.askable) this.granted ||= this.answer;
   }
 }
 

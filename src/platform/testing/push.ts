@@ -35,6 +35,11 @@ export class FakePush implements Push {
     this.listening().registration(id);
   }
 
+  /** The platform reports that a registration failed. */
+  registrationFailed(error: unknown = new Error('no push service')): void {
+    this.listening().error(error);
+  }
+
   /** A message arrives while the app is shown. */
   deliver(data: PushData): void {
     this.listening().notification(data);

@@ -61,12 +61,16 @@ export class BrowserDevice implements Device {
 
 /**
  * Browsers ask for each permission when a feature first needs it; the one a browser grants up front is
- * showing notifications, asked for when the app is to receive push messages.
+ * showing notifications, which the app asks for from a tap (browsers refuse it otherwise).
  */
 export const browserPermissions: Permissions = {
   async hasAll(names) {
     if (!names.includes(NOTIFICATIONS_PERMISSION) || typeof Notification === 'undefined') return true;
     return Notification.permission === 'granted';
+  },
+  async canAsk(names) {
+    if (!names.includes(NOTIFICATIONS_PERMISSION) || typeof Notification === 'undefined') return false;
+    return Notification.permission === 'default';
   },
   async requestAll(names) {
     if (!names.includes(NOTIFICATIONS_PERMISSION) || typeof Notification === 'undefined') return;

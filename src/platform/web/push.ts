@@ -42,7 +42,6 @@ export class WebPush implements Push {
     worker.startMessages();
     const launch = takeOpenedData();
     if (launch) queueMicrotask(() => handlers.opened(launch));
-    this.register();
     return () => {
       worker.removeEventListener('message', onMessage);
       this.handlers = null;
@@ -65,12 +64,8 @@ export class WebPush implements Push {
   }
 
   private async subscribe(): Promise<string> {
-    // The start-up asks for the permission without waiting; the subscription needs its answer.
-    const permission =
-      Notification.permission === 'default'
-        ? await Notification.requestPermission()
-        : Notification.permission;
-    if (permission !== 'granted') throw new Error('Notifications are not allowed');
+    // The permission is asked for only from a user's tap (Permissions.requestAll), never here.
+    if (Notification.permission !== 'granted') throw new Error('Notifications are not allowed');
     const key = this.senderId || (await announcedKey(this.keyUrl));
     const registration = await navigator.serviceWorker.ready;
     let subscription = await registration.pushManager.getSubscription();

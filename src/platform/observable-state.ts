@@ -1,5 +1,5 @@
-import { Listeners } from '../platform/listeners';
-import type { Cancel } from '../platform/ports';
+import { Listeners } from './listeners';
+import type { Cancel } from './ports';
 
 /**
  * State held as an immutable snapshot that changes only through `merge`, observable the way React's
