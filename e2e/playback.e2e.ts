@@ -136,6 +136,22 @@ describe('route playback of one vehicle', () => {
     expect(lines[0]).toMatch(/^Stoppage duration : .*(\d+[dhms]|0 s)/);
     expect(lines[1]).toMatch(/^Last continous running duration : .*(\d+[dhms]|0 s|0)/);
     await app.screenshot('playback-stop-info');
+    // Another stop tapped while the window is open shows that stop, in view whole.
+    if ((await stops.count()) > 1) {
+      const next = page.waitForResponse((response: Response) => response.url().includes('/reverse?'));
+      // Stops near each other overlap: the tap goes to this stop's own picture.
+      await stops.first().dispatchEvent('click');
+      const nextAddress = addressOfReply((await (await next).json()) as { address?: Record<string, string> });
+      await expect.poll(() => info.locator('.pb-info-address').textContent()).toBe(nextAddress);
+      const region = await mapRegion();
+      await expect
+        .poll(async () => {
+          const box = (await info.boundingBox())!;
+          return box.y >= region.y && box.y + box.height <= region.y + region.height;
+        })
+        .toBe(true);
+      await app.screenshot('playback-second-stop-info');
+    }
     await info.getByRole('button', { name: 'Replay' }).click();
     await info.waitFor({ state: 'detached' });
     await screen().getByRole('button', { name: 'Stop', exact: true }).waitFor();
@@ -168,6 +184,8 @@ describe('route playback of one vehicle', () => {
     await loadingGone();
     await vehicle().waitFor({ state: 'visible', timeout: 15_000 });
     await marker('endmarker').waitFor({ state: 'visible' });
+    // The panel shows where the vehicle stands: the new day's first point.
+    expect(await screen().getByTestId('point-time').textContent()).toBe(`${shown.slice(0, 10)} 12:00 AM`);
     const region = await mapRegion();
     await expect.poll(() => routePixels(page, region), { timeout: 10_000 }).toBeGreaterThan(50);
     await app.screenshot('playback-yesterday');
