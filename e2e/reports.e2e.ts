@@ -206,7 +206,15 @@ describe('reports', () => {
       expect(await panel.getByText('2 chosen').count()).toBe(1);
       await page.keyboard.press('Escape');
       await panel.waitFor({ state: 'detached' });
+      // Several vehicles: the first of them in list order, and how many more.
+      const firstChosen = vehicles.find((vehicle) => chosen.includes(vehicle))!;
+      expect(await screen.locator('.multi-choice-button').textContent()).toBe(
+        `${firstChosen.regno} + 1 more`,
+      );
       await app.screenshot('travel-summary-choice');
+      await page.setViewportSize({ width: 360, height: 640 });
+      await app.screenshot('travel-summary-choice-360');
+      await page.setViewportSize({ width: 390, height: 844 });
 
       const replied = waitForReply(page, 'travel-summary');
       await screen.getByRole('button', { name: 'Apply' }).click();

@@ -43,7 +43,7 @@ export function StoppageReportView({ page }: { page: StoppageReportPage }) {
                 label="Select Device"
                 labels={labels}
                 marked={marked}
-                text={marked.map((index) => labels[index]).join(', ')}
+                text={page.deviceSummary()}
                 onChoose={(indexes) => page.chooseVehicles(indexes)}
               />
             </div>
