@@ -179,7 +179,17 @@ describe('reports', () => {
       if (!chosen.includes(vehicles[0]!)) await first.click();
       await alert.getByRole('button', { name: 'OK' }).click();
       await overlaysGone(page);
+      // Several vehicles: the first of them in list order, and how many more.
+      const firstChosen = vehicles.find((vehicle) => chosen.includes(vehicle))!;
+      expect(
+        await screen
+          .locator('ion-select')
+          .evaluate((select) => select.shadowRoot?.querySelector('[part="text"]')?.textContent),
+      ).toBe(`${firstChosen.regno} + 1 more`);
       await app.screenshot('travel-summary-choice');
+      await page.setViewportSize({ width: 360, height: 640 });
+      await app.screenshot('travel-summary-choice-360');
+      await page.setViewportSize({ width: 390, height: 844 });
 
       const replied = waitForReply(page, 'travel-summary');
       await screen.getByRole('button', { name: 'Apply' }).click();

@@ -2,7 +2,7 @@ import { startOfDay } from 'date-fns';
 import { AlertListScreen } from '../../app/alert-list-screen';
 import type { AppContext } from '../../app/context';
 import type { AlertRecord } from '../../model/alerts';
-import { dashDateTime } from '../../model/formats';
+import { dashDateTime, dashDayStart } from '../../model/formats';
 import { asText, recordList, responseData } from '../../model/readers';
 import type { RequestBody } from '../../providers/http-service.provider';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
@@ -75,7 +75,7 @@ export class AlertsPage extends AlertListScreen<AlertsState> {
     const body: RequestBody = {};
     // Before the vehicles are known the field is left out altogether.
     if (this.vehicleIds !== undefined) body.vehicleid = this.vehicleIds;
-    body.Fromdate = dashDateTime(new Date(from));
+    body.Fromdate = dashDayStart(from);
     body.Todate = dashDateTime(new Date(to));
     body.alerttypeid = '0';
     user.showLoading();

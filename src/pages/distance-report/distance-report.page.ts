@@ -1,7 +1,7 @@
 import { differenceInCalendarDays, startOfDay, subDays } from 'date-fns';
 import type { AppContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen';
-import { dashDateTime, sameDayOfPreviousMonth } from '../../model/formats';
+import { dashDateTime, dashDayStart, sameDayOfPreviousMonth } from '../../model/formats';
 import {
   asNumber,
   asText,
@@ -129,8 +129,8 @@ export class DistanceReportPage extends ScreenModel<DistanceReportState> {
   }
 
   /**
-   * Asks for a period: "A" a tab's, from `from` to `to` as they are; "M" the custom range, from the start
-   * of the from date to the to date at the time of day the screen was created.
+   * Asks for a period from the start of the from date's day: "A" a tab's, up to `to` as it is; "M" the
+   * custom range, up to the to date at the time of day the screen was created.
    */
   getkmreport(from: Date, to: Date, kind: 'A' | 'M'): void {
     const { user } = this.ctx;
@@ -157,7 +157,7 @@ export class DistanceReportPage extends ScreenModel<DistanceReportState> {
           )
         : to;
     const body = {
-      fromdate: kind === 'M' ? this.getDateFormat(from) : this.getDate(from),
+      fromdate: this.getDateFormat(from),
       todate: this.getDate(end),
       imeino: vehicles.map((vehicle) => asText(vehicle.imeino)).join(','),
     };
@@ -185,9 +185,9 @@ export class DistanceReportPage extends ScreenModel<DistanceReportState> {
     );
   }
 
-  /** The start of a date's day as "YYYY-MM-DD HH:mm:ss". */
+  /** The start of a date's day as "YYYY-MM-DD 00:00:00". */
   getDateFormat(date: Date): string {
-    return dashDateTime(startOfDay(date));
+    return dashDayStart(date);
   }
 
   /** A date-time as "YYYY-MM-DD HH:mm:ss". */

@@ -1,7 +1,12 @@
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonButton, IonContent, IonInput, IonItem, IonList, IonNote } from '@ionic/react';
 import { useScreen } from '../../app/use-screen';
 import type { LoginPage } from './login.page';
 import './login.css';
+
+// Ionic React defines ion-button alone, not the ripple element it draws and calls at the first tap: a tap
+// before some other screen defined it would throw.
+defineRippleEffect();
 
 export function LoginView({ page }: { page: LoginPage }) {
   const state = useScreen(page);

@@ -1,7 +1,7 @@
-import { differenceInCalendarDays, endOfDay, startOfDay } from 'date-fns';
+import { differenceInCalendarDays } from 'date-fns';
 import type { AppContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen';
-import { slashDateTime } from '../../model/formats';
+import { slashDayEnd, slashDayStart } from '../../model/formats';
 import { asText, type JsonRecord, recordList, refusalMessage, responseData } from '../../model/readers';
 import { REPORT_DATA_KEY } from '../../model/store-keys';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
@@ -96,6 +96,14 @@ export class StoppageReportPage extends ScreenModel<StoppageReportState> {
     return vehicles && vehicles.length > 0 ? [0] : [];
   }
 
+  /** What "Select Device" shows: the first marked vehicle's plate, and how many more are marked. */
+  deviceSummary(): string {
+    const marked = [...this.markedVehicles()].sort((a, b) => a - b);
+    if (marked.length === 0) return '';
+    const first = asText(this.getSnapshot().vehicles?.[marked[0]!]?.regno);
+    return marked.length === 1 ? first : `${first} + ${marked.length - 1} more`;
+  }
+
   setFromDate(date: Date): void {
     this.merge({ fromDate: date });
   }
@@ -148,8 +156,8 @@ export class StoppageReportPage extends ScreenModel<StoppageReportState> {
       .join(',');
     // The whole days: the from date's first second to the to date's last.
     const body = {
-      fromdate: slashDateTime(startOfDay(fromDate)),
-      todate: slashDateTime(endOfDay(toDate)),
+      fromdate: slashDayStart(fromDate),
+      todate: slashDayEnd(toDate),
       imeino,
     };
     user.showLoading();

@@ -123,6 +123,24 @@ describe('StoppageReportPage', () => {
     );
   });
 
+  it.each([
+    { chosen: null, shown: 'KA-01-1111' },
+    { chosen: [2], shown: 'KA-01-3333' },
+    { chosen: [3, 1, 2], shown: 'KA-01-2222 + 2 more' },
+    { chosen: [0, 1, 2, 3], shown: 'KA-01-1111 + 3 more' },
+  ])('"Select Device" with $chosen chosen shows "$shown"', async ({ chosen, shown }) => {
+    const page = await open(t);
+    if (chosen) page.chooseVehicles(chosen);
+    expect(page.deviceSummary()).toBe(shown);
+  });
+
+  it('"Select Device" shows nothing before the vehicles arrive', async () => {
+    t.transport.hold('user-vehicles');
+    const page = await open(t);
+    expect(page.deviceSummary()).toBe('');
+    t.transport.release('user-vehicles', envelope(VEHICLES));
+  });
+
   it('shows the rows in the service order under the loading indicator and stores them', async () => {
     t.transport.on('travel-summary', envelope(ROWS));
     const page = await open(t);
@@ -170,8 +188,13 @@ describe('StoppageReportPage', () => {
   });
 
   it('a failed report keeps the rows and says the service could not be reached', async () => {
+    t.transport.once('travel-summary', envelope(ROWS));
     t.transport.on('travel-summary', new ServiceFailure('network', 'offline'));
     const page = await open(t);
+    page.getReportData();
+    await settle();
+    expect(page.getSnapshot().rows).toEqual(ROWS);
+    t.feedback.log.length = 0;
     page.getReportData();
     await settle();
     expect(t.feedback.log).toEqual([
@@ -179,7 +202,8 @@ describe('StoppageReportPage', () => {
       ['hideLoading'],
       ['toast', SERVICE_UNREACHABLE, 5000],
     ]);
-    expect(page.getSnapshot().rows).toEqual([]);
+    expect(page.getSnapshot().rows).toEqual(ROWS);
+    expect(await t.store.get(REPORT_DATA_KEY)).toEqual(ROWS);
   });
 
   it('without a vehicle list Apply sends no report; it asks for the list again and reports the next time', async () => {

@@ -44,6 +44,7 @@ export function StoppageReportView({ page }: { page: StoppageReportPage }) {
                 interface="alert"
                 interfaceOptions={{ header: 'Select Device' }}
                 value={marked}
+                selectedText={page.deviceSummary()}
                 onIonChange={(event) => {
                   const value = event.detail.value;
                   const picked = Array.isArray(value) ? value : value == null ? [] : [value];
