@@ -49,7 +49,7 @@ export interface ShellState {
 
 const NO_PROFILE = { profileimage: null, firstname: undefined, mobileno: undefined } as const;
 
-/** Work the providers add to the start-up (push registration, the version check) and to the logout. */
+/** Work the providers add to the start-up (push registration, the version check). */
 export interface DeviceStartHooks {
   initPushNotification?(): void;
   getAppVersions?(installedVersion: string): void;
