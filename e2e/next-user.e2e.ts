@@ -2,6 +2,7 @@
 // admin's fleet, also when fleet's own requests fail.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { USER_DATA_KEYS } from '../src/model/store-keys';
 import { type AppUnderTest, postToService, serviceSession, startApp, visibleScreen } from './harness';
 
 /** The keys the app holds in its key-value store (IndexedDB). */
@@ -107,8 +108,7 @@ describe('the next user on the same phone', () => {
     await page.getByText('Logout').click();
     await visibleScreen(page, 'login').waitFor();
     const kept = await storedKeys(page);
-    for (const key of ['userGPS', 'alertlist', 'operList', 'vehList', 'currentLst', 'reportData'])
-      expect(kept).not.toContain(key);
+    expect(USER_DATA_KEYS.filter((key) => kept.includes(key))).toEqual([]);
   });
 
   it("fleet signs in with its requests failing and sees nothing of admin's fleet on any screen", async () => {
