@@ -231,10 +231,16 @@ export function addressOfReply(reply: { address?: Record<string, string> }): str
     .trim();
 }
 
-export type Envelope<T> = { ResponseCode: number; ResponseMessage: string; ResponseData: T };
-
-/** Calls the stand-in's API outside the browser. */
-export async function api<T>(app: AppUnderTest, path: string, body: Record<string, unknown>, token?: string) {
+/**
+ * Posts to the stand-in's API outside the browser, as the client does (bare field names, the service's
+ * prefix put before each, the session's token when given); gives the parsed reply.
+ */
+export async function postToService(
+  app: AppUnderTest,
+  path: string,
+  body: Record<string, unknown>,
+  token?: string,
+): Promise<unknown> {
   const response = await fetch(`${app.url}/api/${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
@@ -242,7 +248,28 @@ export async function api<T>(app: AppUnderTest, path: string, body: Record<strin
       Object.fromEntries(Object.entries(body).map(([key, value]) => [`vt_${key}`, value])),
     ),
   });
-  return (await response.json()) as Envelope<T>;
+  return response.json();
+}
+
+/** Signs a demo user in through the API: its id and session token. */
+export async function serviceSession(
+  app: AppUnderTest,
+  user: 'admin' | 'fleet',
+): Promise<{ id: number; token: string }> {
+  const reply = (await postToService(app, 'login', {
+    username: user,
+    password: `${user}-e2e-pass`,
+    deviceid: null,
+    loginfrom: 'web',
+  })) as { ResponseData: { id: number; token: string } };
+  return reply.ResponseData;
+}
+
+export type Envelope<T> = { ResponseCode: number; ResponseMessage: string; ResponseData: T };
+
+/** The stand-in's reply to a post, read as an envelope of `T`. */
+export async function api<T>(app: AppUnderTest, path: string, body: Record<string, unknown>, token?: string) {
+  return (await postToService(app, path, body, token)) as Envelope<T>;
 }
 
 export function waitForReply(page: Page, path: string): Promise<Response> {
