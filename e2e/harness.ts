@@ -230,3 +230,37 @@ export function addressOfReply(reply: { address?: Record<string, string> }): str
     .replaceAll(',', '')
     .trim();
 }
+
+/**
+ * Posts to the stand-in's API outside the browser, as the client does (bare field names, the service's
+ * prefix put before each, the session's token when given); gives the parsed reply.
+ */
+export async function postToService(
+  app: AppUnderTest,
+  path: string,
+  body: Record<string, unknown>,
+  token?: string,
+): Promise<unknown> {
+  const response = await fetch(`${app.url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(
+      Object.fromEntries(Object.entries(body).map(([key, value]) => [`vt_${key}`, value])),
+    ),
+  });
+  return response.json();
+}
+
+/** Signs a demo user in through the API: its id and session token. */
+export async function serviceSession(
+  app: AppUnderTest,
+  user: 'admin' | 'fleet',
+): Promise<{ id: number; token: string }> {
+  const reply = (await postToService(app, 'login', {
+    username: user,
+    password: `${user}-e2e-pass`,
+    deviceid: null,
+    loginfrom: 'web',
+  })) as { ResponseData: { id: number; token: string } };
+  return reply.ResponseData;
+}

@@ -167,6 +167,20 @@ describe('route playback of one vehicle', () => {
         })
         .toBe(true);
       await app.screenshot('playback-second-stop-info');
+      const phone = page.viewportSize()!;
+      await page.setViewportSize({ width: 360, height: 640 });
+      // Opened again on the small phone (its address known by now): the window still opens in view.
+      await stops.first().dispatchEvent('click');
+      await expect.poll(() => info.locator('.pb-info-address').textContent()).toBe(nextAddress);
+      const small = await mapRegion();
+      await expect
+        .poll(async () => {
+          const box = (await info.boundingBox())!;
+          return box.y >= small.y && box.x >= small.x && box.x + box.width <= small.x + small.width;
+        })
+        .toBe(true);
+      await app.screenshot('playback-second-stop-info-360');
+      await page.setViewportSize(phone);
     }
     await info.getByRole('button', { name: 'Replay' }).click();
     await info.waitFor({ state: 'detached' });

@@ -41,6 +41,11 @@ export interface MapOptions {
   buildings?: boolean;
   /** The phone's own position on the map. */
   myLocation?: boolean;
+  /**
+   * Pictures the screen will soon place on this map (a marker's icon): fetched and decoded with the map,
+   * so the first frame that holds them draws them.
+   */
+  pictures?: readonly string[];
 }
 
 export interface MarkerIcon {
