@@ -2,6 +2,7 @@
 // the app says so and never shows a fleet of zeros.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STORED_COUNTS_KEY } from '../src/model/store-keys';
 import { type AppUnderTest, PHONE, startApp, visibleScreen } from './harness';
 
 const UNREACHABLE = 'Could not reach the service. Please try again.';
@@ -33,7 +34,11 @@ describe('a service that stops answering', () => {
   beforeAll(async () => {
     app = await startApp();
     page = app.page;
+    // The profile's reply makes the dashboard root once more: the journey starts on that one.
+    const profile = page.waitForResponse('**/api/user-profile');
     await app.login('fleet');
+    await profile;
+    await dashboard().getByTestId('data-age').waitFor();
   });
   afterAll(async () => app?.close());
 
@@ -59,9 +64,23 @@ describe('a service that stops answering', () => {
     await expect.poll(() => banner().textContent()).toBe('');
   });
 
-  it('at start-up with a stored session shows no figures but the unreachable text, then the counts', async () => {
+  it('at start-up with a stored session and no counts kept shows no figures but the unreachable text, then the counts', async () => {
     app.allowConsoleErrors(FAILED_LOAD);
     await serviceGone(page);
+    // No counts of an earlier visit are kept (a first start on this phone).
+    await page.evaluate(
+      (key) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('veltrana');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const removal = open.result.transaction('keyval', 'readwrite').objectStore('keyval').delete(key);
+            removal.onsuccess = () => resolve();
+            removal.onerror = () => reject(removal.error);
+          };
+        }),
+      STORED_COUNTS_KEY,
+    );
     await page.reload();
     await dashboard().waitFor();
     await expect.poll(() => dashboard().locator('.dash-age').textContent()).toBe(UNREACHABLE);
