@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORED_COUNTS_KEY } from '../src/model/store-keys';
 import { type AppUnderTest, PHONE, startApp, visibleScreen } from './harness';
 
+/** Long enough for a reply on a busy machine. */
+const SOON = { timeout: 5_000 };
 const UNREACHABLE = 'Could not reach the service. Please try again.';
 const TILES = ['all', 'alerts', 'ON', 'OFF', 'OFN', 'IDL', 'TWD', 'ND'];
 /** The browser logs each request the journey makes fail. */
@@ -44,14 +46,14 @@ describe('a service that stops answering', () => {
 
   it('is said in the banner after failed requests, with the time of the data shown, until one is answered', async () => {
     app.allowConsoleErrors(FAILED_LOAD);
-    await expect.poll(figures).not.toContain('–');
+    await expect.poll(figures, SOON).not.toContain('–');
     const shown = await figures();
     await serviceGone(page);
     const refresh = dashboard().getByRole('button', { name: 'Refresh counts' });
     await refresh.click();
     await refresh.click();
     await expect
-      .poll(() => banner().textContent())
+      .poll(() => banner().textContent(), SOON)
       .toMatch(/^Cannot reach the service — showing data from \d\d:\d\d$/);
     // The counts on screen stay as they were: a failure is no new data.
     expect(await figures()).toEqual(shown);
@@ -61,7 +63,7 @@ describe('a service that stops answering', () => {
     await page.setViewportSize(PHONE);
     await serviceBack(page);
     await refresh.click();
-    await expect.poll(() => banner().textContent()).toBe('');
+    await expect.poll(() => banner().textContent(), SOON).toBe('');
   });
 
   it('at start-up with a stored session and no counts kept shows no figures but the unreachable text, then the counts', async () => {
@@ -83,7 +85,7 @@ describe('a service that stops answering', () => {
     );
     await page.reload();
     await dashboard().waitFor();
-    await expect.poll(() => dashboard().locator('.dash-age').textContent()).toBe(UNREACHABLE);
+    await expect.poll(() => dashboard().locator('.dash-age').textContent(), SOON).toBe(UNREACHABLE);
     expect(await figures()).toEqual(TILES.map(() => '–'));
     await app.screenshot('service-down-start');
     await page.setViewportSize({ width: 360, height: 640 });
@@ -115,7 +117,7 @@ describe('a service that stops answering', () => {
     );
     await page.reload();
     await visibleScreen(page, 'login').waitFor();
-    await expect.poll(() => toastText(page)).toBe('Your session has ended. Please sign in again.');
+    await expect.poll(() => toastText(page), SOON).toBe('Your session has ended. Please sign in again.');
     await app.screenshot('session-ended');
     await page.setViewportSize({ width: 360, height: 640 });
     await app.screenshot('session-ended-360');
@@ -126,6 +128,6 @@ describe('a service that stops answering', () => {
     await page.getByPlaceholder('Password').fill('fleet-e2e-pass');
     await page.getByRole('button', { name: 'Sign In' }).click();
     await dashboard().waitFor();
-    await expect.poll(figures).not.toContain('–');
+    await expect.poll(figures, SOON).not.toContain('–');
   });
 });
