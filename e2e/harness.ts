@@ -6,7 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { format } from 'date-fns';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page, type Response } from 'playwright-core';
 import { expect } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { type ServiceOptions, startService } from '../service/src/app';
@@ -263,4 +263,36 @@ export async function serviceSession(
     loginfrom: 'web',
   })) as { ResponseData: { id: number; token: string } };
   return reply.ResponseData;
+}
+
+export type Envelope<T> = { ResponseCode: number; ResponseMessage: string; ResponseData: T };
+
+/** The stand-in's reply to a post, read as an envelope of `T`. */
+export async function api<T>(app: AppUnderTest, path: string, body: Record<string, unknown>, token?: string) {
+  return (await postToService(app, path, body, token)) as Envelope<T>;
+}
+
+export function waitForReply(page: Page, path: string): Promise<Response> {
+  return page.waitForResponse((response) => response.url().endsWith(`/api/${path}`), { timeout: 20_000 });
+}
+
+/** Waits until no overlay (loading indicator, toast, calendar, alert, menu) is left on the page. */
+export async function overlaysGone(page: Page): Promise<void> {
+  const open = () =>
+    page.evaluate(() =>
+      [
+        ...document.querySelectorAll(
+          'ion-loading:not(.overlay-hidden), ion-toast:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-menu.show-menu, .date-field-layer',
+        ),
+      ].map((element) => `${element.tagName} ${element.className}`),
+    );
+  await expect.poll(open, { timeout: 20_000 }).toEqual([]);
+}
+
+/** Opens a side-menu entry from the screen shown and waits for its screen. */
+export async function openFromMenu(page: Page, from: string, title: string, segment: string): Promise<void> {
+  await visibleScreen(page, from).locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item').getByText(title, { exact: true }).click();
+  await visibleScreen(page, segment).waitFor();
+  await overlaysGone(page);
 }

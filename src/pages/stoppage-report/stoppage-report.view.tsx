@@ -2,6 +2,7 @@ import { IonContent } from '@ionic/react';
 import { useMemo, useRef } from 'react';
 import { Virtualizer } from 'virtua';
 import { DateField } from '../../app/date-field';
+import { ExportButton } from '../../app/export-menu';
 import { IonToolbar } from '../../app/ionic/bars';
 import { IonSearchbar } from '../../app/ionic/search';
 import { MultiChoice } from '../../app/multi-choice';
@@ -22,7 +23,15 @@ export function StoppageReportView({ page }: { page: StoppageReportPage }) {
   const marked = page.markedVehicles();
   return (
     <>
-      <ScreenHeader title="Travel Summary">
+      <ScreenHeader
+        title="Travel Summary"
+        end={
+          <ExportButton
+            disabled={state.rows.length === 0}
+            onExport={(format) => void page.exportReport(format)}
+          />
+        }
+      >
         <IonToolbar color="primary" className="report-controls">
           <div className="report-controls-row travel-controls">
             <DateField
