@@ -238,12 +238,11 @@ export class FleetEngine implements Simulation {
    * the last call stopped; true once it has got there.
    */
   advanceWithin(target: number, deadline: number): boolean {
-    if (target <= this.steppedTo) return true;
-    if (!this.partial && target - this.steppedTo > this.catchUpLimit && this.steppedTo >= this.liveFrom) {
-      this.flush();
-      this.restart(target);
-    }
     while (this.steppedTo < target) {
+      if (!this.partial && target - this.steppedTo > this.catchUpLimit && this.steppedTo >= this.liveFrom) {
+        this.flush();
+        this.restart(target);
+      }
       if (!this.stepSecond(this.steppedTo + 1, deadline)) return false;
     }
     return true;
