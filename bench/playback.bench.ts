@@ -1,5 +1,7 @@
 // The playback screen in headless Chromium at 390×844 with the stand-in's busy vehicle, whose day is
-// recorded every second: every load asks for yesterday from 00:00:00 to 23:59:59, 86,400 points. Figures:
+// recorded every second: every load asks for yesterday from 00:00:00 to 23:59:59, 86,400 points (the
+// request's dates are rewritten on its way; the reply comes from the stand-in to the page untouched).
+// Figures: the tap on "Load track" → route painted, end to end with the stand-in's answer (goal ≤ 700 ms);
 // reply received → route, start and end pins and the moving marker drawn (and the map idle, which takes
 // the 500 ms camera flight of the drawing); the stop walk alone; the longest main-thread task from the
 // reply to the map idle; replay steps per second at "6x" against a bare 1 ms interval; the JS heap after
@@ -47,7 +49,16 @@ const PROBES = `(() => {
   };
 })()`;
 
+const TAP_GOAL_MS = 700;
+
 interface LoadFigures {
+  /** From the tap that asked for the track (or the request, for the load as the screen opens) to the paint. */
+  fromTap: number;
+  /** From the request's start to the paint. */
+  fromRequest: number;
+  /** From the tap to the reply's first byte, and from there to its last. */
+  waiting: number;
+  receiving: number;
   /** From the last byte of the reply to the moving marker placed (every drawing added). */
   drawn: number;
   /** ... and to the frame painted after it. */
@@ -104,7 +115,13 @@ async function loadFigures(page: Page, loadsBefore: number): Promise<LoadFigures
     const draw = performance.getEntriesByName('playback:draw').at(-1).duration;
     const during = gaps.filter((g) => g.at + g.gap >= reply.responseEnd && g.at <= probe.lastDraw);
     const afterParse = during.filter((g) => g.at >= handled);
+    const tapped = window.__tapped ?? reply.startTime;
+    window.__tapped = undefined;
     return {
+      fromTap: window.__painted - tapped,
+      fromRequest: window.__painted - reply.startTime,
+      waiting: reply.responseStart - tapped,
+      receiving: reply.responseEnd - reply.responseStart,
       drawn: drawn - reply.responseEnd,
       painted: window.__painted - reply.responseEnd,
       idle: probe.lastDraw - reply.responseEnd,
@@ -118,9 +135,12 @@ async function loadFigures(page: Page, loadsBefore: number): Promise<LoadFigures
   })()`);
 }
 
-/** Notes the frame painted after the moving marker appears, and the number of points of each reply. */
+/** Notes the frame painted after the moving marker appears, and the time of each tap on "Load track". */
 async function watchLoads(page: Page): Promise<void> {
   await page.evaluate(`(() => {
+    document.addEventListener('click', (event) => {
+      if (event.target.closest?.('[aria-label="Load track"]')) window.__tapped = event.timeStamp;
+    }, true);
     new MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
@@ -177,8 +197,7 @@ export async function run(): Promise<string[]> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
     const page = await context.newPage();
     await page.addInitScript(PROBES);
-    // Every load asks for the whole of yesterday.
-    let points = 0;
+    // Every load asks for the whole of yesterday: the request is rewritten, its reply is not touched.
     const yesterday = new Date();
     yesterday.setDate(yesterday.getDate() - 1);
     await page.route('**/api/history', async (route) => {
@@ -186,11 +205,9 @@ export async function run(): Promise<string[]> {
       body.vt_Fromdate = `${slash(yesterday)} 00:00:00`;
       body.vt_Todate = `${slash(yesterday)} 23:59:59`;
       body.vt_CollectionName = 'Eventdata';
-      const response = await route.fetch({ postData: JSON.stringify(body) });
-      const text = await response.text();
-      points = (JSON.parse(text) as { ResponseData?: unknown[] }).ResponseData?.length ?? 0;
-      await route.fulfill({ response, body: text });
+      await route.continue({ postData: JSON.stringify(body) });
     });
+    const lastReply = page.waitForResponse('**/api/history');
     await openPlayback(page, service.url);
     await page.locator('[data-screen="play-back"]:not([hidden])').waitFor();
     await watchLoads(page);
@@ -207,6 +224,9 @@ export async function run(): Promise<string[]> {
       heaps.push(await heapMiB(page));
     }
     const { steps, floor } = await stepsPerSecond(page);
+    const first = await lastReply;
+    const points = ((await first.json()) as { ResponseData?: unknown[] }).ResponseData?.length ?? 0;
+    const encoding = (await first.allHeaders())['content-encoding'] ?? 'none';
     await context.close();
 
     const figure = (pick: (load: LoadFigures) => number) => {
@@ -214,8 +234,11 @@ export async function run(): Promise<string[]> {
       return `${ms(median(values))} (max ${ms(Math.max(...values))})`;
     };
     const mib = (value: number) => `${value.toFixed(1)} MiB`;
+    const taps = loads.slice(1).map((l) => l.fromTap);
     return [
-      `day loaded: ${points} points, ${loads.length} loads (medians)`,
+      `day loaded: ${points} points (sent with content-encoding ${encoding}), ${loads.length} loads (medians)`,
+      `tap on "Load track" → route painted, end to end: median ${ms(median(taps))} (${ms(Math.min(...taps))}–${ms(Math.max(...taps))}, ${taps.length} taps; goal ≤ ${TAP_GOAL_MS} ms: ${median(taps) <= TAP_GOAL_MS ? 'met' : 'not met'}); the load as the screen opens, request → painted ${ms(loads[0]!.fromRequest)}`,
+      `  of which tap → first byte of the reply ${figure((l) => l.waiting)}, first → last byte ${figure((l) => l.receiving)}`,
       `reply received → route, start/end pins and moving marker added: ${figure((l) => l.drawn)}, painted: ${figure((l) => l.painted)}`,
       `  of which reading the reply (JSON parse): ${figure((l) => l.parse)}`,
       `reply received → map idle (includes the 500 ms camera flight): ${figure((l) => l.idle)}`,

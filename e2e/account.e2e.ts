@@ -116,6 +116,11 @@ describe('account and administration', () => {
     const screen = visibleScreen(page, 'user-profile');
     await expect.poll(() => screen.getByTestId('profile-name').textContent()).toBe('Avery');
     await waitLoadingGone(page);
+    // The dark scheme keeps EDIT legible.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await app.audit('profile, dark');
+    await app.screenshot('dark-profile');
+    await page.emulateMedia({ colorScheme: 'light' });
     // The admin's photo is a file of the service's image folder, drawn in both places.
     for (const image of [menuPhoto, screen.locator('.profile-photo img')]) {
       expect(await image.getAttribute('src')).toBe(`${app.url}/images/admin.svg`);
@@ -186,8 +191,23 @@ describe('account and administration', () => {
         .evaluate((element) => (element as HTMLIonRadioGroupElement).value),
     ).toBe(0);
 
+    // The command leaves only once confirmed; Cancel sends nothing.
+    let commands = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/vehicle-command')) commands++;
+    });
+    const confirm = page.getByRole('alertdialog', { name: `Turn ignition Off for ${name}?` });
+    await card.getByRole('button', { name: 'Send ignition Off' }).click();
+    await confirm.waitFor();
+    await app.audit('settings, command confirmation');
+    await app.screenshot('settings-confirm');
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(commands).toBe(0);
     const sent = page.waitForResponse('**/api/vehicle-command');
     await card.getByRole('button', { name: 'Send ignition Off' }).click();
+    await confirm.getByRole('button', { name: 'Turn Off' }).click();
+    await confirm.waitFor({ state: 'detached' });
     const reply = (await (await sent).json()) as { ResponseData: { simno: string; command: string } };
     expect((await sent).request().postDataJSON()).toEqual({ vt_vehicleid: running.VehId, vt_command: 'IF' });
     const { simno, command } = reply.ResponseData;
@@ -231,6 +251,59 @@ describe('account and administration', () => {
     await app.screenshot('settings-vehicle-stopped');
   });
 
+  it('a tall window fills with the next block at once, and a long command scrolls inside its toast', async () => {
+    const { page } = app;
+    const vehicles = await fleetStatus(app, auth);
+    await visibleScreen(page, 'vehicle-status').getByRole('button', { name: 'Back' }).click();
+    await page.setViewportSize({ width: 390, height: 3200 });
+    await openFromMenu(page, 'dashboard', 'Settings', 'settings');
+    const screen = visibleScreen(page, 'settings');
+    await waitLoadingGone(page);
+    // Twenty cards end inside the window: the 21st comes without a scroll.
+    await screen.getByRole('article', { name: vehicles[20]!.dashbd.VehicleName!, exact: true }).waitFor();
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    // A command of 3,000 characters: the toast keeps its Close button on screen and scrolls its text.
+    const command = `RELAY,${'0123456789'.repeat(300)}#`;
+    await page.route('**/api/vehicle-command', async (route) => {
+      const response = await route.fetch();
+      const json = (await response.json()) as { ResponseData: { command: string } };
+      json.ResponseData.command = command;
+      await route.fulfill({ response, json });
+    });
+    const card = screen.getByRole('article', { name: vehicles[0]!.dashbd.VehicleName!, exact: true });
+    await card.getByRole('radio', { name: 'On' }).click();
+    await card.getByRole('button', { name: 'Send ignition On' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Turn On' }).click();
+    const close = toast(page).getByRole('button', { name: 'Close' });
+    await close.waitFor();
+    const box = (await close.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(844);
+    // The text starts at its top and scrolls to its end.
+    const message = toast(page).locator('.toast-message');
+    expect(
+      await message.evaluate(
+        (element) =>
+          element.getBoundingClientRect().top >= element.parentElement!.getBoundingClientRect().top,
+      ),
+    ).toBe(true);
+    await app.audit('settings, a long command toast');
+    await app.screenshot('settings-long-command-toast');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await app.screenshot('settings-long-command-toast-360');
+    const small = (await close.boundingBox())!;
+    expect(small.y).toBeGreaterThanOrEqual(0);
+    expect(small.y + small.height).toBeLessThanOrEqual(640);
+    await close.click();
+    await expect.poll(() => toast(page).count(), { timeout: 8000 }).toBe(0);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.unroute('**/api/vehicle-command');
+    // The screen goes on: its cards still answer.
+    await card.getByRole('radio', { name: 'Off' }).click();
+    await openFromMenu(page, 'settings', 'Dashboard', 'dashboard');
+  });
+
   it('an operator is called through a tel: link, and the search filters by name', async () => {
     const { page } = app;
     const operators = (await api(app, 'operators', { UserId: '0' }, auth)).ResponseData as {
@@ -238,7 +311,6 @@ describe('account and administration', () => {
       mobilenumber: string;
     }[];
     const callable = operators.find((operator) => operator.mobilenumber !== 'null')!;
-    await visibleScreen(page, 'vehicle-status').getByRole('button', { name: 'Back' }).click();
     await openFromMenu(page, 'dashboard', 'Operators', 'operators');
     const screen = visibleScreen(page, 'operators');
     await waitLoadingGone(page);

@@ -87,4 +87,21 @@ describe.skipIf(!firefox)('a start in Firefox', () => {
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     expect(errors()).toEqual([]);
   }, 120_000);
+
+  it('"Allow alerts" in the side menu asks from within the tap, which Firefox accepts', async () => {
+    await page.evaluate(() => {
+      const ask = Notification.requestPermission.bind(Notification);
+      const counted = window as unknown as { asked: number };
+      counted.asked = 0;
+      Notification.requestPermission = () => {
+        counted.asked++;
+        return ask();
+      };
+    });
+    await page.locator('[data-screen="dashboard"]:not([hidden]) ion-menu-button').click();
+    await page.locator('ion-menu ion-item ::-p-text(Allow alerts)').click();
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(await page.evaluate(() => (window as unknown as { asked: number }).asked)).toBe(1);
+    expect(errors()).toEqual([]);
+  }, 60_000);
 });

@@ -15,9 +15,21 @@ describe('start-up, login and dashboard', () => {
 
   it('a fresh start shows the login; a wrong password shows the service message', async () => {
     const { page } = app;
+    await page.addInitScript(() => {
+      const seen = window as { rippleAtFirstButton?: boolean };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('ion-button')) return;
+        seen.rippleAtFirstButton = customElements.get('ion-ripple-effect') !== undefined;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto(app.url);
     await expect.poll(() => page.getByRole('heading', { name: 'Log In' }).isVisible()).toBe(true);
     expect(new URL(page.url()).pathname).toBe('/login');
+    // A first tap ripples: the ripple element the button draws was defined before the first button showed.
+    expect(await page.evaluate(() => (window as { rippleAtFirstButton?: boolean }).rippleAtFirstButton)).toBe(
+      true,
+    );
     await page.getByPlaceholder('Username').fill('admin');
     await page.getByPlaceholder('Password').fill('not-the-password');
     await page.getByRole('button', { name: 'Sign In' }).click();
@@ -150,6 +162,11 @@ describe('start-up without a connection', () => {
       expect(box.y + box.height).toBeLessThan((PHONE.height * 2) / 3);
     }
     await app.screenshot('network-retry');
+    // The dark scheme keeps RETRY legible.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await app.audit('retry screen, dark');
+    await app.screenshot('dark-network-retry');
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.getByRole('button', { name: 'RETRY' }).click();
     await expect.poll(() => page.getByText('Please Wait...').isVisible()).toBe(false);
     expect(await visibleScreen(page, 'network-retry').count()).toBe(1);

@@ -103,6 +103,8 @@ describe('group map of the whole fleet', () => {
 
   it('"Select Device" zooms to the chosen vehicle, and a tap on it shows its plate', async () => {
     await openMenu(screen().locator('.vg-select-button'));
+    expect(await popover().getAttribute('role')).toBe('dialog');
+    await app.audit('group map, Select Device list');
     // a vehicle with no other within about 50 m, so that the tap at the middle of the map is on it alone
     // (among the first few, which the list draws at once)
     const apart = running.findIndex(
@@ -153,6 +155,7 @@ describe('group map of the whole fleet', () => {
     const typeButton = screen().locator('.vg-map-type');
     await openMenu(typeButton);
     await app.screenshot('group-map-type-menu');
+    await app.audit('group map, map-type menu');
     const satellite = page.waitForResponse('**/map/styles/satellite.json');
     await popover().getByText('Satellite', { exact: true }).click();
     await popoverGone();

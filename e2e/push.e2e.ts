@@ -180,6 +180,43 @@ describe('push alerts', () => {
     await visibleScreen(page, 'alerts').waitFor();
     await cdp.detach();
   });
+
+  it('messages that come while a dialog is open wait: each dialog stays until answered, then the next shows', async () => {
+    const { page } = app;
+    const cdp = await app.context.newCDPSession(page);
+    const registrationId = await workerRegistration(cdp, `${app.url}/`);
+    const deliver = (message: string) =>
+      cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: app.url,
+        registrationId,
+        data: JSON.stringify({ message, notifiyid: payload.notifiyid }),
+      });
+    const shownText = () => dialog(page, 'Notification').locator('.alert-message').allTextContents();
+    await deliver('First alert');
+    await expect.poll(shownText).toEqual(['First alert']);
+    await deliver('Second alert');
+    await deliver('Third alert');
+    // The later messages are acknowledged, but their dialogs wait for the one on screen.
+    await expect
+      .poll(() =>
+        page.evaluate(() => performance.getEntriesByName(`${location.origin}/api/notification-read`).length),
+      )
+      .toBeGreaterThanOrEqual(3);
+    expect(await shownText()).toEqual(['First alert']);
+    await app.audit('queued dialogs');
+    for (const [answered, next] of [
+      ['First alert', 'Second alert'],
+      ['Second alert', 'Third alert'],
+    ]) {
+      await dialog(page, 'Notification')
+        .filter({ hasText: answered })
+        .getByRole('button', { name: 'Cancle' })
+        .click();
+      await expect.poll(shownText).toEqual([next]);
+    }
+    await closeDialog(page, 'Notification', 'Cancle');
+    await cdp.detach();
+  });
 });
 
 describe('update check', () => {

@@ -90,6 +90,7 @@ export function registerApi(
 async function send(reply: FastifyReply, value: Reply): Promise<FastifyReply> {
   reply.type('application/json');
   if ('json' in value) return reply.send(value.json);
+  if ('stream' in value) return reply.send(value.stream);
   if ('bytes' in value) {
     reply.header('vary', 'accept-encoding');
     if (!/\bgzip\b/.test(String(reply.request.headers['accept-encoding'] ?? '')))

@@ -2,6 +2,8 @@
 // and starts it on a port. Used by the CLI, `npm start`, the end-to-end tests and the benchmarks.
 import { existsSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerApi } from './api';
@@ -183,6 +185,15 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
     ...reportHandlers,
     ...fleetHandlers,
   };
+  // Replies are compressed for clients that accept it, at a fast level: the large ones are made per request
+  // (a day's track is 10 MB of JSON, 0.6 MB so), and files that come compressed already pass as they are.
+  await app.register(fastifyCompress, {
+    globalDecompression: false,
+    brotliOptions: {
+      params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 1 },
+    },
+    zlibOptions: { level: 1 },
+  });
   registerApi(app, { prefix: options.prefix ?? 'vt_', handlers, services });
   registerGeoRoutes(app, { city, trafficSpeeds: () => engine.trafficSpeeds() });
   const vapid = loadVapidKeys(dbPath, {

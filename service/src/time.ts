@@ -10,6 +10,23 @@ export function formatLocal(epochS: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
+/**
+ * formatLocal for many instants in time order: the date, hour and minute are worked out once a minute
+ * (every time zone's offset is a whole number of minutes, so the seconds are the instant's own).
+ */
+export function localTimes(): (epochS: number) => string {
+  let minute = Number.NaN;
+  let prefix = '';
+  return (epochS) => {
+    const m = Math.floor(epochS / 60);
+    if (m !== minute) {
+      minute = m;
+      prefix = formatLocal(m * 60).slice(0, -2);
+    }
+    return prefix + pad(epochS - m * 60);
+  };
+}
+
 /** "YYYY-MM-DD" of the local day holding the instant. */
 export function dayKeyOf(epochS: number): string {
   const d = new Date(epochS * 1000);

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { type BuiltApp, buildApp } from '../src/app';
 import { haversineM } from '../src/sim/network';
@@ -64,6 +65,38 @@ describe('the busy vehicle', () => {
     expect(first.odometer).toBeCloseTo(last.odometer, 2);
     expect(last.odometer - points[0]!.odometer).toBeGreaterThan(300);
   });
+
+  it('sends a day compressed to a client that accepts brotli or gzip, the same list once decoded', async () => {
+    const unit = service.built.fleet.byId.get(BUSY)!;
+    const ask = (encoding: string) =>
+      service.built.app.inject({
+        method: 'POST',
+        url: '/api/history',
+        headers: {
+          'content-type': 'application/json',
+          'accept-encoding': encoding,
+          authorization: `Bearer ${service.tokens.admin}`,
+        },
+        payload: JSON.stringify(
+          prefixed({
+            IMEINo: unit.imei,
+            Fromdate: '2026/03/02 00:00:00',
+            Todate: '2026/03/02 23:59:59',
+            CollectionName: 'Eventdata',
+          }),
+        ),
+      });
+    const plain = await ask('identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const decoders = { br: brotliDecompressSync, gzip: gunzipSync };
+    for (const [encoding, decode] of Object.entries(decoders)) {
+      const packed = await ask(encoding);
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 10);
+      expect(decode(packed.rawPayload).equals(plain.rawPayload)).toBe(true);
+    }
+    expect((plain.json() as { ResponseData: unknown[] }).ResponseData).toHaveLength(86_400);
+  }, 30_000);
 
   it('leaves the other units as they were', async () => {
     expect((await day(BUSY + 1, '2026/03/02')).length).toBeLessThan(20_000);

@@ -30,6 +30,9 @@ const ionicOverlays: OverlayKit = {
     });
     element.addEventListener('ionToastDidDismiss', closed, { once: true });
     await element.present();
+    // A text too long for the toast scrolls inside it (app.css); a keyboard reaches it there too.
+    const content = element.shadowRoot?.querySelector<HTMLElement>('[part="content"]');
+    if (content && content.scrollHeight > content.clientHeight) content.tabIndex = 0;
     return element;
   },
   async alert(alert, closed) {

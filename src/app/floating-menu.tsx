@@ -17,12 +17,13 @@ const CHOSEN = 'chosen';
 
 /**
  * Shows `Menu` anchored at the tapped control and resolves with the value the menu closed with, or
- * undefined when it closed without one (a tap outside, the back button).
+ * undefined when it closed without one (a tap outside, the back button). `label` names the menu.
  */
 export async function openFloatingMenu<R, P extends object>(
   event: MouseEvent | Event,
   Menu: ComponentType<P & FloatingMenuProps<R>>,
   props: P,
+  label: string,
   className = 'floating-menu',
 ): Promise<R | undefined> {
   // The menu stands by the tapped control itself, not by whatever part of it took the tap.
@@ -41,6 +42,8 @@ export async function openFloatingMenu<R, P extends object>(
       cssClass: className,
       side: 'bottom',
       alignment: 'end',
+      // Ionic marks the popover aria-modal, which only a dialog may carry: it is one, named so.
+      htmlAttributes: { role: 'dialog', 'aria-label': label },
     });
     await popover.present();
     const { data, role } = await popover.onDidDismiss();
@@ -53,10 +56,11 @@ export async function openFloatingMenu<R, P extends object>(
 /** `open(event, props)` for one kind of menu, stable across renders. */
 export function useFloatingMenu<R, P extends object>(
   Menu: ComponentType<P & FloatingMenuProps<R>>,
+  label: string,
   className?: string,
 ): (event: MouseEvent | Event, props: P) => Promise<R | undefined> {
   return useCallback(
-    (event, props) => openFloatingMenu<R, P>(event, Menu, props, className),
-    [Menu, className],
+    (event, props) => openFloatingMenu<R, P>(event, Menu, props, label, className),
+    [Menu, label, className],
   );
 }

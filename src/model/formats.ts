@@ -122,6 +122,29 @@ export function dashDateTime(value: unknown): string {
   return formatted(value, 'yyyy-MM-dd HH:mm:ss');
 }
 
+// A day's bounds are written as the day and a fixed time, not worked out as instants: where the clock is
+// put forward at midnight, the day's first instant is 01:00, and the service's day starts at 00:00 all
+// the same.
+const dayAt = (value: unknown, pattern: string, time: string) => {
+  const day = formatted(value, pattern);
+  return day === '' ? '' : `${day} ${time}`;
+};
+
+/** The start of a date's day in the service's request form, "YYYY/MM/DD 00:00:00". */
+export function slashDayStart(value: unknown): string {
+  return dayAt(value, 'yyyy/MM/dd', '00:00:00');
+}
+
+/** The last second of a date's day in the service's request form, "YYYY/MM/DD 23:59:59". */
+export function slashDayEnd(value: unknown): string {
+  return dayAt(value, 'yyyy/MM/dd', '23:59:59');
+}
+
+/** The start of a date's day as "YYYY-MM-DD 00:00:00". */
+export function dashDayStart(value: unknown): string {
+  return dayAt(value, 'yyyy-MM-dd', '00:00:00');
+}
+
 /**
  * The same day number one month earlier, at the same time of day. Where the earlier month is shorter the
  * surplus days run on into the following month (31 May gives 1 May, 31 March gives 3 March in a common

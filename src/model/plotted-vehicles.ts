@@ -24,54 +24,86 @@ export function isPlottedVehicles(value: unknown): value is PlottedVehicles {
 }
 
 /**
- * The reply with its list replaced by the plotted vehicles; a reply whose data is no list stays as it is.
- * Every record takes its map picture by the icon table, with the table's fall-backs.
+ * Reads a status list's records into the columns of PlottedVehicles, a batch at a time, as a reply's list
+ * arrives. Every record takes its map picture by the icon table, with the table's fall-backs.
  */
-export function readPlottedVehicles(reply: unknown): unknown {
-  const data = responseData(reply);
-  if (!Array.isArray(data) || !isRecord(reply)) return reply;
-  const lat = new Float64Array(data.length);
-  const lng = new Float64Array(data.length);
-  const icon = new Uint16Array(data.length);
-  const icons: string[] = [];
-  const iconIndex = new Map<string, number>();
-  const plates: string[] = [];
-  let records = 0;
-  let plotted = 0;
-  for (const record of data) {
-    if (!isRecord(record)) continue;
-    records++;
-    const picture = vehicleIcon(record, true)!;
-    const detail = isRecord(record.dashbd) ? record.dashbd : null;
-    const y = asNumber(detail?.Lat);
-    const x = asNumber(detail?.Long);
-    if (y === undefined || x === undefined || y === 0 || x === 0) continue;
-    let index = iconIndex.get(picture);
-    if (index === undefined) {
-      index = icons.push(picture) - 1;
-      iconIndex.set(picture, index);
+export class PlottedVehiclesReader {
+  private lat = new Float64Array(1024);
+  private lng = new Float64Array(1024);
+  private icon = new Uint16Array(1024);
+  private readonly icons: string[] = [];
+  private readonly iconIndex = new Map<string, number>();
+  private readonly plates: string[] = [];
+  private records = 0;
+  private plotted = 0;
+
+  add(batch: readonly unknown[]): void {
+    for (const record of batch) {
+      if (!isRecord(record)) continue;
+      this.records++;
+      const picture = vehicleIcon(record, true)!;
+      const detail = isRecord(record.dashbd) ? record.dashbd : null;
+      const y = asNumber(detail?.Lat);
+      const x = asNumber(detail?.Long);
+      if (y === undefined || x === undefined || y === 0 || x === 0) continue;
+      let index = this.iconIndex.get(picture);
+      if (index === undefined) {
+        index = this.icons.push(picture) - 1;
+        this.iconIndex.set(picture, index);
+      }
+      if (this.plotted === this.lat.length) this.grow();
+      this.lat[this.plotted] = y;
+      this.lng[this.plotted] = x;
+      this.icon[this.plotted] = index;
+      this.plates.push(asText(detail?.PlateNO));
+      this.plotted++;
     }
-    lat[plotted] = y;
-    lng[plotted] = x;
-    icon[plotted] = index;
-    plates.push(asText(detail?.PlateNO));
-    plotted++;
   }
-  const result: PlottedVehicles = {
-    kind: 'plotted-vehicles',
-    records,
-    lat: lat.slice(0, plotted),
-    lng: lng.slice(0, plotted),
-    icon: icon.slice(0, plotted),
-    icons,
-    plates,
-  };
-  return { ...reply, ResponseData: result };
+
+  result(): PlottedVehicles {
+    return {
+      kind: 'plotted-vehicles',
+      records: this.records,
+      lat: this.lat.slice(0, this.plotted),
+      lng: this.lng.slice(0, this.plotted),
+      icon: this.icon.slice(0, this.plotted),
+      icons: this.icons,
+      plates: this.plates,
+    };
+  }
+
+  private grow(): void {
+    const size = this.lat.length * 2;
+    const lat = new Float64Array(size);
+    const lng = new Float64Array(size);
+    const icon = new Uint16Array(size);
+    lat.set(this.lat);
+    lng.set(this.lng);
+    icon.set(this.icon);
+    [this.lat, this.lng, this.icon] = [lat, lng, icon];
+  }
 }
 
-/** Readers a transport may apply to a reply where it parses it, by name. */
-export const REPLY_READERS = { 'plotted-vehicles': readPlottedVehicles } as const;
+/** The reply with its list replaced by the plotted vehicles; a reply whose data is no list stays as it is. */
+export function readPlottedVehicles(reply: unknown): unknown {
+  return readReply('plotted-vehicles', reply);
+}
+
+/**
+ * Readers a transport may apply to a reply where it parses it, by name: each takes the records of the
+ * reply's list as they are parsed, and gives what the list becomes.
+ */
+export const REPLY_READERS = { 'plotted-vehicles': () => new PlottedVehiclesReader() } as const;
 export type ReplyReader = keyof typeof REPLY_READERS;
+
+/** A reply already parsed, read by a named reader: its list replaced by what the reader makes of it. */
+export function readReply(read: ReplyReader, reply: unknown): unknown {
+  const data = responseData(reply);
+  if (!Array.isArray(data) || !isRecord(reply)) return reply;
+  const reader = REPLY_READERS[read]();
+  reader.add(data);
+  return { ...reply, ResponseData: reader.result() };
+}
 
 /** The typed arrays of a read reply, which a worker hands over without copying. */
 export function transferables(reply: unknown): Transferable[] {

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 // What every endpoint handler is given.
 import type { Caller, Sessions } from '../auth/sessions';
 import type { LoginThrottle } from '../auth/throttle';
@@ -41,13 +42,15 @@ export interface Call {
 }
 
 /**
- * An envelope, a bare value (the two bare endpoints), JSON text already serialised, or JSON made once for
- * many requests: its UTF-8 bytes, and their gzip form for clients that accept it.
+ * An envelope, a bare value (the two bare endpoints), JSON text already serialised, JSON text written as
+ * it is made (a long list, sent while it is read), or JSON made once for many requests: its UTF-8 bytes,
+ * and their gzip form for clients that accept it.
  */
 export type Reply =
   | Envelope
   | { bare: 0 | 1 }
   | { json: string }
+  | { stream: Readable }
   | { bytes: () => Promise<Buffer>; gzip: () => Promise<Buffer> };
 
 export type Handler = (call: Call, services: Services) => Reply | Promise<Reply>;

@@ -1,12 +1,15 @@
 // History and reports: a day's track, the travel summary with its stops, and the distance per day.
+import { Readable } from 'node:stream';
+import { finished } from 'node:stream/promises';
 import type { Unit } from '../fleet/units';
-import { badRequest, success, successOfSerialised } from '../protocol/envelope';
+import { badRequest, success, successOfPieces, successOfSerialised } from '../protocol/envelope';
 import type { TrackPoint } from '../sim/history';
 import { haversineM } from '../sim/network';
 import type { UnitTrack } from '../sim/track';
-import { dayOf, formatLocal, hoursMinutesSeconds } from '../time';
+import { dayOf, formatLocal, hoursMinutesSeconds, localTimes } from '../time';
+import type { Pace } from '../work/slices';
 import { unitByImei } from './access';
-import type { Call, Handlers, Services } from './context';
+import type { Call, Handlers, Reply, Services } from './context';
 import { distinctList, jobOf, requestPeriod } from './period';
 
 /** Longest periods a request may cover (the distance report takes any period). */
@@ -24,6 +27,9 @@ export function collectionOf(daysBack: number): (typeof COLLECTIONS)[number] {
 }
 
 const km = (metres: number): number => Math.round(metres) / 1000;
+
+/** A number as JSON.stringify writes it (null for one that is not finite). */
+const json = (value: number): string => (Number.isFinite(value) ? String(value) : 'null');
 /** Speeds to a tenth of a km/h, the average and the highest alike. */
 const tenths = (kmh: number): number => Math.round(kmh * 10) / 10;
 
@@ -39,19 +45,29 @@ export const reportHandlers: Handlers = {
     if (to - from > HISTORY_MAX_S) throw badRequest('The period may span at most 2 days');
     const daysBack = dayOf(sim.now()).number - dayOf(from).number;
     if (from > to || collectionOf(daysBack) !== fields.CollectionName) return success([], 'No Data Found');
-    // One device over two days at most: sliced, but not queued behind long reports.
-    return work.sliced(async (pace) => {
-      const points = (await history.pointsPaced(unit, from, to, pace)).map((p) => ({
-        lat: p.lat,
-        lng: p.lng,
-        speed: p.speed,
-        course: p.course,
-        ignition: p.ignition,
-        odometer: p.odometer,
-        datetime: formatLocal(p.t),
-      }));
-      return success(points);
-    }, signal);
+    // One device over two days at most: sliced, but not queued behind long reports. The points are made
+    // first (so that a failure is still a refusal), then sent a page at a time as they are read; the job
+    // lasts until the reply is written, its pages taking their turns among the other requests.
+    const time = localTimes();
+    async function* pieces(pace: Pace) {
+      for await (const page of history.rawPages(unit, from, to, pace)) {
+        // Written by hand: a day is 86,400 points, twice as quick so as through records and JSON.stringify.
+        yield page.map(
+          ([t, lat, lng, speed, course, ignition, odometer]) =>
+            `{"lat":${json(lat)},"lng":${json(lng)},"speed":${json(speed)},"course":${json(course)},"ignition":${json(ignition)},"odometer":${json(odometer)},"datetime":"${time(t)}"}`,
+        );
+      }
+    }
+    return new Promise<Reply>((resolve, reject) => {
+      work
+        .sliced(async (pace) => {
+          await history.ensurePointsPaced(unit, from, to, pace);
+          const stream = Readable.from(successOfPieces(pieces(pace)));
+          resolve({ stream });
+          await finished(stream).catch(() => {});
+        }, signal)
+        .catch(reject);
+    });
   },
 
   travelSummary(call, services) {

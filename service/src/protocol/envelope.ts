@@ -19,6 +19,21 @@ export function successOfSerialised(records: string[]): { json: string } {
   return { json: `{"ResponseCode":200,"ResponseMessage":"Success","ResponseData":[${records.join(',')}]}` };
 }
 
+/**
+ * A success envelope around a list written as its records are made: each piece of records, serialised, is
+ * sent as soon as it is there.
+ */
+export async function* successOfPieces(pieces: AsyncIterable<string[]>): AsyncGenerator<string> {
+  yield '{"ResponseCode":200,"ResponseMessage":"Success","ResponseData":[';
+  let first = true;
+  for await (const records of pieces) {
+    if (records.length === 0) continue;
+    yield (first ? '' : ',') + records.join(',');
+    first = false;
+  }
+  yield ']}';
+}
+
 export function refusal(code: number, message: string): Envelope {
   return { ResponseCode: code, ResponseMessage: message, ResponseData: null };
 }

@@ -28,6 +28,9 @@ export interface TrackPoint {
   odometer: number;
 }
 
+/** A track point as the values t, lat, lng, speed, course, ignition, odometer. */
+export type RawTrackPoint = [number, number, number, number, number, number, number];
+
 export interface AlertRow {
   id: number;
   vehicle_id: number;
@@ -84,9 +87,11 @@ export class HistoryStore {
           WHERE vehicle_id IN (SELECT value FROM json_each(?)) AND t >= ? AND t <= ? AND (? IS NULL OR type_id = ?)
           ORDER BY t DESC, id DESC LIMIT ?`,
       ),
-      pointsPage: db.prepare(
-        'SELECT t, lat, lng, speed, course, ignition, odometer FROM track_points WHERE vehicle_id = ? AND t >= ? AND t <= ? ORDER BY t LIMIT ?',
-      ),
+      rawPointsPage: db
+        .prepare(
+          'SELECT t, lat, lng, speed, course, ignition, odometer FROM track_points WHERE vehicle_id = ? AND t >= ? AND t <= ? ORDER BY t LIMIT ?',
+        )
+        .raw(true),
       points: db.prepare(
         'SELECT t, lat, lng, speed, course, ignition, odometer FROM track_points WHERE vehicle_id = ? AND t >= ? AND t <= ? ORDER BY t',
       ),
@@ -173,6 +178,22 @@ export class HistoryStore {
     }
   }
 
+  /**
+   * The points of [from, to] in time order, generated where not stored yet, read a page at a time, each
+   * point as the values [t, lat, lng, speed, course, ignition, odometer] (cheaper to read than records).
+   */
+  async *rawPages(unit: Unit, from: number, to: number, pace: Pace): AsyncGenerator<RawTrackPoint[]> {
+    await this.ensurePointsPaced(unit, from, to, pace);
+    for (let start = from; ; ) {
+      const page = this.statements.rawPointsPage.all(unit.id, start, to, POINT_PAGE) as RawTrackPoint[];
+      if (page.length > 0) yield page;
+      await pace.breathe();
+      const last = page[page.length - 1];
+      if (!last || page.length < POINT_PAGE) return;
+      start = last[0] + 1;
+    }
+  }
+
   /** Visits the points of [from, to] in time order, generated and read a piece at a time, giving way between. */
   async forEachPoint(
     unit: Unit,
@@ -181,22 +202,10 @@ export class HistoryStore {
     pace: Pace,
     visit: (point: TrackPoint) => void,
   ): Promise<void> {
-    await this.ensurePointsPaced(unit, from, to, pace);
-    for (let start = from; ; ) {
-      const page = this.statements.pointsPage.all(unit.id, start, to, POINT_PAGE) as TrackPoint[];
-      for (const point of page) visit(point);
-      await pace.breathe();
-      const last = page[page.length - 1];
-      if (!last || page.length < POINT_PAGE) return;
-      start = last.t + 1;
+    for await (const page of this.rawPages(unit, from, to, pace)) {
+      for (const [t, lat, lng, speed, course, ignition, odometer] of page)
+        visit({ t, lat, lng, speed, course, ignition, odometer });
     }
-  }
-
-  /** As points, a piece at a time. */
-  async pointsPaced(unit: Unit, from: number, to: number, pace: Pace): Promise<TrackPoint[]> {
-    const out: TrackPoint[] = [];
-    await this.forEachPoint(unit, from, to, pace, (point) => out.push(point));
-    return out;
   }
 
   points(unit: Unit, from: number, to: number): TrackPoint[] {

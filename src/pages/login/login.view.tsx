@@ -1,7 +1,12 @@
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonButton, IonContent, IonInput, IonItem, IonList, IonNote } from '@ionic/react';
 import { useScreen } from '../../app/use-screen';
 import type { LoginPage } from './login.page';
 import './login.css';
+
+// Ionic React defines ion-button alone, not the ripple element it draws and calls at the first tap: a tap
+// before some other screen defined it would throw.
+defineRippleEffect();
 
 export function LoginView({ page }: { page: LoginPage }) {
   const state = useScreen(page);
@@ -12,7 +17,8 @@ export function LoginView({ page }: { page: LoginPage }) {
   return (
     <IonContent className="login" fullscreen>
       <form className="login-form" onSubmit={submit} noValidate>
-        <img className="login-logo" src="assets/imgs/logo.png" alt="Veltrana" />
+        {/* The logo's drawing: a fraction of the picture's bytes on the first screen, sharp at any density. */}
+        <img className="login-logo" src="assets/imgs/logo.svg" width={160} height={160} alt="Veltrana" />
         <h1>Log In</h1>
         <p className="login-lead">Log in with your Username and Password.</p>
         <IonList lines="full">

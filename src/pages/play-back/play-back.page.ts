@@ -1,8 +1,7 @@
-import { startOfDay } from 'date-fns';
 import type { AppContext } from '../../app/context';
 import { createScreenMap, initialMapNotice } from '../../app/map-area';
 import { ScreenModel, type ScreenParams } from '../../app/screen';
-import { dayMonthYearTime12, slashDateTime } from '../../model/formats';
+import { dayMonthYearTime12, slashDateTime, slashDayStart } from '../../model/formats';
 import { asNumber, asText, type JsonRecord, recordList, responseData } from '../../model/readers';
 import { vehicleIcon } from '../../model/vehicle-status';
 import type { InfoWindow, MapView, MarkerIcon, PixelPoint } from '../../platform/map';
@@ -22,7 +21,7 @@ import {
 } from './track';
 
 export const MAP_AREA = 'playback_map';
-export const ROUTE_STYLE = { color: '#1d3a6c', width: 3, geodesic: true } as const;
+export const ROUTE_STYLE = { color: '#1d3a6c', darkColor: '#8ab8ff', width: 3, geodesic: true } as const;
 export const NO_DATA = 'No Data Found';
 const TOAST_MS = 3000;
 
@@ -208,7 +207,7 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
     const chosen = new Date(this.getSnapshot().chosen);
     const body = {
       IMEINo: asText(this.record.IMEINo),
-      Fromdate: slashDateTime(startOfDay(chosen)),
+      Fromdate: slashDayStart(chosen),
       Todate: slashDateTime(chosen),
       // Days are counted back from the current day, also on a screen opened before midnight.
       CollectionName: getEventDataBase(chosen, new Date(this.ctx.clock.now())),

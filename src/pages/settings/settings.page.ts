@@ -54,6 +54,15 @@ export function smsToastText(reply: CommandReply): string {
   return `Type  < ${reply.command} >  send SMS to ${reply.simno}`;
 }
 
+/** The words of each command in the confirmation and on the card. */
+export const COMMAND_NAMES: Readonly<Record<IgnitionCommand, 'On' | 'Off'>> = { IF: 'Off', IO: 'On' };
+
+/** The question asked before a command leaves, naming the vehicle and the command. */
+export function confirmationText(record: VehicleStatus, command: IgnitionCommand): string {
+  const name = asText(detail(record).VehicleName).trim();
+  return `Turn ignition ${COMMAND_NAMES[command]} for ${name === '' ? 'this vehicle' : name}?`;
+}
+
 /** The dashbd sub-record of a vehicle; empty when it has none. */
 function detail(record: VehicleStatus): Record<string, unknown> {
   return isRecord(record.dashbd) ? record.dashbd : {};
@@ -107,6 +116,14 @@ export class SettingsPage extends ScreenModel<SettingsState> {
     );
   }
 
+  /**
+   * The shown list ends inside its view (a tall window), so no scroll can reach its end: the next block
+   * is appended as a scroll to the end would, while one is left.
+   */
+  fillView(): void {
+    if (this.blockList.length > this.getSnapshot().blocks) this.doInfinite();
+  }
+
   /** The end of the list was reached: after 500 ms the next block is appended, if one is left. */
   doInfinite(): void {
     if (this.getSnapshot().loadingMore) return;
@@ -131,11 +148,26 @@ export class SettingsPage extends ScreenModel<SettingsState> {
     this.merge({ revision: this.getSnapshot().revision + 1 });
   }
 
-  /** The send button: "IF" for Off, "IO" for On, sent at once for the card's vehicle. */
+  /**
+   * The send button: "IF" for Off, "IO" for On, for the card's vehicle. A command can stop a moving
+   * vehicle's engine, so it leaves only once the user confirmed it, named with the vehicle.
+   */
   updateVehicleStatus(record: SettingsVehicle): void {
     const vehicleid = detail(record).VehId;
     if (typeof vehicleid !== 'string' && typeof vehicleid !== 'number') return;
     const command: IgnitionCommand = record.selectStatus === 1 ? 'IO' : 'IF';
+    this.ctx.feedback.showAlert(confirmationText(record, command), '', [
+      { text: 'Cancel' },
+      {
+        text: `Turn ${COMMAND_NAMES[command]}`,
+        handler: () => {
+          if (!this.destroyedAlready) this.sendCommand(record, vehicleid, command);
+        },
+      },
+    ]);
+  }
+
+  private sendCommand(record: SettingsVehicle, vehicleid: string | number, command: IgnitionCommand): void {
     const key = vehicleKey(record);
     const at = this.ctx.clock.now();
     const mark = (outcome: SentCommand['outcome']) => {

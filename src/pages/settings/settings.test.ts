@@ -10,7 +10,14 @@ import {
 import { envelope } from '../../platform/testing/transport';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { USER_KEY } from '../../providers/user.provider';
-import { chunkArray, SettingsPage, type SettingsVehicle, showsReply, smsToastText } from './settings.page';
+import {
+  chunkArray,
+  confirmationText,
+  SettingsPage,
+  type SettingsVehicle,
+  showsReply,
+  smsToastText,
+} from './settings.page';
 
 /** Records as the service lists them, with only the fields this screen reads. */
 function fleet(count: number, sim = (i: number): unknown => `89910000${i}`): SettingsVehicle[] {
@@ -22,6 +29,12 @@ function fleet(count: number, sim = (i: number): unknown => `89910000${i}`): Set
 }
 
 const names = (page: SettingsPage) => page.getSnapshot().shown.map((record) => record.dashbd?.VehicleName);
+
+/** The send button, then the confirming button of the dialog it asked. */
+function send(t: TestContext, page: SettingsPage, record: SettingsVehicle) {
+  page.updateVehicleStatus(record);
+  t.feedback.lastAlertButtons.at(-1)!.handler!();
+}
 
 async function openSettings(t: TestContext, reply: unknown) {
   t.transport.on('status-list', reply);
@@ -111,10 +124,10 @@ describe('SettingsPage', () => {
       envelope({ simno: '899100001', command: request.body.vt_command === 'IF' ? 'RELAY,1#' : 'RELAY,0#' }),
     );
     const second = page.getSnapshot().shown[1]!;
-    page.updateVehicleStatus(second);
+    send(t, page, second);
     await settle();
     page.selectedRadio(second, 1);
-    page.updateVehicleStatus(second);
+    send(t, page, second);
     await settle();
     expect(t.transport.bodies('vehicle-command')).toEqual([
       { vt_vehicleid: 101, vt_command: 'IF' },
@@ -128,6 +141,72 @@ describe('SettingsPage', () => {
     expect(page.getSnapshot().sent.get('101')).toEqual({ command: 'IO', at: 1_000, outcome: 'sent' });
   });
 
+  it('asks before a command leaves, naming the vehicle and the command; Cancel sends nothing', async () => {
+    const page = await openSettings(t, envelope(fleet(2)));
+    t.transport.on('vehicle-command', envelope({ simno: '899100001', command: 'RELAY,0#' }));
+    const [first, second] = page.getSnapshot().shown;
+    page.updateVehicleStatus(first!);
+    expect(t.feedback.log.at(-1)).toEqual([
+      'alert',
+      'Turn ignition Off for Vehicle 1?',
+      '',
+      ['Cancel', 'Turn Off'],
+    ]);
+    t.feedback.lastAlertButtons[0]!.handler?.();
+    page.selectedRadio(second!, 1);
+    page.updateVehicleStatus(second!);
+    expect(t.feedback.log.at(-1)).toEqual([
+      'alert',
+      'Turn ignition On for Vehicle 2?',
+      '',
+      ['Cancel', 'Turn On'],
+    ]);
+    await settle();
+    expect(t.transport.bodies('vehicle-command')).toEqual([]);
+    expect(page.getSnapshot().sent.size).toBe(0);
+    t.feedback.lastAlertButtons[1]!.handler!();
+    await settle();
+    expect(t.transport.bodies('vehicle-command')).toEqual([{ vt_vehicleid: 101, vt_command: 'IO' }]);
+  });
+
+  it.each([
+    [{ VehicleName: 'Bus 1' }, 'IF', 'Turn ignition Off for Bus 1?'],
+    [{ VehicleName: '  ' }, 'IF', 'Turn ignition Off for this vehicle?'],
+    [{}, 'IO', 'Turn ignition On for this vehicle?'],
+  ] as const)('the question for %j and %s is %j', (dashbd, command, text) => {
+    expect(confirmationText({ dashbd } as unknown as SettingsVehicle, command)).toBe(text);
+  });
+
+  it('a confirmation answered after the screen closed sends nothing', async () => {
+    const page = await openSettings(t, envelope(fleet(1)));
+    page.updateVehicleStatus(page.getSnapshot().shown[0]!);
+    page.destroyed();
+    t.feedback.lastAlertButtons[1]!.handler!();
+    await settle();
+    expect(t.transport.bodies('vehicle-command')).toEqual([]);
+  });
+
+  it.each([
+    [20, [20]],
+    [45, [20, 40, 45]],
+  ])(
+    'with %i vehicles a list that ends inside its view grows %j, block by block, then stops',
+    async (count, steps) => {
+      const page = await openSettings(t, envelope(fleet(count)));
+      const seen = [page.getSnapshot().shown.length];
+      for (let round = 0; round < 4; round++) {
+        page.fillView();
+        vi.advanceTimersByTime(500);
+        const length = page.getSnapshot().shown.length;
+        if (length !== seen.at(-1)) seen.push(length);
+      }
+      expect(seen).toEqual(steps);
+      // Once every block is shown, no loading mark comes any more.
+      page.fillView();
+      expect(page.getSnapshot().loadingMore).toBe(false);
+    },
+  );
+
   it('shows the reply row on every card with the SIM number of the reply, compared as text', async () => {
     const sims = ['111', 222, '111', undefined, '333'];
     const page = await openSettings(t, envelope(fleet(5, (i) => sims[i])));
@@ -135,15 +214,15 @@ describe('SettingsPage', () => {
     const rows = () => shown.map((record) => showsReply(record, page.getSnapshot().lastReply));
     expect(rows()).toEqual([false, false, false, false, false]);
     t.transport.once('vehicle-command', envelope({ simno: '111', command: 'RELAY,1#' }));
-    page.updateVehicleStatus(shown[0]!);
+    send(t, page, shown[0]!);
     await settle();
     expect(rows()).toEqual([true, false, true, false, false]);
     t.transport.once('vehicle-command', envelope({ simno: 222, command: 'RELAY,1#' }));
-    page.updateVehicleStatus(shown[1]!);
+    send(t, page, shown[1]!);
     await settle();
     expect(rows()).toEqual([false, true, false, false, false]);
     t.transport.once('vehicle-command', envelope({ simno: '999', command: 'RELAY,1#' }));
-    page.updateVehicleStatus(shown[4]!);
+    send(t, page, shown[4]!);
     await settle();
     expect(rows()).toEqual([false, false, false, false, false]);
     expect(t.feedback.toasts.at(-1)).toEqual(['Type  < RELAY,1# >  send SMS to 999', 30000]);
@@ -157,10 +236,10 @@ describe('SettingsPage', () => {
     const page = await openSettings(t, envelope(fleet(2)));
     const first = page.getSnapshot().shown[0]!;
     t.transport.once('vehicle-command', envelope({ simno: '899100000', command: 'RELAY,1#' }));
-    page.updateVehicleStatus(first);
+    send(t, page, first);
     await settle();
     t.transport.once('vehicle-command', reply);
-    page.updateVehicleStatus(first);
+    send(t, page, first);
     await settle();
     expect(t.feedback.toasts).toHaveLength(1);
     expect(t.feedback.loadingShown).toBe(false);
@@ -173,10 +252,10 @@ describe('SettingsPage', () => {
     const page = await openSettings(t, envelope(fleet(1)));
     const first = page.getSnapshot().shown[0]!;
     t.transport.hold('vehicle-command').hold('vehicle-command');
-    page.updateVehicleStatus(first);
+    send(t, page, first);
     vi.setSystemTime(2_000);
     page.selectedRadio(first, 1);
-    page.updateVehicleStatus(first);
+    send(t, page, first);
     t.transport.release('vehicle-command', new ServiceFailure('timeout', 'slow'));
     await settle();
     expect(page.getSnapshot().sent.get('100')).toEqual({ command: 'IO', at: 2_000, outcome: 'sending' });

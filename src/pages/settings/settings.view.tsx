@@ -1,14 +1,16 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { copyOutline, eye } from 'ionicons/icons';
+import { copyOutline, send } from 'ionicons/icons';
 import { memo, useCallback, useRef } from 'react';
 import { Virtualizer } from 'virtua';
 import { IonIcon, IonSpinner } from '../../app/ionic/content';
 import { IonRadio, IonRadioGroup } from '../../app/ionic/pickers';
 import { ScreenHeader } from '../../app/screen-frame';
+import { useFillView } from '../../app/use-fill-view';
 import { useScreen } from '../../app/use-screen';
 import { timeOfDay } from '../../model/formats';
 import { asText, isRecord } from '../../model/readers';
 import {
+  COMMAND_NAMES,
   type CommandReply,
   type SentCommand,
   type SettingsPage,
@@ -21,8 +23,6 @@ import './settings.css';
 /** How near the end of the list (in pixels) the next block is asked for. */
 const END_THRESHOLD_PX = 80;
 
-const CHOICE_NAMES = { IF: 'Off', IO: 'On' } as const;
-
 export function SettingsView({ page }: { page: SettingsPage }) {
   const state = useScreen(page);
   const scroller = useRef<HTMLDivElement>(null);
@@ -32,6 +32,8 @@ export function SettingsView({ page }: { page: SettingsPage }) {
     if (element.scrollHeight - element.scrollTop - element.clientHeight <= END_THRESHOLD_PX)
       page.doInfinite();
   }, [page]);
+  const fillView = useCallback(() => page.fillView(), [page]);
+  useFillView(scroller, END_THRESHOLD_PX, fillView, state.shown.length, state.loadingMore);
   return (
     <>
       <ScreenHeader title="Settings" />
@@ -67,7 +69,7 @@ export function SettingsView({ page }: { page: SettingsPage }) {
 }
 
 function sentText(sent: SentCommand): string {
-  const name = CHOICE_NAMES[sent.command];
+  const name = COMMAND_NAMES[sent.command];
   const time = timeOfDay(sent.at);
   switch (sent.outcome) {
     case 'sending':
@@ -115,7 +117,7 @@ const CommandCard = memo(function CommandCard(props: {
           aria-label={`Send ignition ${choice === 1 ? 'On' : 'Off'}`}
           onClick={() => page.updateVehicleStatus(record)}
         >
-          <IonIcon slot="icon-only" icon={eye} />
+          <IonIcon slot="icon-only" icon={send} />
         </IonButton>
       </div>
       {sent ? (

@@ -3,6 +3,8 @@ import { ServiceFailure } from '../../platform/ports';
 import { createTestContext, FLEET_USER, settle, type TestContext } from '../../platform/testing/context';
 import { envelope } from '../../platform/testing/transport';
 import { USER_KEY } from '../../providers/user.provider';
+import { ChangepasswordPage } from '../changepassword/changepassword.page';
+import { encodePassword } from '../changepassword/password-code';
 import { UserProfilePage } from './user-profile.page';
 
 const ENCODED = Buffer.from('pässwörd🙂', 'utf8').toString('base64');
@@ -166,15 +168,32 @@ describe('UserProfilePage', () => {
   });
 
   it('the password never reaches the store, even after the screen closed', async () => {
+    // The profile's password goes only to the password screen; follow it there, through a change that
+    // is accepted and so writes the store (the login flag, the logout), and past both screens' end.
     const page = await openProfile(t, profileText(PROFILE));
     page.edit();
     t.transport.on('update-profile', 1);
     page.save();
     await settle();
+    page.changePassword();
+    const pushed = t.nav.calls.at(-1) as { name: string; params: Record<string, unknown> };
+    expect(pushed).toMatchObject({ name: 'ChangepasswordPage', params: { oldpassword: ENCODED } });
+    const passwordPage = new ChangepasswordPage(t.ctx, pushed.params);
+    for (const [field, value] of [
+      ['oldpassword', 'pässwörd🙂'],
+      ['newpassword', 'nëxt🔑'],
+      ['confirmPassword', 'nëxt🔑'],
+    ] as const)
+      passwordPage.change(field, value);
+    t.transport.on('change-password', 1);
+    passwordPage.save();
+    await settle();
+    passwordPage.destroyed();
     page.destroyed();
     await settle();
+    expect(t.store.log.map(([op, key]) => `${op} ${key}`)).toContain('set islogeedin');
     const written = JSON.stringify([...t.store.log, ...t.store.data.entries()]);
-    expect(written).not.toContain(ENCODED);
-    expect(written).not.toContain('pässwörd');
+    for (const form of [ENCODED, 'pässwörd', encodePassword('nëxt🔑'), 'nëxt'])
+      expect(written).not.toContain(form);
   });
 });

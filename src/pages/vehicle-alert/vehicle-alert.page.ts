@@ -3,7 +3,7 @@ import { AlertListScreen } from '../../app/alert-list-screen';
 import type { AppContext } from '../../app/context';
 import type { ScreenParams } from '../../app/screen';
 import type { AlertRecord } from '../../model/alerts';
-import { dashDateTime } from '../../model/formats';
+import { dashDateTime, dashDayStart } from '../../model/formats';
 import { asText, isRecord, recordList, responseData } from '../../model/readers';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
@@ -42,7 +42,7 @@ export class VehicleAlertPage extends AlertListScreen<VehicleAlertState> {
     const { user } = this.ctx;
     const body = {
       vehicleid: this.vehicleId,
-      Fromdate: dashDateTime(new Date(this.from)),
+      Fromdate: dashDayStart(this.from),
       Todate: dashDateTime(new Date(this.to)),
       alerttypeid: '0',
     };

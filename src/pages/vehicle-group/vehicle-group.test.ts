@@ -242,29 +242,32 @@ describe('VehicleGroupPage', () => {
       expect(map.clusters.at(-1)!.options.markers).toHaveLength(1);
     });
 
-    it('overwrites the badge and draws the cluster only once the camera has arrived', async () => {
-      const { page, map } = await openGroup(t);
-      let arrive = () => {};
-      vi.spyOn(map, 'moveCamera').mockImplementationOnce(() => new Promise((resolve) => (arrive = resolve)));
-      const clusters = map.clusters.length;
-      await tap(t, page, 'S', envelope(FLEET));
-      expect(page.getSnapshot().counts.S).toBe('3');
-      expect(map.clusters).toHaveLength(clusters);
-      arrive();
-      await flush();
-      expect(page.getSnapshot().counts.S).toBe('3');
-      expect(map.clusters).toHaveLength(clusters + 1);
-      // the same, with a figure that differs from the service's
-      let arriveAgain = () => {};
-      vi.spyOn(map, 'moveCamera').mockImplementationOnce(
-        () => new Promise((resolve) => (arriveAgain = resolve)),
-      );
-      await tap(t, page, 'R', envelope([vehicle('KA09', 12.9, 77.5)]));
-      expect(page.getSnapshot().counts.R).toBe('5');
-      arriveAgain();
-      await flush();
-      expect(page.getSnapshot().counts.R).toBe('1');
-    });
+    it.each([
+      {
+        key: 'S',
+        counted: '3',
+        list: [vehicle('KA01', 12.97, 77.59), vehicle('KA04', 12.99, 77.61)],
+        plotted: '2',
+      },
+      { key: 'R', counted: '5', list: [vehicle('KA09', 12.9, 77.5)], plotted: '1' },
+    ] as const)(
+      'badge $key shows the service figure $counted until the camera has arrived, then $plotted plotted, with the cluster',
+      async ({ key, counted, list, plotted }) => {
+        const { page, map } = await openGroup(t);
+        let arrive = () => {};
+        vi.spyOn(map, 'moveCamera').mockImplementationOnce(
+          () => new Promise((resolve) => (arrive = resolve)),
+        );
+        const clusters = map.clusters.length;
+        await tap(t, page, key, envelope(list));
+        expect(page.getSnapshot().counts[key]).toBe(counted);
+        expect(map.clusters).toHaveLength(clusters);
+        arrive();
+        await flush();
+        expect(page.getSnapshot().counts[key]).toBe(plotted);
+        expect(map.clusters).toHaveLength(clusters + 1);
+      },
+    );
 
     it('leaves the map empty and shows 0 on the badge when no vehicle has a position', async () => {
       const { page, map } = await openGroup(t);

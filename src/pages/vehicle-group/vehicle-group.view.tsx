@@ -54,10 +54,12 @@ export function VehicleGroupView({ page }: { page: VehicleGroupPage }) {
   const state = useScreen(page);
   const openMapTypes = useFloatingMenu<PopoverChoice, { page: VehicleGroupPage }>(
     MapTypeMenu,
+    'Map type',
     'floating-menu map-type-popover',
   );
   const openDevices = useFloatingMenu<number, { plates: readonly string[] }>(
     DeviceList,
+    'Select Device',
     'floating-menu device-popover',
   );
   // The plate chosen last, shown while its selection is the one on the map.

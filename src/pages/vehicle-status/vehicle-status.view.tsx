@@ -1,5 +1,5 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { Virtualizer, type VirtualizerHandle } from 'virtua';
 import { DataAge } from '../../app/data-age';
 import { IonToolbar } from '../../app/ionic/bars';
@@ -7,6 +7,7 @@ import { IonBadge, IonSpinner } from '../../app/ionic/content';
 import { IonSearchbar } from '../../app/ionic/search';
 import { PullToRefresh } from '../../app/pull-to-refresh';
 import { ScreenHeader } from '../../app/screen-frame';
+import { useFillView } from '../../app/use-fill-view';
 import { useScreen } from '../../app/use-screen';
 import { VehicleCardFrame, VehicleMedia } from '../../app/vehicle-card';
 import { listDateTime } from '../../model/formats';
@@ -35,24 +36,8 @@ export function VehicleStatusView({ page }: { page: VehicleStatusPage }) {
   }, [page]);
 
   // A list that ends inside its view (a tall window) never scrolls: it asks for pages until it fills it.
-  const fillView = useCallback(() => {
-    const element = scroller.current;
-    if (!element || element.clientHeight === 0) return;
-    if (element.scrollHeight - element.scrollTop - element.clientHeight <= END_THRESHOLD_PX) page.fillView();
-  }, [page]);
-  const shown = state.list.length;
-  useEffect(() => {
-    if (!state.loadingMore && shown > 0) fillView();
-  }, [shown, state.loadingMore, fillView]);
-  // The window (and the cards, once measured) change size without a scroll.
-  useEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const observer = new ResizeObserver(() => fillView());
-    observer.observe(element);
-    if (element.firstElementChild) observer.observe(element.firstElementChild);
-    return () => observer.disconnect();
-  }, [fillView]);
+  const fillView = useCallback(() => page.fillView(), [page]);
+  useFillView(scroller, END_THRESHOLD_PX, fillView, state.list.length, state.loadingMore);
 
   return (
     <>

@@ -1,4 +1,4 @@
-import { REPLY_READERS, type ReplyReader } from '../../model/plotted-vehicles';
+import { type ReplyReader, readReply } from '../../model/plotted-vehicles';
 import { ENDPOINT_FIELDS, inFieldOrder } from '../../providers/endpoint-fields';
 import { ENDPOINTS, type ServiceConfig } from '../../providers/service-config';
 import { type HttpTransport, ServiceFailure } from '../ports';
@@ -110,7 +110,7 @@ export class FakeTransport implements HttpTransport {
     if (!this.inEndpointOrder(request)) this.misordered.push(request);
     return new Promise((resolveRaw, reject) => {
       // A reader is applied to the scripted reply as the web transport applies it to the service's.
-      const resolve = read ? (reply: unknown) => resolveRaw(REPLY_READERS[read](reply)) : resolveRaw;
+      const resolve = read ? (reply: unknown) => resolveRaw(readReply(read, reply)) : resolveRaw;
       const pendingHolds = this.holds.get(path) ?? 0;
       if (pendingHolds > 0) {
         this.holds.set(path, pendingHolds - 1);

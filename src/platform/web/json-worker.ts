@@ -1,7 +1,9 @@
 // Fetches, parses and reads a large reply off the page's thread (see model/plotted-vehicles.ts): the page
-// receives only what the reader made of it, never the body itself (50 MB for a fleet of 100,000).
+// receives only what the reader made of it, never the body itself (50 MB for a fleet of 100,000). The list
+// is parsed and read a batch at a time while it arrives.
 import { REPLY_READERS, type ReplyReader, transferables } from '../../model/plotted-vehicles';
 import type { ServiceFailureKind } from '../ports';
+import { readStreamed } from './reply-stream';
 
 export interface JsonJob {
   id: number;
@@ -50,21 +52,14 @@ async function run(job: JsonJob): Promise<void> {
       fail('status', `HTTP ${response.status}`, response.status);
       return;
     }
-    let bytes: ArrayBuffer;
+    let reply: unknown;
     try {
-      bytes = await response.arrayBuffer();
+      reply = await readStreamed(response, REPLY_READERS[job.read]());
     } catch (error) {
-      lost(error);
+      if (error instanceof SyntaxError) fail('not-json', 'The reply is not JSON', response.status);
+      else lost(error);
       return;
     }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(new TextDecoder().decode(bytes));
-    } catch {
-      fail('not-json', 'The reply is not JSON', response.status);
-      return;
-    }
-    const reply = REPLY_READERS[job.read](parsed);
     scope.postMessage({ id: job.id, reply }, transferables(reply));
   } finally {
     clearTimeout(timer);

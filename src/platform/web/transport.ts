@@ -1,6 +1,7 @@
 import { REPLY_READERS, type ReplyReader } from '../../model/plotted-vehicles';
 import { type HttpTransport, ServiceFailure } from '../ports';
 import type { JsonJob, JsonResult } from './json-worker';
+import { type ListSink, listCollector, readStreamed } from './reply-stream';
 
 /** JSON over fetch, with a request timeout; every way of getting no usable reply becomes a ServiceFailure. */
 export class FetchTransport implements HttpTransport {
@@ -38,14 +39,15 @@ export class FetchTransport implements HttpTransport {
     }
     try {
       if (!response.ok) throw new ServiceFailure('status', `HTTP ${response.status}`, response.status);
-      const text = await response.text();
-      let parsed: unknown;
+      // Parsed as it arrives: a day's track (10 MB) is mostly read by the time its last byte is in.
       try {
-        parsed = JSON.parse(text) as unknown;
-      } catch {
-        throw new ServiceFailure('not-json', 'The reply is not JSON', response.status);
+        const sink: ListSink = read ? REPLY_READERS[read]() : listCollector();
+        return await readStreamed(response, sink);
+      } catch (error) {
+        if (error instanceof SyntaxError)
+          throw new ServiceFailure('not-json', 'The reply is not JSON', response.status);
+        throw error;
       }
-      return read ? REPLY_READERS[read](parsed) : parsed;
     } catch (error) {
       if (error instanceof ServiceFailure) throw error;
       if (abort.signal.aborted) throw new ServiceFailure('timeout', `No reply within ${this.timeoutMs} ms`);

@@ -1,0 +1,105 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { REPLY_READERS, readPlottedVehicles } from '../../model/plotted-vehicles';
+import { type ListSink, listCollector, ReplyStreamParser, readStreamed } from './reply-stream';
+
+/** The text cut into pieces at the given points. */
+function pieces(text: string, cuts: number[]): string[] {
+  const points = [...new Set(cuts.map((cut) => cut % (text.length + 1)))].sort((a, b) => a - b);
+  const out: string[] = [];
+  let from = 0;
+  for (const point of points) {
+    out.push(text.slice(from, point));
+    from = point;
+  }
+  out.push(text.slice(from));
+  return out;
+}
+
+function parseInPieces<T>(text: string, cuts: number[], sink: ListSink<T>, batchChars = 8) {
+  const parser = new ReplyStreamParser(sink, { batchChars });
+  for (const piece of pieces(text, cuts)) parser.push(piece);
+  return parser.end();
+}
+
+/** Records that look like the service's, with the ends of records inside texts and nested lists. */
+const record = fc.record({
+  VehId: fc.integer(),
+  name: fc.oneof(fc.string(), fc.constantFrom('},{', '"},', '\\', '"ResponseData":[')),
+  dashbd: fc.option(fc.record({ Lat: fc.double({ noNaN: true }), PlateNO: fc.string() })),
+  sensors: fc.array(fc.record({ a: fc.integer() }), { maxLength: 3 }),
+});
+const envelope = fc.record({
+  ResponseCode: fc.constant(200),
+  ResponseMessage: fc.oneof(fc.string(), fc.constant('"ResponseData":[1]')),
+  ResponseData: fc.oneof(
+    fc.array(fc.oneof(record, fc.jsonValue()), { maxLength: 40 }),
+    fc.constant(null),
+    fc.jsonValue(),
+  ),
+});
+
+describe('ReplyStreamParser', () => {
+  it('gives what JSON.parse gives for the whole text, however the text arrives', () => {
+    fc.assert(
+      fc.property(envelope, fc.boolean(), fc.array(fc.nat(), { maxLength: 30 }), (reply, spaced, cuts) => {
+        const text = JSON.stringify(reply, null, spaced ? 1 : undefined);
+        expect(parseInPieces(text, cuts, listCollector())).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([
+    ['a list ending with a comma', '{"ResponseCode":200,"ResponseData":[{"a":1},{"a":2},]}'],
+    ['a comma doubled between records', '{"ResponseData":[{"a":1},,{"a":2},{"a":3},{"a":4}]}'],
+    ['text between records', '{"ResponseData":[{"a":1},{"a":2} x,{"a":3},{"a":4}]}'],
+    ['a list never closed', '{"ResponseData":[{"a":1},{"a":2},{"a":3}'],
+    ['a page', '<html><body>Bad gateway</body></html>'],
+    ['nothing', ''],
+  ])('refuses %s as JSON.parse does', (_, text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    for (const cuts of [[], [1, 5, 9, 13, 17, 21, 25, 29, 33, 37, 41]]) {
+      expect(() => parseInPieces(text, cuts, listCollector(), 4)).toThrow(SyntaxError);
+    }
+  });
+
+  it('hands the records over in batches while the list arrives, not only at its end', () => {
+    const records = Array.from({ length: 500 }, (_, i) => ({ VehId: i, dashbd: { PlateNO: `KA${i}` } }));
+    const text = JSON.stringify({ ResponseCode: 200, ResponseMessage: 'Success', ResponseData: records });
+    const batches: number[] = [];
+    const collected = listCollector();
+    const parser = new ReplyStreamParser(
+      {
+        add: (batch) => {
+          batches.push(batch.length);
+          collected.add(batch);
+        },
+        result: collected.result,
+      },
+      { batchChars: 1000 },
+    );
+    for (let at = 0; at < text.length; at += 700) parser.push(text.slice(at, at + 700));
+    const before = batches.length;
+    expect((parser.end() as { ResponseData: unknown }).ResponseData).toEqual(records);
+    expect(before).toBeGreaterThan(10);
+  });
+
+  it('reads a fleet as it arrives into the same columns as the whole reply', async () => {
+    const records = Array.from({ length: 300 }, (_, i) => ({
+      dsahstatus: ['ON', 'IDL', 'OFF'][i % 3],
+      vehiclemodelcode: 'CAR',
+      dashbd: { PlateNO: `KA${i}`, Lat: i % 7 === 0 ? 0 : 12 + i / 1000, Long: 77 + i / 1000 },
+    }));
+    const text = JSON.stringify({ ResponseCode: 200, ResponseMessage: 'Success', ResponseData: records });
+    const chunks = pieces(text, [100, 5000, 5001, 12000]).map((piece) => new TextEncoder().encode(piece));
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const chunk of chunks) controller.enqueue(chunk);
+        controller.close();
+      },
+    });
+    const read = await readStreamed(new Response(body), REPLY_READERS['plotted-vehicles']());
+    expect(read).toEqual(readPlottedVehicles(JSON.parse(text)));
+  });
+});
