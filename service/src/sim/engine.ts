@@ -258,7 +258,7 @@ export class FleetEngine implements Simulation {
     const { due } = partial;
     // The clock is read after every unit: one that starts a trip plans its route, which may take a while.
     for (let done = 0; partial.pos < due.length; done++) {
-      if (done > 0 && performance.now() > deadline) return false;
+      if (done > 0 && deadline !== Number.POSITIVE_INFINITY && performance.now() > deadline) return false;
       const i = due[partial.pos++] as number;
       if (this.nextRecordAt[i] !== t) continue;
       const track = this.tracks[i] as UnitTrack;
