@@ -7,7 +7,7 @@
 import { subMonths } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { startService } from '../service/src/app';
-import { launchBrowser, median, ms, percentile, SCROLL_STEP, scrollToBottom } from './common';
+import { launchBrowser, median, ms, percentile, pickDay, SCROLL_STEP, scrollToBottom } from './common';
 
 const FLEET = 10_000;
 const PASSWORD = 'bench-admin';
@@ -147,7 +147,7 @@ async function clientMonth(page: Page, service: Service): Promise<string[]> {
     .click();
   await today;
   await page.locator(`${screen} .acard`).first().waitFor();
-  await pickFromMonthAgo(page, new Date(service.sim.now() * 1000));
+  await pickDay(page, 'alerts', 'From Date', subMonths(new Date(service.sim.now() * 1000), 1));
 
   // Apply → first cards: the cards drawn before are marked, and the first unmarked card is the new list's.
   const applies: number[] = [];
@@ -198,31 +198,6 @@ async function clientMonth(page: Page, service: Service): Promise<string[]> {
     `scrolling ${served.toLocaleString('en-US')} cards top to bottom at ${SCROLL_STEP} px a frame: ${scroll.frames.length} frames, median ${ms(median(scroll.frames))}, p95 ${ms(percentile(scroll.frames, 95))}, longest ${ms(Math.max(...scroll.frames))}, ${over50} over 50 ms (goal: median ≤ 17 ms, none over 50 ms); at most ${scroll.maxCards} cards in the DOM`,
     `search keystroke → list drawn anew over ${served.toLocaleString('en-US')} stored alerts ("${typed}" typed and erased, ${keys.length} keystrokes, ${matches} cards shown at the full name): new list in the DOM median ${ms(median(inDom))}, longest ${ms(Math.max(...inDom))}; next frame painted median ${ms(median(keys))}, p95 ${ms(percentile(keys, 95))}, longest ${ms(Math.max(...keys))} (goal ≤ 50 ms)`,
   ];
-}
-
-/** Sets the From picker to the same day a month ago (or the month's last day) through its calendar. */
-async function pickFromMonthAgo(page: Page, now: Date): Promise<void> {
-  const monthAgo = subMonths(now, 1);
-  await page
-    .locator(screen)
-    .getByRole('button', { name: /^From Date/ })
-    .click();
-  const dialog = page.locator('ion-modal.show-modal');
-  await dialog.getByRole('button', { name: 'Previous month' }).click();
-  const day = dialog.locator(
-    `button.calendar-day[data-day="${monthAgo.getDate()}"][data-month="${monthAgo.getMonth() + 1}"][data-year="${monthAgo.getFullYear()}"]`,
-  );
-  await page.waitForFunction(
-    (label) =>
-      document
-        .querySelector('ion-modal.show-modal ion-datetime')
-        ?.shadowRoot?.querySelector('.calendar-month-year')
-        ?.textContent?.includes(label),
-    monthAgo.toLocaleString('en-US', { month: 'long', year: 'numeric' }),
-  );
-  await day.dispatchEvent('click');
-  await dialog.getByRole('button', { name: 'Done' }).click();
-  await page.locator('ion-modal.show-modal').waitFor({ state: 'detached' });
 }
 
 /** Presses one key and waits until the page has timed it (the frame after its input was handled). */

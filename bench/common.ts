@@ -1,4 +1,5 @@
 // Shared pieces of the benchmarks: a built client, the stand-in on loopback, a headless Chromium.
+import { format } from 'date-fns';
 import { chromium, type Page } from 'playwright-core';
 import { buildClientIfStale } from '../scripts/build-client';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium';
@@ -63,4 +64,88 @@ export async function scrollToBottom(page: Page, list: string, card: string): Pr
   return (await page.evaluate(
     `${source}(${JSON.stringify({ list, card, step: SCROLL_STEP })})`,
   )) as ScrollRun;
+}
+
+/** The selector of a screen while it is shown. */
+export const screenOf = (segment: string) => `[data-screen="${segment}"]:not([hidden])`;
+
+/** Makes a side-menu entry's screen root (a fresh one) and waits until its vehicle list has arrived. */
+export async function openReport(page: Page, title: string, segment: string): Promise<void> {
+  const vehicles = page.waitForResponse((response) => response.url().endsWith('/api/user-vehicles'));
+  await page.locator('[data-screen]:not([hidden]) ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: title }).click();
+  await page.locator(screenOf(segment)).waitFor();
+  await vehicles;
+  await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
+}
+
+/**
+ * Picks a day in a date field's calendar panel: opens the field labelled `label` on the screen, steps back
+ * month by month to the day's month and taps the day; the panel closes by itself.
+ */
+export async function pickDay(page: Page, segment: string, label: string, day: Date): Promise<void> {
+  await page.locator(screenOf(segment)).getByRole('button', { name: label }).click();
+  const panel = page.getByRole('dialog', { name: label });
+  const month = panel.locator('.calendar-month-year');
+  const wanted = format(day, 'MMMM yyyy');
+  for (let step = 0; step < 24 && (await month.innerText()).trim() !== wanted; step++) {
+    const before = await month.innerText();
+    await panel.getByRole('button', { name: 'Previous month' }).click();
+    // The month's name is inside the calendar's shadow root, which the locator reads through.
+    while ((await month.innerText()) === before) await page.waitForTimeout(16);
+  }
+  await panel
+    .locator(
+      `button[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
+    )
+    .click();
+  await page.locator('.date-field-layer').waitFor({ state: 'detached' });
+}
+
+/**
+ * The time on the page's own clock from the tap (the pointer going down) to the first frame painted once
+ * `done` (page source text of a function returning true when the result is on screen) holds. The watch
+ * starts before the tap, so no round trip of the test driver is counted (the evaluation gives back nothing:
+ * a promise given back would be waited for).
+ */
+export async function timeFromTap(page: Page, tap: () => Promise<void>, done: string): Promise<number> {
+  await page.evaluate(`window.__tapWatch = ((done) => new Promise((resolve) => {
+    let tapAt = null;
+    const onTap = (event) => { if (tapAt === null) tapAt = event.timeStamp; };
+    document.addEventListener('pointerdown', onTap, true);
+    const check = () => {
+      if (tapAt !== null && done()) {
+        document.removeEventListener('pointerdown', onTap, true);
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tapAt)));
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }))(${done}); undefined`);
+  await tap();
+  return (await page.evaluate('window.__tapWatch')) as number;
+}
+
+/**
+ * In the open "Select Device" panel, leaves exactly the vehicles of `wanted` ticked (by their plates),
+ * finding each through the panel's search, then closes it with OK.
+ */
+export async function chooseVehicles(
+  page: Page,
+  segment: string,
+  wanted: readonly string[],
+  marked: readonly string[],
+): Promise<void> {
+  const panel = page.getByRole('dialog', { name: 'Select Device' });
+  const search = panel.getByRole('searchbox');
+  const toggle = async (plate: string) => {
+    await search.fill(plate);
+    await panel.getByRole('checkbox', { name: plate, exact: true }).click();
+  };
+  for (const plate of marked) if (!wanted.includes(plate)) await toggle(plate);
+  for (const plate of wanted) if (!marked.includes(plate)) await toggle(plate);
+  await panel.getByRole('button', { name: 'OK' }).click();
+  await page.locator(`${screenOf(segment)} .multi-choice`).waitFor();
+  await panel.waitFor({ state: 'detached' });
 }

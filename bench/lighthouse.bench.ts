@@ -1,7 +1,8 @@
 // Lighthouse (pinned at 12.2.3: later releases want a newer Node) on the login and the dashboard as the
 // stand-in serves them, at Lighthouse's mobile settings (a mid-range phone's screen, simulated slow 4G and a
-// CPU four times slower), each the median of 3 cold runs by performance score, as Lighthouse advises for
-// its run-to-run variance. It drives this machine's Chromium and fetches nothing from outside.
+// CPU four times slower), 3 cold runs each (Lighthouse advises several for its run-to-run variance): the
+// score of every run, and each metric's median and spread. It drives this machine's Chromium and fetches
+// nothing from outside.
 import { navigation } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { buildClientIfStale } from '../scripts/build-client';
@@ -18,39 +19,65 @@ const GOALS: Record<(typeof CATEGORIES)[number], number> = {
 
 type Report = NonNullable<Awaited<ReturnType<typeof navigation>>>['lhr'];
 
-/** The run of median performance among several. */
-async function medianRun(times: number, once: () => Promise<Report>): Promise<Report> {
+/** Several cold runs, sorted by performance score. */
+async function runs(times: number, once: () => Promise<Report>): Promise<Report[]> {
   const reports: Report[] = [];
   for (let i = 0; i < times; i++) reports.push(await once());
   const performance = (report: Report) => report.categories.performance?.score ?? 0;
-  return reports.sort((a, b) => performance(a) - performance(b))[Math.floor(times / 2)]!;
+  return reports.sort((a, b) => performance(a) - performance(b));
 }
 
-/** One line of scores, with the audits that cost points in the categories short of their goals. */
-function summary(name: string, report: Report): string[] {
-  const scores = CATEGORIES.map((id) => {
-    const score = Math.round((report.categories[id]?.score ?? 0) * 100);
-    return { id, score, text: `${id} ${score} (goal ≥ ${GOALS[id]})` };
-  });
-  const lines = [`${name} (median of ${RUNS}): ${scores.map((entry) => entry.text).join(', ')}`];
-  for (const { id, score } of scores) {
-    if (score >= GOALS[id]) continue;
-    const failing = (report.categories[id]?.auditRefs ?? [])
+/** Goals of single metrics, in milliseconds, where the page has one. */
+type MetricGoals = Partial<Record<'largest-contentful-paint' | 'total-blocking-time', number>>;
+
+const METRICS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'cumulative-layout-shift',
+] as const;
+
+const score = (report: Report, id: (typeof CATEGORIES)[number]) =>
+  Math.round((report.categories[id]?.score ?? 0) * 100);
+
+/**
+ * The scores of every run beside their goals (performance in every run), the median run's other
+ * categories, and each metric's median with its spread, beside its goal where it has one.
+ */
+function summary(name: string, reports: Report[], goals: MetricGoals = {}): string[] {
+  const median = reports[Math.floor(reports.length / 2)]!;
+  const performances = reports.map((report) => score(report, 'performance'));
+  const everyRun = performances.every((value) => value >= GOALS.performance);
+  const others = CATEGORIES.filter((id) => id !== 'performance').map(
+    (id) => `${id} ${score(median, id)} (goal ≥ ${GOALS[id]})`,
+  );
+  const lines = [
+    `${name} (${reports.length} cold runs): performance ${performances.join(', ')} (goal ≥ ${GOALS.performance} in every run${everyRun ? ', met' : ', NOT met'}), median ${score(median, 'performance')}; ${others.join(', ')}`,
+  ];
+  for (const id of CATEGORIES) {
+    if (score(median, id) >= GOALS[id]) continue;
+    const failing = (median.categories[id]?.auditRefs ?? [])
       .filter((ref) => ref.weight > 0)
-      .map((ref) => report.audits[ref.id])
+      .map((ref) => median.audits[ref.id])
       .filter((audit) => audit && audit.score !== null && audit.score < 0.9)
       .map((audit) => `${audit!.id} ${Math.round((audit!.score ?? 0) * 100)}`);
     lines.push(`  ${name} ${id} short of its goal on: ${failing.join(', ') || '(weights only)'}`);
   }
-  const metrics = [
-    'first-contentful-paint',
-    'largest-contentful-paint',
-    'total-blocking-time',
-    'cumulative-layout-shift',
-  ]
-    .map((id) => `${id.replace(/-/g, ' ')} ${report.audits[id]?.displayValue ?? '?'}`)
-    .join(', ');
-  lines.push(`  ${name} metrics: ${metrics}`);
+  const metrics = METRICS.map((id) => {
+    const values = reports
+      .map((report) => report.audits[id]?.numericValue ?? Number.NaN)
+      .sort((a, b) => a - b);
+    const text = (value: number) =>
+      id === 'cumulative-layout-shift' ? value.toFixed(3) : `${Math.round(value)} ms`;
+    const mid = values[Math.floor(values.length / 2)]!;
+    const goal = goals[id as keyof MetricGoals];
+    const goalText =
+      goal === undefined
+        ? ''
+        : ` (goal ≤ ${goal} ms${values.every((value) => value <= goal) ? ', met' : ', NOT met'})`;
+    return `${id.replace(/-/g, ' ')} median ${text(mid)}, ${text(values[0]!)}–${text(values.at(-1)!)}${goalText}`;
+  });
+  lines.push(`  ${name}: ${metrics.join('; ')}`);
   return lines;
 }
 
@@ -85,7 +112,7 @@ export async function run(): Promise<string[]> {
   const flags = { onlyCategories: [...CATEGORIES], logLevel: 'error' as const };
   try {
     const page = await browser.newPage();
-    const login = await medianRun(RUNS, async () => {
+    const login = await runs(RUNS, async () => {
       const result = await navigation(page, service.url, { flags });
       if (!result) throw new Error('Lighthouse gave no report for the login');
       return result.lhr;
@@ -97,7 +124,7 @@ export async function run(): Promise<string[]> {
     await page.locator('ion-input input[placeholder="Password"]').fill('bench-admin');
     await page.locator('ion-button ::-p-text(Sign In)').click();
     await page.waitForSelector('[data-screen="dashboard"]:not([hidden])');
-    const dashboard = await medianRun(RUNS, async () => {
+    const dashboard = await runs(RUNS, async () => {
       await coldButSignedIn(page);
       const result = await navigation(page, `${service.url}/dashboard`, {
         flags: { ...flags, disableStorageReset: true },
@@ -107,7 +134,13 @@ export async function run(): Promise<string[]> {
       if (!landedOn.endsWith('/dashboard')) throw new Error(`the dashboard run ended on ${landedOn}`);
       return result.lhr;
     });
-    return [...summary('login', login), ...summary('dashboard', dashboard)];
+    return [
+      ...summary('login', login),
+      ...summary('dashboard', dashboard, {
+        'largest-contentful-paint': 2500,
+        'total-blocking-time': 150,
+      }),
+    ];
   } finally {
     await browser.close();
     await service.close();

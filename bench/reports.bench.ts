@@ -9,7 +9,7 @@ import { format, subDays, subYears } from 'date-fns';
 import type { Browser, Page } from 'playwright-core';
 import { startService } from '../service/src/app';
 import { sameDayOfPreviousMonth } from '../src/model/formats';
-import { launchBrowser, ms } from './common';
+import { chooseVehicles, launchBrowser, ms, openReport, pickDay, screenOf } from './common';
 
 type Service = Awaited<ReturnType<typeof startService>>;
 const PASSWORD = 'bench-admin';
@@ -94,37 +94,6 @@ async function signIn(browser: Browser, service: Service): Promise<Page> {
   await page.getByRole('button', { name: 'Sign In' }).click();
   await page.locator('[data-screen="dashboard"]:not([hidden])').waitFor();
   return page;
-}
-
-const screenOf = (segment: string) => `[data-screen="${segment}"]:not([hidden])`;
-
-/** Makes a side-menu entry's screen root (a fresh one) and waits until its vehicle list has arrived. */
-async function openReport(page: Page, title: string, segment: string): Promise<void> {
-  const vehicles = page.waitForResponse((response) => response.url().endsWith('/api/user-vehicles'));
-  await page.locator('[data-screen]:not([hidden]) ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: title }).click();
-  await page.locator(screenOf(segment)).waitFor();
-  await vehicles;
-  await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
-}
-
-async function pickDay(page: Page, segment: string, label: string, day: Date): Promise<void> {
-  await page.locator(screenOf(segment)).getByRole('button', { name: label }).click();
-  const panel = page.getByRole('dialog', { name: label });
-  const month = panel.locator('.calendar-month-year');
-  const wanted = format(day, 'MMMM yyyy');
-  for (let step = 0; step < 24 && (await month.innerText()).trim() !== wanted; step++) {
-    const before = await month.innerText();
-    await panel.getByRole('button', { name: 'Previous month' }).click();
-    // The month's name is inside the calendar's shadow root, which the locator reads through.
-    while ((await month.innerText()) === before) await page.waitForTimeout(16);
-  }
-  await panel
-    .locator(
-      `button[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
-    )
-    .click();
-  await page.locator('.date-field-layer').waitFor({ state: 'detached' });
 }
 
 /**
@@ -213,17 +182,14 @@ async function travelSummary(browser: Browser): Promise<string[]> {
     for (const run of ['first', 'again']) {
       await openReport(page, 'Travel Summary', 'stoppage-report');
       await pickDay(page, 'stoppage-report', 'From Date', from);
-      await page.locator(`${screenOf('stoppage-report')} ion-select`).click();
-      const alert = page.locator('ion-alert');
-      await alert.waitFor();
-      // The first vehicle comes pre-marked: every box ends ticked exactly for the busiest.
-      for (const vehicle of vehicles) {
-        const box = alert.getByRole('checkbox', { name: vehicle.regno, exact: true });
-        const ticked = (await box.getAttribute('aria-checked')) === 'true';
-        if (ticked !== busiest.includes(vehicle)) await box.click();
-      }
-      await alert.getByRole('button', { name: 'OK' }).click();
-      await alert.waitFor({ state: 'detached' });
+      await page.locator(screenOf('stoppage-report')).getByRole('button', { name: 'Select Device' }).click();
+      // The first vehicle comes pre-marked: the panel ends with exactly the busiest ticked.
+      await chooseVehicles(
+        page,
+        'stoppage-report',
+        busiest.map((vehicle) => vehicle.regno),
+        [vehicles[0]!.regno],
+      );
       const timing = await timeTap(page, 'stoppage-report', 'Apply', '.report-card', 'travel-summary');
       lines.push(line(`travel summary, ${BUSIEST} busiest of 60 vehicles over 4 days`, run, timing));
     }

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { startService } from '../service/src/app';
-import { kb, launchBrowser, median, ms } from './common';
+import { kb, launchBrowser, median, ms, timeFromTap } from './common';
 
 const RUNS = 5;
 const DIST = resolve(import.meta.dirname, '..', 'dist');
@@ -42,9 +42,9 @@ async function newPage(browser: Browser, slow: boolean): Promise<Page> {
 }
 
 /**
- * Opens the app and waits until the login form takes input. The JavaScript counted is what the page had
- * asked for by the first frame that showed the form: what loads afterwards (the side menu, the overlays)
- * does not hold the login up.
+ * Opens the app and waits until the login form takes input. The JavaScript counted is what had arrived
+ * by the first frame that showed the form: what was only on its way then, or asked for afterwards (the
+ * side menu, the overlays), did not hold the login up.
  */
 async function loadLogin(page: Page, url: string): Promise<LoginLoad> {
   const started = Date.now();
@@ -66,7 +66,10 @@ async function loadLogin(page: Page, url: string): Promise<LoginLoad> {
           (entry) =>
             (entry as PerformanceResourceTiming).initiatorType === 'script' || entry.name.endsWith('.js'),
         )
-        .filter((entry) => entry.startTime < before)
+        .filter((entry) => {
+          const { responseEnd } = entry as PerformanceResourceTiming;
+          return responseEnd > 0 && responseEnd <= before;
+        })
         .map((entry) => ({
           path: new URL(entry.name).pathname,
           sent: (entry as PerformanceResourceTiming).encodedBodySize,
@@ -94,12 +97,20 @@ async function signIn(page: Page): Promise<number> {
     const figure = document.querySelector(
       '[data-screen="dashboard"]:not([hidden]) [data-testid="figure-all"]',
     );
-    return figure !== null && figure.textContent !== '0';
+    // A figure from a reply: digits, on a screen not marked as showing stored counts.
+    return (
+      figure !== null &&
+      /^\d/.test(figure.textContent ?? '') &&
+      figure.closest('.dash-counts-stored') === null
+    );
   });
   return Date.now() - started;
 }
 
-/** From the dashboard: the running vehicles' list, then a tap on the first card until its marker is drawn. */
+/**
+ * From the dashboard: the running vehicles' list, then a tap on the first card until its marker is drawn
+ * on the map (its picture in and painted), on the page's own clock from the tap.
+ */
 async function tapToMarker(page: Page): Promise<number> {
   await page
     .locator('[data-screen="dashboard"]:not([hidden])')
@@ -107,12 +118,14 @@ async function tapToMarker(page: Page): Promise<number> {
     .click();
   const card = page.locator('[data-screen="vehicle-status"]:not([hidden]) .vcard-title').first();
   await card.waitFor();
-  const started = Date.now();
-  await card.click();
-  await page
-    .locator('[data-screen="vehicle-detail"]:not([hidden]) .vt-marker')
-    .waitFor({ state: 'visible', timeout: 30_000 });
-  return Date.now() - started;
+  return timeFromTap(
+    page,
+    () => card.click(),
+    `() => {
+      const marker = document.querySelector('[data-screen="vehicle-detail"]:not([hidden]) .vt-marker');
+      return marker !== null && marker.complete && marker.naturalWidth > 0;
+    }`,
+  );
 }
 
 async function measure(browser: Browser, service: Service) {
@@ -153,7 +166,7 @@ export async function run(): Promise<string[]> {
       `navigation to login form usable, loopback: ${ms(pick('usableMs'))} (median of ${RUNS} cold loads; goal ≤ 200 ms)`,
       `navigation to login form usable, ${SLOW.latency} ms RTT, 1.6 Mbit/s, CPU ×${SLOW.cpu}: ${ms(median(slow))} (median of ${RUNS} cold loads; goal ≤ 1.8 s)`,
       `Sign In to dashboard counts on screen: ${ms(median(counts))} (median of ${RUNS})`,
-      `tap on a vehicle card to its marker drawn: ${ms(median(marker))} (median of ${RUNS}; goal ≤ 1.3 s)`,
+      `tap on a vehicle card to its marker drawn, on the page's clock (the screen's 1 s wait included): median ${ms(median(marker))}, ${ms(Math.min(...marker))}–${ms(Math.max(...marker))} over ${RUNS} (goal ≤ 1.2 s)`,
     ];
   } finally {
     await browser.close();

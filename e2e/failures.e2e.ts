@@ -70,6 +70,26 @@ describe('a failing service leaves a working app', () => {
     },
   );
 
+  it('a start-up whose counts get no reply shows the last counts as last known with their age, never zeros', async () => {
+    const dashboard = () => visibleScreen(page, 'dashboard');
+    const total = () => dashboard().getByTestId('figure-all').textContent();
+    await expect.poll(total).toMatch(/^\d+$/);
+    const known = await total();
+    app.allowConsoleErrors(failedLoadOf('status-counts'));
+    await page.route('**/api/status-counts', (route) => route.abort('connectionfailed'));
+    await page.reload();
+    await dashboard().waitFor();
+    await expect.poll(total).toBe(known);
+    expect(await dashboard().locator('.dash-counts-stored').count()).toBe(1);
+    expect(await dashboard().locator('.dash-age').textContent()).toMatch(/^Last known counts, updated /);
+    await app.screenshot('dashboard-last-known-counts');
+    // The service back: the next fetch replaces them with fresh counts.
+    await page.unroute('**/api/status-counts');
+    await dashboard().getByRole('button', { name: 'Refresh counts' }).click();
+    await expect.poll(() => dashboard().locator('.dash-counts-stored').count()).toBe(0);
+    expect(await dashboard().locator('.dash-age').textContent()).toMatch(/^updated /);
+  });
+
   it.each([
     { what: 'a list that is really empty', reply: envelope([]), toast: 'No Record Found' },
     { what: 'a request that fails', reply: null, toast: UNREACHABLE },

@@ -1,8 +1,18 @@
 import { format, startOfDay, subDays } from 'date-fns';
-import type { Page, Response } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCREENS } from '../src/app/registry';
-import { type AppUnderTest, pickCalendarDay, startApp, visibleScreen } from './harness';
+import {
+  type AppUnderTest,
+  api,
+  type Envelope,
+  openFromMenu,
+  overlaysGone,
+  pickCalendarDay,
+  startApp,
+  visibleScreen,
+  waitForReply,
+} from './harness';
 
 interface UserVehicle {
   imeino: string;
@@ -37,20 +47,6 @@ interface HistoryPoint {
   lng: number;
 }
 
-type Envelope<T> = { ResponseCode: number; ResponseMessage: string; ResponseData: T };
-
-/** Calls the stand-in's API outside the browser. */
-async function api<T>(app: AppUnderTest, path: string, body: Record<string, unknown>, token?: string) {
-  const response = await fetch(`${app.url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(
-      Object.fromEntries(Object.entries(body).map(([key, value]) => [`vt_${key}`, value])),
-    ),
-  });
-  return (await response.json()) as Envelope<T>;
-}
-
 const EARTH_M = 6_371_008.8;
 const RAD = Math.PI / 180;
 
@@ -80,31 +76,6 @@ function collectionOf(daysBack: number): string {
 const decimal = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
 const roundedKm = (entry: DistanceEntry) =>
   Math.round(Number(entry.record.reduce((sum, part) => sum + part.km, 0).toFixed(6)));
-
-function waitForReply(page: Page, path: string): Promise<Response> {
-  return page.waitForResponse((response) => response.url().endsWith(`/api/${path}`), { timeout: 20_000 });
-}
-
-/** Waits until no overlay (loading indicator, toast, calendar, alert, menu) is left on the page. */
-async function overlaysGone(page: Page): Promise<void> {
-  const open = () =>
-    page.evaluate(() =>
-      [
-        ...document.querySelectorAll(
-          'ion-loading:not(.overlay-hidden), ion-toast:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-menu.show-menu, .date-field-layer',
-        ),
-      ].map((element) => `${element.tagName} ${element.className}`),
-    );
-  await expect.poll(open, { timeout: 20_000 }).toEqual([]);
-}
-
-/** Opens a side-menu entry from the screen shown and waits for its screen. */
-async function openFromMenu(page: Page, from: string, title: string, segment: string): Promise<void> {
-  await visibleScreen(page, from).locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: title }).click();
-  await visibleScreen(page, segment).waitFor();
-  await overlaysGone(page);
-}
 
 describe('reports', () => {
   let app: AppUnderTest;
@@ -166,26 +137,51 @@ describe('reports', () => {
         format(from, 'dd-MM-yyyy'),
       );
 
-      await screen.locator('ion-select').click();
-      const alert = page.locator('ion-alert');
-      await alert.waitFor();
+      await screen.getByRole('button', { name: 'Select Device' }).click();
+      const panel = page.getByRole('dialog', { name: 'Select Device' });
+      await panel.waitFor();
       await app.screenshot('travel-summary-select-device');
-      const first = alert.getByRole('checkbox', { name: vehicles[0]!.regno, exact: true });
-      expect(await first.getAttribute('aria-checked')).toBe('true');
-      // Ticked in reverse order: the request still names them in the order of the list.
+      await page.setViewportSize({ width: 360, height: 640 });
+      await app.screenshot('travel-summary-select-device-360');
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await app.screenshot('travel-summary-select-device-dark');
+      await page.emulateMedia({ colorScheme: 'light' });
+      // The vehicles in list order, the first one pre-marked; only the rows in view are built.
+      const boxes = panel.getByRole('checkbox');
+      expect(await panel.locator('.multi-choice-label').first().textContent()).toBe(vehicles[0]!.regno);
+      expect(await boxes.first().isChecked()).toBe(true);
+      expect(await boxes.count()).toBeLessThan(vehicles.length);
+      const search = panel.getByRole('searchbox', { name: 'Search' });
+      // Ticked in reverse order, each found by the search: the request still names them in list order.
       for (const vehicle of [...chosen].reverse()) {
-        await alert.getByRole('checkbox', { name: vehicle.regno, exact: true }).click();
+        await search.fill(vehicle.regno.toLowerCase());
+        await panel.getByRole('checkbox', { name: vehicle.regno, exact: true }).check();
       }
-      if (!chosen.includes(vehicles[0]!)) await first.click();
-      await alert.getByRole('button', { name: 'OK' }).click();
-      await overlaysGone(page);
+      if (!chosen.includes(vehicles[0]!)) {
+        await search.fill(vehicles[0]!.regno);
+        await panel.getByRole('checkbox', { name: vehicles[0]!.regno, exact: true }).uncheck();
+      }
+      await search.fill('');
+      expect(await panel.getByText('2 chosen').count()).toBe(1);
+      await panel.getByRole('button', { name: 'OK' }).click();
+      await panel.waitFor({ state: 'detached' });
+      // Cancel leaves the choice as OK left it.
+      const other = vehicles.find((vehicle) => !chosen.includes(vehicle))!;
+      await screen.getByRole('button', { name: 'Select Device' }).click();
+      await search.fill(other.regno);
+      await panel.getByRole('checkbox', { name: other.regno, exact: true }).check();
+      await panel.getByRole('button', { name: 'Cancel' }).click();
+      await panel.waitFor({ state: 'detached' });
+      await screen.getByRole('button', { name: 'Select Device' }).click();
+      expect(await panel.getByText('2 chosen').count()).toBe(1);
+      await page.keyboard.press('Escape');
+      await panel.waitFor({ state: 'detached' });
       // Several vehicles: the first of them in list order, and how many more.
       const firstChosen = vehicles.find((vehicle) => chosen.includes(vehicle))!;
-      expect(
-        await screen
-          .locator('ion-select')
-          .evaluate((select) => select.shadowRoot?.querySelector('[part="text"]')?.textContent),
-      ).toBe(`${firstChosen.regno} + 1 more`);
+      expect(await screen.locator('.multi-choice-button').textContent()).toBe(
+        `${firstChosen.regno} + 1 more`,
+      );
       await app.screenshot('travel-summary-choice');
       await page.setViewportSize({ width: 360, height: 640 });
       await app.screenshot('travel-summary-choice-360');

@@ -98,6 +98,9 @@ describe('a service that stops answering', () => {
     await visibleScreen(page, 'login').waitFor();
     await expect.poll(() => toastText(page)).toBe('Your session has ended. Please sign in again.');
     await app.screenshot('session-ended');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await app.screenshot('session-ended-360');
+    await page.setViewportSize(PHONE);
     await expect.poll(() => page.locator('ion-toast').count(), { timeout: 8_000 }).toBe(0);
     // Signing in again works as usual.
     await page.getByPlaceholder('Username').fill('fleet');

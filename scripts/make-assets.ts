@@ -738,6 +738,8 @@ function main(): void {
     write(`imgs/${NAV_FILES[word]}`, render(navSvg(word), 64));
   }
   write('imgs/logo.png', render(logoSvg(), 512));
+  // The start-up screens draw the logo from its drawing: a fraction of the picture's bytes, sharp at any size.
+  write('imgs/logo.svg', logoSvg());
   write('imgs/car.png', render(dashCarSvg(), 128));
   write('imgs/warning.png', render(warningSvg(), 128));
   write('imgs/truck.png', render(listTruckSvg(), 128));

@@ -9,6 +9,16 @@ import { SCREENS, type ScreenRegistry } from './registry';
 
 const profileText = (record: object) => JSON.stringify([record]);
 
+/** A stored user, whose start-up also asks for the dashboard's first counts. */
+function signedIn(options: { registry?: ScreenRegistry; store?: Record<string, unknown> } = {}) {
+  const t = createTestContext({
+    store: { userGPS: FLEET_USER, ...options.store },
+    registry: options.registry,
+  });
+  t.transport.on('status-counts', envelope({ Total: 1 }));
+  return t;
+}
+
 describe('AppShell start-up', () => {
   it('without a connection makes the retry screen root, reads no stored user and checks no version', async () => {
     const t = createTestContext({ store: { userGPS: FLEET_USER } });
@@ -28,13 +38,25 @@ describe('AppShell start-up', () => {
   });
 
   it('with a stored user fetches the profile and makes the dashboard root on data', async () => {
-    const t = createTestContext({ store: { userGPS: FLEET_USER } });
+    const t = signedIn();
     t.transport.on('user-profile', envelope(profileText({ firstname: 'Fiona', photo: 'f.jpg' })));
     const shell = new AppShell(t.ctx);
     await shell.start();
     expect(t.transport.bodies('user-profile')).toEqual([{ vt_Id: 57 }]);
     expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'DashboardPage', params: {} }]);
     expect(shell.getSnapshot().profileimage).toBe('http://localhost:8080/images/f.jpg');
+  });
+
+  it("asks for the dashboard's counts beside the profile, before the profile's reply", async () => {
+    const t = signedIn();
+    t.transport.hold('user-profile');
+    void new AppShell(t.ctx).start();
+    await settle();
+    expect(t.transport.requests).toHaveLength(2);
+    expect([t.transport.bodies('user-profile'), t.transport.bodies('status-counts')]).toEqual([
+      [{ vt_Id: 57 }],
+      [{ vt_userid: 57 }],
+    ]);
   });
 
   it("asks for the dashboard's code while the profile request is on its way", async () => {
@@ -49,7 +71,7 @@ describe('AppShell start-up', () => {
         },
       },
     } as ScreenRegistry;
-    const t = createTestContext({ store: { userGPS: FLEET_USER }, registry });
+    const t = signedIn({ registry });
     t.transport.hold('user-profile');
     void new AppShell(t.ctx).start();
     await settle();
@@ -66,7 +88,7 @@ describe('AppShell start-up', () => {
     ['no reply at all', new ServiceFailure('network', 'Failed to fetch')],
     ['a timeout', new ServiceFailure('timeout', 'No reply')],
   ])('with a stored user and %s opens the dashboard with the logo', async (_, reply) => {
-    const t = createTestContext({ store: { userGPS: FLEET_USER } });
+    const t = signedIn();
     t.transport.on('user-profile', reply);
     const shell = new AppShell(t.ctx);
     await shell.start();
@@ -85,7 +107,7 @@ describe('AppShell start-up', () => {
     ],
     ['an HTTP 401', new ServiceFailure('status', 'HTTP 401', 401)],
   ])('with a stored user and %s ends the session and opens the login, saying so', async (_, reply) => {
-    const t = createTestContext({ store: { userGPS: FLEET_USER } });
+    const t = signedIn();
     t.transport.on('user-profile', reply);
     // The push subscription ends through the logout listeners.
     const ended: string[] = [];
@@ -102,7 +124,7 @@ describe('AppShell start-up', () => {
   });
 
   it('a failed profile after a retry (the profileImage event) leaves the screen shown as it is', async () => {
-    const t = createTestContext({ store: { userGPS: FLEET_USER } });
+    const t = signedIn();
     t.transport.on('user-profile', envelope(null));
     new AppShell(t.ctx);
     await t.ctx.user.validateLoggedInGPSData();
@@ -124,7 +146,7 @@ describe('AppShell start-up', () => {
       ['1.0.0'],
     ]);
 
-    const phone = createTestContext();
+    const phone = createTestContext({ store: { alarmstat: 'true' } });
     phone.device.device = true;
     const versions: string[] = [];
     let pushStarted = false;
@@ -166,7 +188,8 @@ describe('AppShell start-up', () => {
       });
       await shell.start();
       await settle();
-      expect(t.audio.log).toEqual(['preload chamada assets/sound/tone.mp3 1/1/0']);
+      // With the alarm not on, the tone is not fetched at start.
+      expect(t.audio.log).toEqual([]);
       expect(t.permissions.log.filter((line) => line.startsWith('requestAll'))).toEqual([]);
       expect(t.permissions.log[0]).toBe(`hasAll ${NAMES}`);
       expect([pushStarted, shell.getSnapshot().askAlerts]).toEqual([true, offered]);
@@ -208,7 +231,7 @@ describe('AppShell profile', () => {
     ['a record', { photo: 'a.png', firstname: 'A' }],
     ['a text holding an array', profileText({ photo: 'a.png', firstname: 'A' })],
   ])('reads the photo from %s', async (_, data) => {
-    const t = createTestContext({ store: { userGPS: FLEET_USER } });
+    const t = signedIn();
     t.transport.on('user-profile', envelope(data));
     const shell = new AppShell(t.ctx);
     await shell.start();
@@ -216,7 +239,7 @@ describe('AppShell profile', () => {
   });
 
   it('the profileImage event with a payload fetches the profile; with null nothing happens', async () => {
-    const t = createTestContext({ store: { userGPS: FLEET_USER } });
+    const t = signedIn();
     t.transport.on('user-profile', envelope(profileText({})));
     new AppShell(t.ctx);
     await t.ctx.user.validateLoggedInGPSData();
@@ -230,7 +253,7 @@ describe('AppShell profile', () => {
   });
 
   it('makes the dashboard root only when the shell did not already', async () => {
-    const t = createTestContext({ store: { userGPS: FLEET_USER } });
+    const t = signedIn();
     t.transport.on('user-profile', envelope(profileText({})));
     const shell = new AppShell(t.ctx);
     await shell.start();
@@ -276,7 +299,7 @@ describe('AppShell menu', () => {
   });
 
   it('logout stores islogeedin "false", deletes every key of the user\'s data, userGPS first, forgets the picture, then pushes the login', async () => {
-    const t = createTestContext({ store: { userGPS: FLEET_USER, operList: [{ drivernfirstame: 'Omar' }] } });
+    const t = signedIn({ store: { operList: [{ drivernfirstame: 'Omar' }] } });
     t.transport.on('user-profile', envelope({ photo: 'a.png', firstname: 'A' }));
     const shell = new AppShell(t.ctx);
     await shell.start();

@@ -1,5 +1,6 @@
 import { DEFAULT_PROFILE_IMAGE, profileImageSource, readProfile } from '../model/profile';
 import { hasData, isSessionRefusal, responseData } from '../model/readers';
+import { ALARM_KEY } from '../model/store-keys';
 import { ObservableState } from '../platform/observable-state';
 import { ServiceFailure } from '../platform/ports';
 import { NOTIFICATIONS_PERMISSION } from '../platform/push';
@@ -9,7 +10,7 @@ import { ALERTS_ALLOWED_EVENT, askForAlerts } from '../providers/push.provider';
 import { endpointUrl } from '../providers/service-config';
 import type { AppContext } from './context';
 import { endSession, logout } from './logout';
-import { isAvailable, type ScreenName } from './screen-names';
+import { isAvailable, preloadScreen, type ScreenName } from './screen-names';
 
 export { DEFAULT_PROFILE_IMAGE, profileImageSource };
 
@@ -93,9 +94,16 @@ export class AppShell extends ObservableState<ShellState> {
   }
 
   private startDeviceServices(pushSupported: boolean): void {
-    const { audio, permissions } = this.ctx;
+    const { audio, permissions, store } = this.ctx;
     // Started one after another; none waits for another, and none of their outcomes matters here.
-    audio.preload(ALARM_TONE.id, ALARM_TONE.path, ALARM_TONE.options).catch(() => {});
+    // The tone is fetched only with the alarm on, so it never competes with the first screen otherwise; a
+    // message that comes later loads it itself before sounding it.
+    store
+      .get(ALARM_KEY)
+      .then((alarm) =>
+        alarm === 'true' ? audio.preload(ALARM_TONE.id, ALARM_TONE.path, ALARM_TONE.options) : undefined,
+      )
+      .catch(() => {});
     // The permissions are not asked for here, outside a tap (browsers refuse that): while they are not
     // granted and can still be, the side menu offers "Allow alerts", which asks.
     const wanted = this.wantedPermissions();
@@ -138,8 +146,11 @@ export class AppShell extends ObservableState<ShellState> {
       await this.setRootPage('LoginPage');
       return;
     }
-    // The dashboard's code loads while the profile is asked for, so it is there when the reply opens it.
-    this.ctx.registry.DashboardPage.load?.().catch(() => {});
+    // The dashboard's code loads while the profile is asked for, so it is there when the reply opens it,
+    // and its first counts are asked for beside the profile rather than after it.
+    preloadScreen(this.ctx.registry, 'DashboardPage');
+    const userid = this.ctx.user.getLogInGPSDataStatus();
+    this.ctx.http.prefetch(endpointUrl(this.ctx.config, 'EP_STATUS_COUNTS'), { userid });
     if (await this.getuserprofile()) return;
     // A stored session the service refuses would open a dashboard whose every request is refused: the
     // session ends, and the login says so.

@@ -1,5 +1,5 @@
 import { IonApp } from '@ionic/react';
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, startTransition, useEffect, useMemo, useState } from 'react';
 import type { FeedbackModel } from '../providers/feedback';
 import type { AppShell } from './app-shell';
 import { DataAgeContext } from './data-age-context';
@@ -19,20 +19,27 @@ const ConnectionBanner = lazy(() =>
   import('./data-age').then((module) => ({ default: module.ConnectionBanner })),
 );
 
+/** The parts drawn after the first screen, in this order: the side menu, the feedback host, the banner. */
+const EXTRAS = 3;
+
 /**
- * True once the first screen was drawn, the page has loaded and the browser is idle (at the latest 2 s
- * later), so what loads then does not compete with the first screen's own files and work.
+ * How many of the later parts may be drawn: none until the first screen was drawn and the page has
+ * loaded, then one more each time the browser is idle (at the latest 2 s later). Each is drawn on its own
+ * and in a transition React can pause, so neither their files nor their drawing hold up the first screen
+ * or a tap on it.
  */
-function useFirstScreenDrawn(drawn: boolean): boolean {
-  const [ready, setReady] = useState(false);
+function useLaterParts(drawn: boolean): number {
+  const [shown, setShown] = useState(0);
   useEffect(() => {
-    if (!drawn || ready) return;
+    if (!drawn || shown >= EXTRAS) return;
     let cancelled = false;
+    const next = () => {
+      if (!cancelled) startTransition(() => setShown((count) => count + 1));
+    };
     const go = () => {
       if (cancelled) return;
-      if ('requestIdleCallback' in window)
-        window.requestIdleCallback(() => !cancelled && setReady(true), { timeout: 2000 });
-      else setReady(true);
+      if ('requestIdleCallback' in window) window.requestIdleCallback(next, { timeout: 2000 });
+      else next();
     };
     const frame = requestAnimationFrame(() => {
       if (document.readyState === 'complete') go();
@@ -43,8 +50,8 @@ function useFirstScreenDrawn(drawn: boolean): boolean {
       cancelAnimationFrame(frame);
       window.removeEventListener('load', go);
     };
-  }, [drawn, ready]);
-  return ready;
+  }, [drawn, shown]);
+  return shown;
 }
 
 /** The whole app: side menu, the screen stack (covered screens stay mounted, hidden) and feedback. */
@@ -55,16 +62,16 @@ export function AppView(props: {
   ages?: React.ContextType<typeof DataAgeContext>;
 }) {
   const { stack } = useScreen(props.navigator);
-  const extras = useFirstScreenDrawn(stack.length > 0);
+  const later = useLaterParts(stack.length > 0);
   return (
     <DataAgeContext.Provider value={props.ages ?? null}>
       <IonApp>
-        {extras ? (
+        {later >= 1 ? (
           <Suspense fallback={null}>
             <SideMenu shell={props.shell} />
           </Suspense>
         ) : null}
-        {extras ? (
+        {later >= 3 ? (
           <Suspense fallback={null}>
             <ConnectionBanner />
           </Suspense>
@@ -79,7 +86,7 @@ export function AppView(props: {
             />
           ))}
         </div>
-        {extras ? (
+        {later >= 2 ? (
           <Suspense fallback={null}>
             <FeedbackHost feedback={props.feedback} />
           </Suspense>

@@ -54,3 +54,8 @@ export type ScreenDirectory = Readonly<Record<ScreenName, ScreenAvailability>>;
 export function isAvailable(directory: ScreenDirectory, name: ScreenName): boolean {
   return directory[name].load !== undefined;
 }
+
+/** Starts loading a screen's code ahead of its opening (a failure is tried again when it opens). */
+export function preloadScreen(directory: ScreenDirectory, name: ScreenName): void {
+  directory[name].load?.().catch(() => {});
+}

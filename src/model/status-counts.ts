@@ -22,3 +22,18 @@ export function readStatusCounts(data: unknown): StatusCounts | null {
   for (const field of FIELDS) counts[field] = Math.trunc(asNumber(data[field]) ?? 0);
   return counts;
 }
+
+/** The last counts received, as the store keeps them. */
+export interface StoredCounts {
+  counts: StatusCounts;
+  /** When they arrived (ms since the epoch). */
+  at: number;
+}
+
+/** Reads the last counts as the store keeps them (see STORED_COUNTS_KEY); null for anything else. */
+export function readStoredCounts(stored: unknown): StoredCounts | null {
+  if (!isRecord(stored)) return null;
+  const at = asNumber(stored.at);
+  const counts = readStatusCounts(stored.counts);
+  return counts && at !== undefined && Number.isFinite(at) ? { counts, at } : null;
+}

@@ -20,6 +20,8 @@ export const CURRENT_LIST_KEY = 'currentLst';
 export const VEHICLE_LIST_KEY = 'vehList';
 /** The operator list last fetched. */
 export const OPERATOR_LIST_KEY = 'operList';
+/** The fleet's last counts with the time they came, shown at once at the dashboard's next start. */
+export const STORED_COUNTS_KEY = 'statusCounts';
 
 /**
  * The keys that hold what the service told one user. The logout deletes every one of them (and a login
@@ -34,4 +36,5 @@ export const USER_DATA_KEYS: readonly string[] = [
   CURRENT_LIST_KEY,
   VEHICLE_LIST_KEY,
   OPERATOR_LIST_KEY,
+  STORED_COUNTS_KEY,
 ];

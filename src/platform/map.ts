@@ -41,6 +41,11 @@ export interface MapOptions {
   buildings?: boolean;
   /** The phone's own position on the map. */
   myLocation?: boolean;
+  /**
+   * Pictures the screen will soon place on this map (a marker's icon): fetched and decoded with the map,
+   * so the first frame that holds them draws them.
+   */
+  pictures?: readonly string[];
 }
 
 export interface MarkerIcon {
@@ -79,6 +84,8 @@ export interface MapMarker {
 export interface PolylineOptions {
   points: readonly LatLng[];
   color: string;
+  /** The colour while the map is drawn in dark colours (a phone set to a dark scheme); `color` otherwise. */
+  darkColor?: string;
   /** Line width in CSS pixels. */
   width: number;
   /** Segments follow great circles instead of straight lines on the projection. */

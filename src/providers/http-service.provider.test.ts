@@ -5,6 +5,42 @@ import { FetchTransport } from '../platform/web/transport';
 import { prefixFieldNames, type RequestBody } from './http-service.provider';
 import { endpointUrl, loadServiceConfig } from './service-config';
 
+describe('prefetch', () => {
+  const url = (t: ReturnType<typeof createTestContext>) => endpointUrl(t.ctx.config, 'EP_STATUS_COUNTS');
+
+  it('hands its reply to the first request of the same address and body, which sends nothing', async () => {
+    const t = createTestContext();
+    t.transport.once('status-counts', { first: true });
+    t.transport.on('status-counts', { later: true });
+    t.ctx.http.prefetch(url(t), { userid: 5 });
+    expect(await t.ctx.http.postData(url(t), { userid: 5 })).toEqual({ first: true });
+    expect(t.transport.bodies('status-counts')).toEqual([{ vt_userid: 5 }]);
+    // once only: the next request asks anew
+    expect(await t.ctx.http.postData(url(t), { userid: 5 })).toEqual({ later: true });
+  });
+
+  it('hands a failure on as well', async () => {
+    const t = createTestContext();
+    t.transport.once('status-counts', new ServiceFailure('network', 'down'));
+    t.ctx.http.prefetch(url(t), { userid: 5 });
+    await expect(t.ctx.http.postData(url(t), { userid: 5 })).rejects.toBeInstanceOf(ServiceFailure);
+    expect(t.transport.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['another body', { userid: 6 }, undefined],
+    ['another session', { userid: 5 }, 'other-token'],
+  ])('is not handed to a request with %s', async (_, body, token) => {
+    const t = createTestContext({ store: { userGPS: { id: 5, roletypecode: 2, token: 'abc' } } });
+    await t.ctx.user.validateLoggedInGPSData();
+    t.transport.on('status-counts', {});
+    t.ctx.http.prefetch(url(t), { userid: 5 });
+    if (token) t.ctx.http.setTokenSource(() => token);
+    await t.ctx.http.postData(url(t), body);
+    expect(t.transport.requests).toHaveLength(2);
+  });
+});
+
 describe('postData', () => {
   it.each<[string, RequestBody | null, Record<string, unknown>]>([
     [

@@ -11,6 +11,8 @@ export type RequestBody = Record<string, string | number | null | undefined>;
  */
 export class HttpServiceProvider {
   private token: () => string | undefined = () => undefined;
+  /** Requests sent ahead of the screen that will ask for them, by address and body. */
+  private readonly early = new Map<string, { reply: Promise<unknown>; token: string | undefined }>();
 
   constructor(
     private readonly config: ServiceConfig,
@@ -28,8 +30,26 @@ export class HttpServiceProvider {
    * With `read`, the reply comes as that reader makes it (for replies too large to hand over whole).
    */
   postData(url: string, body: RequestBody | null | undefined, read?: ReplyReader): Promise<unknown> {
+    if (read === undefined && body) {
+      const key = requestKey(url, body);
+      const early = this.early.get(key);
+      this.early.delete(key);
+      if (early && early.token === this.token()) return early.reply;
+    }
     if (body && Object.keys(body).length > 0) prefixFieldNames(body, this.config.PARAM_PREFIX);
     return this.postMethod(url, body ?? {}, read);
+  }
+
+  /**
+   * Sends a request now that a screen about to open will make: its first postData of the same address and
+   * body, in the same session, takes this reply (or failure) instead of asking again. A session that
+   * changed meanwhile asks anew.
+   */
+  prefetch(url: string, body: RequestBody): void {
+    const key = requestKey(url, body);
+    const reply = this.postData(url, { ...body });
+    reply.catch(() => {});
+    this.early.set(key, { reply, token: this.token() });
   }
 
   /** Posts a body as it stands, adding no prefix. */
@@ -40,6 +60,11 @@ export class HttpServiceProvider {
       ? this.transport.postJson(url, body, headers)
       : this.transport.postJson(url, body, headers, read);
   }
+}
+
+/** One request's address and body (in field order), as the key of a request sent ahead. */
+function requestKey(url: string, body: RequestBody): string {
+  return `${url} ${JSON.stringify(body)}`;
 }
 
 /** Renames each field to prefix + name in place; appending and deleting in order keeps the field order. */

@@ -41,6 +41,7 @@ describe('UserProvider', () => {
         'remove currentLst',
         'remove vehList',
         'remove operList',
+        'remove statusCounts',
         'set userGPS',
         'get userGPS',
       ]);
@@ -72,12 +73,15 @@ describe('UserProvider', () => {
     expect(await login(t)).toEqual({ message: undefined, failed: true });
   });
 
-  it('logout forgets the user in memory and in the store', async () => {
-    const t = createTestContext({ store: { userGPS: { id: 1, roletypecode: 2 } } });
+  it("logout forgets the user in memory and in the store, and the fleet's last counts with them", async () => {
+    const t = createTestContext({
+      store: { userGPS: { id: 1, roletypecode: 2 }, statusCounts: { counts: {}, at: 1 } },
+    });
     await t.ctx.user.validateLoggedInGPSData();
     await t.ctx.user.logoutUser();
     expect(t.ctx.user.getLoggedGPSData()).toBeNull();
     expect(await t.ctx.user.validateLoggedInGPSData()).toBeNull();
+    expect(t.store.data.has('statusCounts')).toBe(false);
   });
 
   it('shows one loading indicator however often it is asked', async () => {

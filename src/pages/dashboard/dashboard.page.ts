@@ -4,7 +4,13 @@ import { ScreenModel } from '../../app/screen';
 import { isAvailable, type ScreenName } from '../../app/screen-names';
 import { shadeForText } from '../../model/contrast';
 import { hasData, responseData } from '../../model/readers';
-import { readStatusCounts, type StatusCounts } from '../../model/status-counts';
+import {
+  readStatusCounts,
+  readStoredCounts,
+  type StatusCounts,
+  type StoredCounts,
+} from '../../model/status-counts';
+import { STORED_COUNTS_KEY } from '../../model/store-keys';
 import { STATUS_TABLE, type StatusCode } from '../../model/vehicle-status';
 import type { Cancel } from '../../platform/ports';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
@@ -51,6 +57,11 @@ export interface DashboardState {
   updatedAt: number | null;
   /** The last request for the counts got no reply. */
   unreachable: boolean;
+  /**
+   * The counts shown are the last ones of an earlier visit, read from the store, not yet replaced by a
+   * reply: the screen says so and how old they are, and never shows them as fresh figures.
+   */
+  countsStored: boolean;
 }
 
 /** The fleet's counts per status, refreshed every 10 seconds, the alert count and the alarm switch. */
@@ -65,10 +76,31 @@ export class DashboardPage extends ScreenModel<DashboardState> {
   private refreshEnded = false;
 
   constructor(ctx: AppContext) {
-    super(ctx, { allStatusCount: null, count: 10, bell: BELL_OFF, updatedAt: null, unreachable: false });
+    super(ctx, {
+      allStatusCount: null,
+      count: 10,
+      bell: BELL_OFF,
+      updatedAt: null,
+      unreachable: false,
+      countsStored: false,
+    });
   }
 
+  /** Whether any reply with counts came to this screen (stored counts then no longer apply). */
+  private replied = false;
+  /** This session's store for the user's data: what it is given after the logout is not kept. */
+  private readonly userData = this.ctx.user.userData();
+
   override loaded(): void {
+    // The last counts are on screen at once, with their age, until the first reply replaces them.
+    this.userData
+      .get(STORED_COUNTS_KEY)
+      .then((stored) => {
+        const last = readStoredCounts(stored);
+        if (!last || this.replied || this.destroyedAlready) return;
+        this.merge({ allStatusCount: last.counts, updatedAt: last.at, countsStored: true });
+      })
+      .catch(() => {});
     this.ctx.user.validateLoggedInGPSData().then((user) => {
       if (!user || this.refreshEnded || this.destroyedAlready) return;
       this.getVehicleDetails();
@@ -130,7 +162,12 @@ export class DashboardPage extends ScreenModel<DashboardState> {
           return;
         }
         const counts = readStatusCounts(responseData(reply));
-        if (counts) this.merge({ allStatusCount: counts, updatedAt: this.ctx.clock.now() });
+        if (!counts) return;
+        const at = this.ctx.clock.now();
+        this.replied = true;
+        this.merge({ allStatusCount: counts, updatedAt: at, countsStored: false });
+        // Kept for the next start, as the user's data: a reply that comes after the logout is not kept.
+        void this.userData.set(STORED_COUNTS_KEY, { counts, at } satisfies StoredCounts).catch(() => {});
       },
       () => this.merge({ unreachable: true }),
     );

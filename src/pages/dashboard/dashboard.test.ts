@@ -67,6 +67,59 @@ describe('DashboardPage', () => {
     expect(page.unreachableNotice()).toBeNull();
   });
 
+  describe('the last counts of an earlier visit', () => {
+    const LAST = { counts: { ...COUNTS, Total: 30, On: 7 }, at: Date.UTC(2026, 0, 2, 9, 0) };
+
+    it('show at once as stored, with their time, until the reply replaces them and is kept in turn', async () => {
+      t = createTestContext({ store: { userGPS: FLEET_USER, statusCounts: LAST } });
+      let answer: (reply: unknown) => void = () => {};
+      t.transport.on('status-counts', () => new Promise((resolve) => (answer = resolve)));
+      const page = new DashboardPage(t.ctx);
+      page.loaded();
+      await settle();
+      expect([page.figure('all'), page.figure('ON')]).toEqual([30, 7]);
+      expect(page.getSnapshot()).toMatchObject({ countsStored: true, updatedAt: LAST.at });
+      answer(envelope(COUNTS));
+      await settle();
+      expect([page.figure('all'), page.figure('ON')]).toEqual([12, 3]);
+      expect(page.getSnapshot()).toMatchObject({ countsStored: false, updatedAt: t.ctx.clock.now() });
+      expect(t.store.data.get('statusCounts')).toEqual({ counts: COUNTS, at: t.ctx.clock.now() });
+    });
+
+    it('stay marked as stored when the service cannot be reached, and are never taken for zeros', async () => {
+      t = createTestContext({ store: { userGPS: FLEET_USER, statusCounts: LAST } });
+      const page = await openDashboard(t, new ServiceFailure('network', 'unreachable'));
+      expect([page.figure('all'), page.getSnapshot().countsStored]).toEqual([30, true]);
+      expect(page.unreachableNotice()).toBeNull();
+    });
+
+    it.each([
+      ['nothing', undefined],
+      ['a record without its time', { counts: COUNTS }],
+      ['counts that are no record', { counts: 'x', at: 1 }],
+    ])('with %s stored show no figures before the reply', async (_, stored) => {
+      t = createTestContext({ store: { userGPS: FLEET_USER, statusCounts: stored } });
+      t.transport.on('status-counts', () => new Promise(() => {}));
+      const page = new DashboardPage(t.ctx);
+      page.loaded();
+      await settle();
+      expect([page.figure('all'), page.getSnapshot().countsStored]).toEqual([null, false]);
+    });
+
+    it('a reply that comes after the logout is not kept for the next user', async () => {
+      let answer: (reply: unknown) => void = () => {};
+      t.transport.on('status-counts', () => new Promise((resolve) => (answer = resolve)));
+      const page = new DashboardPage(t.ctx);
+      page.loaded();
+      await settle();
+      await t.ctx.user.logoutUser();
+      answer(envelope(COUNTS));
+      await settle();
+      expect(page.figure('all')).toBe(12);
+      expect(t.store.data.has('statusCounts')).toBe(false);
+    });
+  });
+
   it('offline: the countdown goes on without requests; back online one fetch at once, then every 10 s again', async () => {
     const page = await openDashboard(t);
     expect(page.getSnapshot().updatedAt).toBe(Date.now());

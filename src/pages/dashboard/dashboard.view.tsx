@@ -25,7 +25,7 @@ export function DashboardView({ page }: { page: DashboardPage }) {
           </IonButton>
         }
       />
-      <IonContent className="dashboard">
+      <IonContent className={`dashboard${state.countsStored ? ' dash-counts-stored' : ''}`}>
         <div className="dash-summary">
           <button type="button" className="dash-summary-cell" onClick={() => page.gotovehiclestatus('all')}>
             <img src="assets/imgs/car.png" alt="" />
@@ -42,7 +42,18 @@ export function DashboardView({ page }: { page: DashboardPage }) {
             </span>
           </button>
         </div>
-        <p className="dash-age">{page.unreachableNotice() ?? <DataAge at={state.updatedAt} />}</p>
+        <p className="dash-age">
+          {page.unreachableNotice() ??
+            (state.countsStored ? (
+              // Counts of an earlier visit: said to be the last known ones, with their age.
+              <>
+                <span className="dash-stored-note">Last known counts, </span>
+                <DataAge at={state.updatedAt} />
+              </>
+            ) : (
+              <DataAge at={state.updatedAt} />
+            ))}
+        </p>
         <div className="dash-tiles">
           {STATUS_TILES.map((tile) => (
             <button

@@ -1,6 +1,7 @@
 import { PROFILE_IMAGE_EVENT } from '../../app/app-shell';
 import type { AppContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen';
+import { preloadScreen } from '../../app/screen-names';
 import { DEVICE_ID_KEY, LOGIN_FLAG_KEY } from '../../model/store-keys';
 import { endpointUrl } from '../../providers/service-config';
 
@@ -31,6 +32,8 @@ export class LoginPage extends ScreenModel<LoginState> {
 
   change(field: Field, value: string): void {
     const { touched } = this.getSnapshot();
+    // The dashboard follows a login: its code comes while the user types, not after Sign In.
+    if (!touched.username && !touched.password) preloadScreen(this.ctx.registry, 'DashboardPage');
     this.merge({ [field]: value, touched: { ...touched, [field]: true } } as Partial<LoginState>);
   }
 

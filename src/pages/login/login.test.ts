@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SCREEN_SEGMENTS, type ScreenDirectory } from '../../app/screen-names';
 import { createTestContext, settle } from '../../platform/testing/context';
 import { envelope } from '../../platform/testing/transport';
 import { LoginPage } from './login.page';
@@ -18,6 +19,27 @@ describe('LoginPage', () => {
     expect(page.canSubmit()).toBe(false);
     page.change('password', 'x');
     expect(page.canSubmit()).toBe(true);
+  });
+
+  it('starts loading the dashboard with the first keystroke, once', () => {
+    const loaded: string[] = [];
+    const registry = Object.fromEntries(
+      Object.entries(SCREEN_SEGMENTS).map(([name, segment]) => [
+        name,
+        {
+          segment,
+          load: () => {
+            loaded.push(name);
+            return Promise.resolve();
+          },
+        },
+      ]),
+    ) as ScreenDirectory;
+    const page = new LoginPage(createTestContext({ registry }).ctx);
+    expect(loaded).toEqual([]);
+    fill(page, 'a', 'b');
+    page.change('username', 'ab');
+    expect(loaded).toEqual(['DashboardPage']);
   });
 
   it('shows a field message only after the field was changed and while it is empty', () => {

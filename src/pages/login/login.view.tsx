@@ -17,7 +17,8 @@ export function LoginView({ page }: { page: LoginPage }) {
   return (
     <IonContent className="login" fullscreen>
       <form className="login-form" onSubmit={submit} noValidate>
-        <img className="login-logo" src="assets/imgs/logo.png" alt="Veltrana" />
+        {/* The logo's drawing: a fraction of the picture's bytes on the first screen, sharp at any density. */}
+        <img className="login-logo" src="assets/imgs/logo.svg" width={160} height={160} alt="Veltrana" />
         <h1>Log In</h1>
         <p className="login-lead">Log in with your Username and Password.</p>
         <IonList lines="full">

@@ -21,7 +21,7 @@ import {
 } from './track';
 
 export const MAP_AREA = 'playback_map';
-export const ROUTE_STYLE = { color: '#1d3a6c', width: 3, geodesic: true } as const;
+export const ROUTE_STYLE = { color: '#1d3a6c', darkColor: '#8ab8ff', width: 3, geodesic: true } as const;
 export const NO_DATA = 'No Data Found';
 const TOAST_MS = 3000;
 

@@ -138,14 +138,7 @@ export function PlayBackView({ page }: { page: PlayBackPage }) {
           >
             <IonIcon icon={chevronUp} />
           </button>
-          {state.hasTrack ? (
-            <SpeedChart
-              series={state.speed}
-              playing={state.playing}
-              cursorIndex={() => page.cursorIndex()}
-              onSeek={(index) => page.seekTo(index)}
-            />
-          ) : null}
+          {state.hasTrack ? <SpeedChart series={state.speed} playing={state.playing} replay={page} /> : null}
           <div className="pb-panel-body">
             <div className="pb-time">
               <IonIcon icon={calendar} />

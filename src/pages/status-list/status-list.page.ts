@@ -1,5 +1,6 @@
 import type { AppContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen';
+import { preloadScreen } from '../../app/screen-names';
 import { recordList, responseData } from '../../model/readers';
 import { STATUS_TABLE, type StatusFilter, type VehicleStatus } from '../../model/vehicle-status';
 import { endpointUrl } from '../../providers/service-config';
@@ -56,6 +57,8 @@ export class StatusListPage extends ScreenModel<StatusListState> {
   }
 
   override loaded(): void {
+    // A card opens live tracking: its code comes while the list is read, not after the tap.
+    preloadScreen(this.ctx.registry, 'VehicleDetailPage');
     void this.ctx.user.validateLoggedInGPSData().then(() => {
       if (!this.destroyedAlready && !this.tabTapped) this.selectedList(1);
     });

@@ -1,10 +1,11 @@
 import { IonContent } from '@ionic/react';
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { Virtualizer } from 'virtua';
 import { DateField } from '../../app/date-field';
+import { ExportButton } from '../../app/export-menu';
 import { IonToolbar } from '../../app/ionic/bars';
-import { IonSelect, IonSelectOption } from '../../app/ionic/pickers';
 import { IonSearchbar } from '../../app/ionic/search';
+import { MultiChoice } from '../../app/multi-choice';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
 import { dayMonthYear, decimalNumber } from '../../model/formats';
@@ -15,11 +16,21 @@ import './stoppage-report.css';
 export function StoppageReportView({ page }: { page: StoppageReportPage }) {
   const state = useScreen(page);
   const scroller = useRef<HTMLDivElement>(null);
-  const vehicles = state.vehicles ?? [];
-  const marked = page.markedVehicles().map(String);
+  const vehicles = state.vehicles;
+  // One label per vehicle, worked out once per list: the choice may hold tens of thousands.
+  const labels = useMemo(() => (vehicles ?? []).map((vehicle) => asText(vehicle.regno)), [vehicles]);
+  const marked = page.markedVehicles();
   return (
     <>
-      <ScreenHeader title="Travel Summary">
+      <ScreenHeader
+        title="Travel Summary"
+        end={
+          <ExportButton
+            disabled={state.rows.length === 0}
+            onExport={(format) => void page.exportReport(format)}
+          />
+        }
+      >
         <IonToolbar color="primary" className="report-controls">
           <div className="report-controls-row travel-controls">
             <DateField
@@ -37,27 +48,13 @@ export function StoppageReportView({ page }: { page: StoppageReportPage }) {
               onChange={(day) => page.setToDate(day)}
             />
             <div className="report-device">
-              <span className="date-field-label">Select Device</span>
-              <IonSelect
-                aria-label="Select Device"
-                multiple
-                interface="alert"
-                interfaceOptions={{ header: 'Select Device' }}
-                value={marked}
-                selectedText={page.deviceSummary()}
-                onIonChange={(event) => {
-                  const value = event.detail.value;
-                  const picked = Array.isArray(value) ? value : value == null ? [] : [value];
-                  page.chooseVehicles(picked.map(Number));
-                }}
-              >
-                {vehicles.map((vehicle, index) => (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered
-                  <IonSelectOption key={index} value={String(index)}>
-                    {asText(vehicle.regno)}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
+              <MultiChoice
+                label="Select Device"
+                labels={labels}
+                marked={marked}
+                text={page.deviceSummary()}
+                onChoose={(indexes) => page.chooseVehicles(indexes)}
+              />
             </div>
             <button type="button" className="report-apply" onClick={() => page.getReportData()}>
               {' Apply '}

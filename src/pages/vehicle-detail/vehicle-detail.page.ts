@@ -154,11 +154,15 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
   // First fetch: the map, then the marker at the vehicle's position, then polling
 
   private async createMap(): Promise<void> {
-    const map = await createScreenMap(this.ctx, MAP_AREA, MAP_OPTIONS);
+    // The marker's picture comes with the map, so the marker is drawn as soon as it is placed.
+    const map = await createScreenMap(this.ctx, MAP_AREA, { ...MAP_OPTIONS, pictures: [this.markerIcon] });
     if (!map) {
       this.merge({ mapNotice: NO_MAPS });
       return;
     }
+    // The first position is asked for while the map loads its style, not once it is ready: the reply is
+    // then in when the map can draw, and the marker comes with its first frame instead of a frame later.
+    const firstRecords = this.fetchLiveLocation();
     this.disposables.add(() => map.remove());
     if (this.destroyedAlready) return;
     this.map = map;
@@ -168,11 +172,11 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
     }
     map.clear();
     await map.ready();
-    if (!this.destroyedAlready) this.firstFetch(map);
+    if (!this.destroyedAlready) this.firstFetch(map, firstRecords);
   }
 
-  private firstFetch(map: MapView): void {
-    this.fetchLiveLocation().then((records) => {
+  private firstFetch(map: MapView, replied: Promise<JsonRecord[] | null>): void {
+    replied.then((records) => {
       if (this.destroyedAlready) return;
       this.tracking = true;
       const first = records?.[0];

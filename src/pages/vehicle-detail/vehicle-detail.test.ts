@@ -109,6 +109,8 @@ describe('VehicleDetailPage', () => {
             gestures: { scroll: true, tilt: true, rotate: true, zoom: true },
             zoomRange: { min: 10, max: 18 },
             buildings: false,
+            // The marker's picture is asked for with the map, not once the camera stands.
+            pictures: ['assets/imgs/vehicles/truck_idle.png'],
           },
         ],
         ['clear'],
@@ -193,6 +195,31 @@ describe('VehicleDetailPage', () => {
       expect(t.transport.bodies('live-location')).toHaveLength(5);
       expect(map.markers).toHaveLength(1);
       expect(t.timers.active).toBe(1);
+    });
+
+    it('asks for the first position as the map is made, and places the marker once the map is ready', async () => {
+      t.maps.autoReady = false;
+      t.transport.on('live-location', envelope([live(START.lat, START.lng)]));
+      const page = new VehicleDetailPage(t.ctx, { currentData: receivedRecord() });
+      page.loaded();
+      page.entered();
+      await vi.advanceTimersByTimeAsync(1000);
+      await settle();
+      const map = t.maps.only;
+      expect(t.transport.bodies('live-location')).toEqual([{ vt_imeino: '358000000000005' }]);
+      expect([map.callsOf('moveCamera'), map.markers]).toEqual([[], []]);
+      map.makeReady();
+      await settle();
+      expect(map.ops().slice(2)).toEqual([
+        'ready',
+        'moveCamera',
+        'onMapClick',
+        'addMarker',
+        'marker.setRotation',
+        'marker.onClick',
+      ]);
+      // placing the marker polls at once, as before
+      expect(t.transport.bodies('live-location')).toHaveLength(2);
     });
 
     it('makes no map where none can be drawn', async () => {
@@ -324,6 +351,7 @@ describe('VehicleDetailPage', () => {
             { lat: 12.972, lng: 77.592 },
           ],
           color: '#1d3a6c',
+          darkColor: '#8ab8ff',
           width: 3,
           geodesic: true,
         },

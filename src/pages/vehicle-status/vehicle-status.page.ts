@@ -2,6 +2,7 @@ import { releaseAll } from '../../app/connection';
 import type { AppContext } from '../../app/context';
 import type { ScreenParams } from '../../app/screen';
 import { ScreenModel } from '../../app/screen';
+import { preloadScreen } from '../../app/screen-names';
 import { addressText } from '../../model/address';
 import { asNumber, recordList, responseData } from '../../model/readers';
 import type { LatLng } from '../../model/spherical';
@@ -82,6 +83,8 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
 
   override loaded(): void {
     this.startCountdown();
+    // A card opens live tracking: its code comes while the list is read, not after the tap.
+    preloadScreen(this.ctx.registry, 'VehicleDetailPage');
   }
 
   override entered(): void {

@@ -54,8 +54,26 @@ export class BrowserDevice implements Device {
 
   statusBarDefault(): void {}
 
+  /**
+   * The page's splash goes once the first screen is in the page and drawn, so the phone never shows a blank
+   * page between the two (while a stored session's profile is asked for, say).
+   */
   hideSplash(): void {
-    document.getElementById('splash')?.remove();
+    const splash = document.getElementById('splash');
+    const root = document.getElementById('root');
+    if (!splash) return;
+    const drawn = () => root === null || root.querySelector('[data-screen]') !== null;
+    const remove = () => requestAnimationFrame(() => splash.remove());
+    if (drawn()) {
+      remove();
+      return;
+    }
+    const watch = new MutationObserver(() => {
+      if (!drawn()) return;
+      watch.disconnect();
+      remove();
+    });
+    watch.observe(root!, { childList: true, subtree: true });
   }
 }
 

@@ -23,9 +23,9 @@ import type {
 import type { Cancel } from '../ports';
 import { type ClusterChannel, WorkerClusterLayer, workerChannel } from './maplibre-cluster';
 import { MapLibreInfoWindow } from './maplibre-info-window';
-import { DomMarker, IconImages, MARKER_CLASS } from './maplibre-markers';
+import { assetUrl, DomMarker, IconImages, MARKER_CLASS } from './maplibre-markers';
 import { MyLocation } from './maplibre-my-location';
-import { FixedLines, Overlays, PolylineStore } from './maplibre-overlays';
+import { DARK_MAP_STATE, FixedLines, Overlays, PolylineStore } from './maplibre-overlays';
 import type { MapLibreSettings } from './maplibre-settings';
 import { TrafficOverlay } from './maplibre-traffic';
 
@@ -35,6 +35,14 @@ maplibregl.setWorkerUrl(workerUrl);
 /** Starts the map workers before the first map is made. */
 export function prewarmMaps(): void {
   maplibregl.prewarm();
+}
+
+/** A picture fetched and decoded ahead of its first use; a failure shows only where it is used. */
+function decodedPicture(url: string): HTMLImageElement {
+  const image = new Image();
+  image.src = assetUrl(url);
+  image.decode().catch(() => {});
+  return image;
 }
 
 /** The entries whose value is not undefined. */
@@ -69,6 +77,8 @@ export class MapLibreView implements MapView {
     if (this.mapType === 'normal') this.map.setStyle(this.styleUrl('normal'), { diff: false });
   };
   private removed = false;
+  /** Kept while the map lives, so the browser keeps the decoded pictures at hand. */
+  private readonly pictures: HTMLImageElement[] = [];
 
   constructor(
     area: string,
@@ -126,11 +136,19 @@ export class MapLibreView implements MapView {
     this.traffic = new TrafficOverlay(this.overlays, settings.trafficLayerUrl);
     this.myLocation = new MyLocation(this.map, geolocation);
     if (options.buildings === false) this.map.on('style.load', () => this.hideBuildings());
+    // Lines with a dark colour take it on the dark basemap (each new style starts without the state).
+    this.map.on('style.load', () =>
+      this.map.setGlobalStateProperty(
+        DARK_MAP_STATE,
+        this.styleUrl(this.mapType) === this.settings.darkNormalStyleUrl,
+      ),
+    );
     // Ready once the style is in: markers, lines and camera moves can be taken from then on, without
     // waiting for the first view's tiles (which a camera move right after would replace anyway).
     this.loaded = new Promise((resolve) => this.map.once('style.load', () => resolve()));
     this.myLocation.set({ layer: Boolean(options.myLocation), button: Boolean(controls.myLocationButton) });
     this.darkScheme?.addEventListener?.('change', this.schemeChanged);
+    for (const url of options.pictures ?? []) this.pictures.push(decodedPicture(url));
     this.attachTo(area);
   }
 
