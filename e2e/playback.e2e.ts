@@ -158,26 +158,36 @@ describe('route playback of one vehicle', () => {
       // Stops near each other overlap: the tap goes to this stop's own picture.
       await stops.first().dispatchEvent('click');
       const nextAddress = addressOfReply((await (await next).json()) as { address?: Record<string, string> });
-      await expect.poll(() => info.locator('.pb-info-address').textContent()).toBe(nextAddress);
+      await expect
+        .poll(() => info.locator('.pb-info-address').textContent(), { timeout: 5_000 })
+        .toBe(nextAddress);
       const region = await mapRegion();
       await expect
-        .poll(async () => {
-          const box = (await info.boundingBox())!;
-          return box.y >= region.y && box.y + box.height <= region.y + region.height;
-        })
+        .poll(
+          async () => {
+            const box = (await info.boundingBox())!;
+            return box.y >= region.y && box.y + box.height <= region.y + region.height;
+          },
+          { timeout: 5_000 },
+        )
         .toBe(true);
       await app.screenshot('playback-second-stop-info');
       const phone = page.viewportSize()!;
       await page.setViewportSize({ width: 360, height: 640 });
       // Opened again on the small phone (its address known by now): the window still opens in view.
       await stops.first().dispatchEvent('click');
-      await expect.poll(() => info.locator('.pb-info-address').textContent()).toBe(nextAddress);
+      await expect
+        .poll(() => info.locator('.pb-info-address').textContent(), { timeout: 5_000 })
+        .toBe(nextAddress);
       const small = await mapRegion();
       await expect
-        .poll(async () => {
-          const box = (await info.boundingBox())!;
-          return box.y >= small.y && box.x >= small.x && box.x + box.width <= small.x + small.width;
-        })
+        .poll(
+          async () => {
+            const box = (await info.boundingBox())!;
+            return box.y >= small.y && box.x >= small.x && box.x + box.width <= small.x + small.width;
+          },
+          { timeout: 5_000 },
+        )
         .toBe(true);
       await app.screenshot('playback-second-stop-info-360');
       await page.setViewportSize(phone);

@@ -179,11 +179,23 @@ describe('reports', () => {
       await panel.waitFor({ state: 'detached' });
       // Several vehicles: the first of them in list order, and how many more.
       const firstChosen = vehicles.find((vehicle) => chosen.includes(vehicle))!;
-      expect(await screen.locator('.multi-choice-button').textContent()).toBe(
-        `${firstChosen.regno} + 1 more`,
-      );
+      const field = screen.locator('.multi-choice-button');
+      expect(await field.locator('.multi-choice-text').textContent()).toBe(firstChosen.regno);
+      const more = field.locator('.multi-choice-more');
+      expect(await more.textContent()).toBe('+ 1 more');
+      // The count is read whole, on a small phone too.
+      const whole = () => more.evaluate((element) => element.scrollWidth <= element.clientWidth);
+      expect(await whole()).toBe(true);
       await app.screenshot('travel-summary-choice');
       await page.setViewportSize({ width: 360, height: 640 });
+      expect(await whole()).toBe(true);
+      // The second line leaves the field as tall as the date fields beside it.
+      const heights = await Promise.all(
+        [field, screen.getByRole('button', { name: 'From Date' })].map(
+          async (box) => (await box.boundingBox())!.height,
+        ),
+      );
+      expect(heights[0]).toBe(heights[1]);
       await app.screenshot('travel-summary-choice-360');
       await page.setViewportSize({ width: 390, height: 844 });
 

@@ -103,11 +103,10 @@ export class StoppageReportPage extends ScreenModel<StoppageReportState> {
   }
 
   /** What "Select Device" shows: the first marked vehicle's plate, and how many more are marked. */
-  deviceSummary(): string {
+  deviceSummary(): { first: string; more: string } {
     const marked = [...this.markedVehicles()].sort((a, b) => a - b);
-    if (marked.length === 0) return '';
-    const first = asText(this.getSnapshot().vehicles?.[marked[0]!]?.regno);
-    return marked.length === 1 ? first : `${first} + ${marked.length - 1} more`;
+    const first = marked.length === 0 ? '' : asText(this.getSnapshot().vehicles?.[marked[0]!]?.regno);
+    return { first, more: marked.length > 1 ? `+ ${marked.length - 1} more` : '' };
   }
 
   setFromDate(date: Date): void {

@@ -125,20 +125,20 @@ describe('StoppageReportPage', () => {
   });
 
   it.each([
-    { chosen: null, shown: 'KA-01-1111' },
-    { chosen: [2], shown: 'KA-01-3333' },
-    { chosen: [3, 1, 2], shown: 'KA-01-2222 + 2 more' },
-    { chosen: [0, 1, 2, 3], shown: 'KA-01-1111 + 3 more' },
-  ])('"Select Device" with $chosen chosen shows "$shown"', async ({ chosen, shown }) => {
+    { chosen: null, first: 'KA-01-1111', more: '' },
+    { chosen: [2], first: 'KA-01-3333', more: '' },
+    { chosen: [3, 1, 2], first: 'KA-01-2222', more: '+ 2 more' },
+    { chosen: [0, 1, 2, 3], first: 'KA-01-1111', more: '+ 3 more' },
+  ])('"Select Device" with $chosen chosen shows "$first" and "$more"', async ({ chosen, first, more }) => {
     const page = await open(t);
     if (chosen) page.chooseVehicles(chosen);
-    expect(page.deviceSummary()).toBe(shown);
+    expect(page.deviceSummary()).toEqual({ first, more });
   });
 
   it('"Select Device" shows nothing before the vehicles arrive', async () => {
     t.transport.hold('user-vehicles');
     const page = await open(t);
-    expect(page.deviceSummary()).toBe('');
+    expect(page.deviceSummary()).toEqual({ first: '', more: '' });
     t.transport.release('user-vehicles', envelope(VEHICLES));
   });
 

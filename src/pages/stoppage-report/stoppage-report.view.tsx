@@ -19,6 +19,7 @@ export function StoppageReportView({ page }: { page: StoppageReportPage }) {
   const vehicles = state.vehicles;
   // One label per vehicle, worked out once per list: the choice may hold tens of thousands.
   const labels = useMemo(() => (vehicles ?? []).map((vehicle) => asText(vehicle.regno)), [vehicles]);
+  const summary = page.deviceSummary();
   const marked = page.markedVehicles();
   return (
     <>
@@ -52,7 +53,8 @@ export function StoppageReportView({ page }: { page: StoppageReportPage }) {
                 label="Select Device"
                 labels={labels}
                 marked={marked}
-                text={page.deviceSummary()}
+                text={summary.first}
+                more={summary.more}
                 onChoose={(indexes) => page.chooseVehicles(indexes)}
               />
             </div>
