@@ -1,6 +1,7 @@
 import { call } from 'ionicons/icons';
 import { IonIcon } from '../../app/ionic/content';
 import { ScreenHeader } from '../../app/screen-frame';
+import { UnreachableNotice } from '../../app/unreachable-notice';
 import { useScreen } from '../../app/use-screen';
 import { asText } from '../../model/readers';
 import { telUrl } from '../../platform/web/dialer';
@@ -8,13 +9,14 @@ import { type DriverinfoPage, dialableNumber } from './driverinfo.page';
 import './driverinfo.css';
 
 export function DriverinfoView({ page }: { page: DriverinfoPage }) {
-  const { driver } = useScreen(page);
+  const { driver, unreachable } = useScreen(page);
   const number = asText(driver.mobilenumber);
   const dialable = dialableNumber(driver.mobilenumber);
   return (
     <>
       <ScreenHeader title="Driver Details" />
       <div className="driver-content">
+        {unreachable ? <UnreachableNotice onRetry={() => page.tryAgain()} /> : null}
         <div className="driver-card">
           <img src="assets/imgs/person.png" alt="" className="driver-photo" />
           <table className="driver-table">
