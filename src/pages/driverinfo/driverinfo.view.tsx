@@ -16,35 +16,39 @@ export function DriverinfoView({ page }: { page: DriverinfoPage }) {
     <>
       <ScreenHeader title="Driver Details" />
       <div className="driver-content">
-        {unreachable ? <UnreachableNotice onRetry={() => page.tryAgain()} /> : null}
-        <div className="driver-card">
-          <img src="assets/imgs/person.png" alt="" className="driver-photo" />
-          <table className="driver-table">
-            <tbody>
-              <tr>
-                <th scope="row">Name</th>
-                <td data-testid="driver-name">{asText(driver.drivernfirstame)}</td>
-              </tr>
-              <tr>
-                <th scope="row">Mobile Number</th>
-                <td>
-                  <a
-                    className="driver-number"
-                    href={dialable ? telUrl(dialable) : undefined}
-                    data-testid="driver-number"
-                    onClick={(event) => {
-                      event.preventDefault();
-                      page.callDriver();
-                    }}
-                  >
-                    <span>{number}</span>
-                    <IonIcon icon={call} style={{ color: '#26b0ff' }} aria-label="Call" />
-                  </a>
-                </td>
-              </tr>
-            </tbody>
-          </table>
-        </div>
+        {/* With no reply there is no driver to show: the text stands in place of an empty card. */}
+        {unreachable ? (
+          <UnreachableNotice onRetry={() => page.tryAgain()} />
+        ) : (
+          <div className="driver-card">
+            <img src="assets/imgs/person.png" alt="" className="driver-photo" />
+            <table className="driver-table">
+              <tbody>
+                <tr>
+                  <th scope="row">Name</th>
+                  <td data-testid="driver-name">{asText(driver.drivernfirstame)}</td>
+                </tr>
+                <tr>
+                  <th scope="row">Mobile Number</th>
+                  <td>
+                    <a
+                      className="driver-number"
+                      href={dialable ? telUrl(dialable) : undefined}
+                      data-testid="driver-number"
+                      onClick={(event) => {
+                        event.preventDefault();
+                        page.callDriver();
+                      }}
+                    >
+                      <span>{number}</span>
+                      <IonIcon icon={call} style={{ color: '#26b0ff' }} aria-label="Call" />
+                    </a>
+                  </td>
+                </tr>
+              </tbody>
+            </table>
+          </div>
+        )}
       </div>
     </>
   );
