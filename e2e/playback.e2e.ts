@@ -149,6 +149,13 @@ describe('route playback of one vehicle', () => {
     await expect
       .poll(() => routePixels(page, region, DARK_ROUTE_COLOUR), { timeout: 10_000 })
       .toBeGreaterThan(50);
+    // The compass is a dark button on the dark map, not a white one.
+    expect(
+      await screen()
+        .locator('.maplibregl-ctrl-group')
+        .first()
+        .evaluate((element) => getComputedStyle(element).backgroundColor),
+    ).toBe('rgb(43, 52, 64)');
     await app.screenshot('dark-playback-stop-info');
     await page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(() => routePixels(page, region), { timeout: 10_000 }).toBeGreaterThan(50);

@@ -196,9 +196,11 @@ describe('reports as charts and as files', () => {
           };
         });
         for (const row of read.rows) seen.set(row.at, row.text);
-        if (read.end) break;
-        await list.evaluate((element) => {
+        if (read.end && seen.size >= longestFirst.length) break;
+        // Scrolled a screenful on; the list builds the rows in view by the frame after.
+        await list.evaluate(async (element) => {
           element.scrollTop += element.clientHeight;
+          for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
         });
       }
       expect([...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, text]) => text)).toEqual(
