@@ -56,6 +56,14 @@ export class ConnectionState extends ObservableState<ConnectionSnapshot> {
     this.merge({ lastReplyAt: this.clock.now(), serviceDown: false });
   }
 
+  /**
+   * The session ended: the data on screen was that user's, so its age goes with it. Whether the service
+   * answers is no one user's, and stays as it is.
+   */
+  forgetReplies(): void {
+    if (this.getSnapshot().lastReplyAt !== null) this.merge({ lastReplyAt: null });
+  }
+
   /** A request got no answer from the service; after a few in a row the banner says it stopped answering. */
   noteNoAnswer(): void {
     // Offline, no request can be answered: that says nothing of the service.

@@ -64,7 +64,11 @@ export class AlertsPage extends AlertListScreen<AlertsState> {
           .join(',');
         this.getalertlist();
       },
-      () => {},
+      // No alerts are asked for without the vehicles, so the empty list is said to be a failure; Apply
+      // asks again.
+      () => {
+        if (!this.destroyedAlready) user.showDismissToast(SERVICE_UNREACHABLE, TOAST_MS);
+      },
     );
   }
 

@@ -83,14 +83,14 @@ describe('AlertsPage', () => {
     });
 
     it.each([
-      { what: 'no data', reply: envelope(null) },
-      { what: 'data that is no list', reply: envelope('none') },
-      { what: 'a failure', reply: failure() },
-    ])('a vehicle reply of $what asks nothing more and says nothing', async ({ reply }) => {
+      { what: 'no data', reply: envelope(null), said: [] },
+      { what: 'data that is no list', reply: envelope('none'), said: [] },
+      { what: 'a failure', reply: failure(), said: [['toast', SERVICE_UNREACHABLE, 3000]] },
+    ])('a vehicle reply of $what asks nothing more; only a failure is said', async ({ reply, said }) => {
       t.transport.on('user-vehicles', reply);
       const page = await openAlerts(t);
       expect(t.transport.requests).toHaveLength(1);
-      expect(t.feedback.log).toEqual([]);
+      expect(t.feedback.log).toEqual(said);
       expect(page.getSnapshot().list).toEqual([]);
     });
 
