@@ -8,7 +8,7 @@
 // - with VELTRANA_BENCH_HUGE=1 (or only), 1,000 clients polling EP_LIVE_LOCATION every 3 s at 100,000
 //   vehicles, and the longest stall of the service's event loop while they poll (goal p99 ≤ 100 ms, no stall
 //   over 100 ms).
-// Each line ends with the figure measured on this machine before the work was shared.
+// Each line ends with the figure found before the work was shared, as it was reported then.
 import { createECDH, randomBytes } from 'node:crypto';
 import { createServer, request, type Server } from 'node:http';
 import { buildApp } from '../service/src/app';

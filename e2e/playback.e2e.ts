@@ -111,10 +111,12 @@ describe('route playback of one vehicle', () => {
     const before = await time.textContent();
     await screen().getByRole('button', { name: 'Speed' }).click();
     await app.screenshot('playback-speed-list');
-    await screen().getByRole('button', { name: '5x' }).click();
-    await screen().getByRole('button', { name: 'Stop', exact: true }).waitFor();
+    // Where the vehicle stands before the replay starts: once playing, the camera follows it, so a first
+    // step taken before a later reading would leave nothing to compare with.
     const transform = () => vehicle().evaluate((element) => (element as HTMLElement).style.transform);
     const start = await transform();
+    await screen().getByRole('button', { name: '5x' }).click();
+    await screen().getByRole('button', { name: 'Stop', exact: true }).waitFor();
     await expect.poll(transform, { timeout: 5_000 }).not.toBe(start);
     await expect.poll(() => time.textContent(), { timeout: 5_000 }).not.toBe(before);
     await app.screenshot('playback-playing');
