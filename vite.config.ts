@@ -199,7 +199,7 @@ function inlineEntryStyles(): Plugin {
     enforce: 'post',
     generateBundle(_, bundle) {
       const page = bundle['index.html'];
-      if (!page || page.type !== 'asset') return;
+      if (page?.type !== 'asset') return;
       page.source = String(page.source).replace(
         /<link rel="stylesheet"[^>]*href="\/?([^"]+\.css)"[^>]*>/g,
         (tag, file: string) => {
