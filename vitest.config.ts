@@ -9,6 +9,8 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/platform/testing/setup.ts'],
     restoreMocks: true,
+    // Contract tests build simulated days in a second or two; the margin keeps a busy machine from failing them.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

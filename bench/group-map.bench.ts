@@ -211,7 +211,7 @@ async function ours(
   browser: Browser,
   url: string,
   fleet: Fleet,
-): Promise<{ lines: string[]; draw: number; task: number }> {
+): Promise<{ lines: string[]; draw: number; task: number; selectionTask: number; zoomTask: number }> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   await context.addInitScript(PROBES);
   const page = await context.newPage();
@@ -276,6 +276,8 @@ async function ours(
   return {
     draw: again.fromReply,
     task: again.task,
+    selectionTask: Math.max(...changes.map((c) => c.task)),
+    zoomTask,
     lines: [
       `${n} vehicles (${plotted} plotted), first load as the screen opens (the basemap still loading): reply received → clusters drawn ${ms(draw)}, longest main-thread task meanwhile ${taskText(task)}`,
       `${n} vehicles, all again on the drawn map: reply received → clusters drawn ${ms(again.fromReply)}, longest main-thread task meanwhile ${taskText(again.task)}`,
@@ -424,6 +426,29 @@ async function baseline(
   };
 }
 
+const TASK_GOAL_MS = 50;
+const LARGE_AGAIN_GOAL_MS = 500;
+const BASELINE_GOAL = 0.6;
+const met = (ok: boolean) => (ok ? 'met' : 'not met');
+
+/** The goals of a fleet size beside its figures. */
+function goals(
+  size: number,
+  mine: { draw: number; task: number; selectionTask: number; zoomTask: number },
+  fasterBaseline: number,
+): string {
+  const tasks = [mine.selectionTask, mine.task, mine.zoomTask];
+  const parts = [
+    `no task over ${TASK_GOAL_MS} ms on selection change / all again / zoom 10 → 14: ${tasks.map(taskText).join(' / ')} (${met(tasks.every((t) => t <= TASK_GOAL_MS))})`,
+    `ours ≤ ${BASELINE_GOAL} × the faster baseline: ${ratio(mine.draw, fasterBaseline)} (${met(mine.draw <= BASELINE_GOAL * fasterBaseline)})`,
+  ];
+  if (size >= LARGE_FLEET)
+    parts.push(
+      `all again ≤ ${LARGE_AGAIN_GOAL_MS} ms: ${ms(mine.draw)} (${met(mine.draw <= LARGE_AGAIN_GOAL_MS)})`,
+    );
+  return `${size.toLocaleString('en-US')} vehicles, goals: ${parts.join('; ')}`;
+}
+
 const ratio = (a: number, b: number) => (b === 0 ? 'n/a' : (a / b).toFixed(2));
 /** Long tasks are seen from 50 ms on: with none of ours, the ratio is below 50 ms over theirs. */
 const taskRatio = (a: number, b: number) =>
@@ -456,6 +481,7 @@ export async function run(): Promise<string[]> {
         ...mine.lines,
         `${n} vehicles, MapLibre's own clustering on its drawn map: reply → drawn ${ms(maplibre.draw)}, longest task ${taskText(maplibre.task)}; ratio ours/MapLibre ${ratio(mine.draw, maplibre.draw)} (drawn), ${taskRatio(mine.task, maplibre.task)} (longest task)`,
         `${n} vehicles, Leaflet.markercluster on its map: reply → drawn ${ms(leaflet.draw)}, longest task ${taskText(leaflet.task)}; ratio ours/Leaflet ${ratio(mine.draw, leaflet.draw)} (drawn), ${taskRatio(mine.task, leaflet.task)} (longest task)`,
+        goals(fleet.size, mine, Math.min(maplibre.draw, leaflet.draw)),
       );
     }
     return lines;

@@ -1,7 +1,8 @@
 // A stand-in service in a process of its own for the service benchmarks: starts with the fleet size in
 // VELTRANA_BENCH_VEHICLES (and, with VELTRANA_BENCH_START_AT, on a clock stopped at that epoch-ms
 // moment), prints one JSON line (its URL and how long start-up took), and stops when its standard input
-// closes, printing a second line first: the longest stall of its event loop while it served.
+// closes, printing a second line first: the longest stall of its event loop while it served (or since a
+// line "reset" on its standard input).
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startService } from '../service/src/app';
 
@@ -23,7 +24,11 @@ process.stdout.write(
 );
 const loop = monitorEventLoopDelay({ resolution: 10 });
 loop.enable();
-process.stdin.resume();
+// A line "reset" on standard input starts the stall measurement afresh (when the measured load begins).
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', (text: string) => {
+  if (text.split('\n').includes('reset')) loop.reset();
+});
 process.stdin.on('end', () => {
   loop.disable();
   process.stdout.write(`${JSON.stringify({ loopMaxMs: loop.max / 1e6 })}\n`);

@@ -6,9 +6,9 @@
 //   48 subscriptions go to push services that never answer (VELTRANA_BENCH_PUSH_S seconds, default 20;
 //   goal ≤ 1 s);
 // - with VELTRANA_BENCH_HUGE=1 (or only), 1,000 clients polling EP_LIVE_LOCATION every 3 s at 100,000
-//   vehicles, and the longest stall of the service's event loop meanwhile (goal p99 ≤ 100 ms, no stall
+//   vehicles, and the longest stall of the service's event loop while they poll (goal p99 ≤ 100 ms, no stall
 //   over 100 ms).
-// Each line ends with the figure measured on this machine before the work was shared.
+// Each line ends with the figure found before the work was shared, as it was reported then.
 import { createECDH, randomBytes } from 'node:crypto';
 import { createServer, request, type Server } from 'node:http';
 import { buildApp } from '../service/src/app';
@@ -200,7 +200,12 @@ async function liveLocationAt100k(): Promise<string> {
   let line = '';
   try {
     const tokens = await sessions(child.url, 10);
-    const { imeis } = await adminImeis(child.url, tokens[0] as string);
+    const list = await post(`${child.url}/api/user-vehicles`, { userid: '0' }, tokens[0], {
+      timeoutMs: 60_000,
+    });
+    const imeis = (list.body as { ResponseData: { imeino: string }[] }).ResponseData.map((v) => v.imeino);
+    // The stall is measured while the pollers run, not while the lists above were made.
+    child.process.stdin?.write('reset\n');
     const polls = await livePollers(child.url, tokens, imeis, 1000, 3000, performance.now() + POLL_S * 1000);
     line = pollLine(`EP_LIVE_LOCATION, 1000 clients every 3 s for ${POLL_S} s, 100,000 vehicles`, polls);
   } finally {

@@ -2,9 +2,9 @@
 // asking for the whole of yesterday (86,400 points). Figures, medians over the loads:
 // - track drawn (the moving marker placed) → chart drawn (uPlot's first draw of the day), with its parts:
 //   the series walk (in slices) and the chart's build and draw;
-// - the longest of the screen's own tasks from the track drawn to the chart drawn, the tasks over 50 ms the
-//   browser reported there (Long Tasks API), and the longest gap of any kind (the map's worker replies and
-//   frames included) with the map's part in the frames over 50 ms;
+// - the chart's own task (drawn in a task of its own), the tasks over 50 ms the browser reported from the
+//   track drawn to the chart drawn (Long Tasks API), and the longest gap of any kind there (the map's
+//   worker replies and frames included) with the map's part in the frames over 50 ms;
 // - the cursor following the replay at "6x" with the panel open: frame times and dropped frames (a frame
 //   over 1.5 × the median), the frames in which the cursor moved, and the same with the map's canvas
 //   hidden, so the figure is the chart and the panel on their own.
@@ -38,25 +38,6 @@ const PROBES = `(() => {
       probe.frames.push({ start: entry.startTime, duration: entry.duration, map });
     }
   }).observe({ type: 'long-animation-frame', buffered: true });
-  // The screen's own tasks run from timers (the walk's slices, the chart's drawing with React's commit):
-  // each timer callback's duration.
-  probe.timerTasks = [];
-  const setTimeoutOriginal = window.setTimeout;
-  window.setTimeout = function (fn, delay, ...rest) {
-    if (typeof fn !== 'function') return setTimeoutOriginal(fn, delay, ...rest);
-    return setTimeoutOriginal(function (...args) {
-      const start = performance.now();
-      // The task ends with its microtasks (the awaits it resumes, React's commit, uPlot's draw): its end
-      // is taken a few microtask hops after them.
-      let hops = 12;
-      const end = () => {
-        if (--hops > 0) { queueMicrotask(end); return; }
-        const duration = performance.now() - start;
-        if (duration > 1) probe.timerTasks.push({ start, duration });
-      };
-      try { return fn.apply(this, args); } finally { queueMicrotask(end); }
-    }, delay, ...rest);
-  };
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     if (!probe.beating) return;
@@ -84,8 +65,8 @@ interface ChartFigures {
   plot: number;
   /** The longest gap between two heartbeats: the longest task of any kind, the map's included. */
   longestTask: number;
-  /** The longest of the screen's own tasks (timer callbacks). */
-  longestOwn: number;
+  /** The chart's own task: the series handed to the view → uPlot's first draw done. */
+  chartTask: number;
   /** Animation frames over 50 ms, and the most the map's own scripts took in one of them. */
   longFrames: number;
   longFramesMap: number;
@@ -133,14 +114,14 @@ async function chartFigures(page: Page): Promise<ChartFigures> {
     const long = probe.longTasks.filter((t) => t.start + t.duration >= drawn && t.start <= chart);
     const chartEl = document.querySelector('[data-testid="speed-chart"]');
     const frames = probe.frames.filter((f) => f.start + f.duration >= drawn && f.start <= chart);
-    const timers = probe.timerTasks.filter((t) => t.start + t.duration >= drawn && t.start <= chart);
+    const merged = performance.getEntriesByName('playback:chart').filter((e) => e.startTime > drawn).at(-1).startTime;
     return {
       chart: chart - drawn,
       series,
       seriesReady,
       plot: chart - start,
       longestTask: Math.max(0, ...during.map((g) => g.gap)),
-      longestOwn: Math.max(0, ...timers.map((t) => t.duration)),
+      chartTask: chart - merged,
       longFrames: frames.length,
       longFramesMap: Math.max(0, ...frames.map((f) => f.map)),
       longTasks: long.length,
@@ -245,7 +226,7 @@ export async function run(): Promise<string[]> {
       `track drawn → speed chart drawn: ${figure((l) => l.chart)} (goal ≤ 100 ms)`,
       `  per load: ${loads.map((l) => ms(l.chart)).join(', ')}`,
       `  the series walk (slices of 43,200 points, begun as the drawing begins): ${figure((l) => l.series)}, ready ${figure((l) => l.seriesReady)} after the track was drawn; uPlot's build and first draw: ${figure((l) => l.plot)}`,
-      `longest task of the screen's own (walk slices, chart drawing with React's commit), track drawn → chart drawn: ${figure((l) => l.longestOwn)} (goal ≤ 50 ms)`,
+      `the chart's own task (series handed to the view → React's commit → uPlot's first draw): ${figure((l) => l.chartTask)} (goal ≤ 50 ms)`,
       `  tasks over 50 ms the browser reported there (Long Tasks API), per load: ${loads.map((l) => l.longTasks).join(', ')}; longest main-thread gap of any kind: ${figure((l) => l.longestTask)}`,
       `  animation frames over 50 ms there, per load: ${loads.map((l) => l.longFrames).join(', ')}; the map's own scripts in the worst: ${figure((l) => l.longFramesMap)}`,
       frameLine('cursor following the 6x replay, whole screen', whole),

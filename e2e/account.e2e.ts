@@ -116,6 +116,11 @@ describe('account and administration', () => {
     const screen = visibleScreen(page, 'user-profile');
     await expect.poll(() => screen.getByTestId('profile-name').textContent()).toBe('Avery');
     await waitLoadingGone(page);
+    // The dark scheme keeps EDIT legible.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await app.audit('profile, dark');
+    await app.screenshot('dark-profile');
+    await page.emulateMedia({ colorScheme: 'light' });
     // The admin's photo is a file of the service's image folder, drawn in both places.
     for (const image of [menuPhoto, screen.locator('.profile-photo img')]) {
       expect(await image.getAttribute('src')).toBe(`${app.url}/images/admin.svg`);

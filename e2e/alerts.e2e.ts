@@ -1,7 +1,14 @@
 import { format, subMonths } from 'date-fns';
 import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppUnderTest, pickCalendarDay, startApp, visibleScreen } from './harness';
+import {
+  type AppUnderTest,
+  pickCalendarDay,
+  postToService,
+  serviceSession,
+  startApp,
+  visibleScreen,
+} from './harness';
 
 interface Alert {
   VehId: number;
@@ -278,26 +285,7 @@ describe('alerts', () => {
 
   it('a profile whose email, phone, company and address hold markup shows them as text and runs nothing', async () => {
     // The service is told the markup as the profile's own values, through its update endpoint.
-    const post = async (path: string, body: Record<string, unknown>, token?: string) =>
-      (
-        await fetch(`${app.url}/api/${path}`, {
-          method: 'POST',
-          headers: {
-            'Content-Type': 'application/json',
-            ...(token ? { Authorization: `Bearer ${token}` } : {}),
-          },
-          body: JSON.stringify(
-            Object.fromEntries(Object.entries(body).map(([key, value]) => [`vt_${key}`, value])),
-          ),
-        })
-      ).json() as Promise<{ ResponseData: { id: number; token: string } }>;
-    const login = await post('login', {
-      username: 'admin',
-      password: 'admin-e2e-pass',
-      deviceid: null,
-      loginfrom: 'web',
-    });
-    const { id, token } = login.ResponseData;
+    const { id, token } = await serviceSession(app, 'admin');
     const markup = (field: string) =>
       `${field} <img src="x" onerror="window.__markupRan=true"><b>${field}</b>`;
     const shownValues = {
@@ -307,7 +295,8 @@ describe('alerts', () => {
       address: markup('address'),
     };
     expect(
-      await post(
+      await postToService(
+        app,
         'update-profile',
         {
           UserId: id,

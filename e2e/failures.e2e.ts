@@ -197,3 +197,83 @@ describe('on a large tablet', () => {
       .toBe(device);
   });
 });
+
+describe('a list whose request gets no reply says so and asks again', () => {
+  let app: AppUnderTest;
+  let page: Page;
+  beforeAll(async () => {
+    app = await startApp({ vehicles: 30 });
+    page = app.page;
+    await app.login('admin');
+  });
+  afterAll(async () => app?.close());
+
+  /** Screenshots of the screen as it is, at the reference phone and at a small one. */
+  async function shots(name: string) {
+    await app.screenshot(`${name}-390`);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await app.screenshot(`${name}-360`);
+    await page.setViewportSize({ width: 390, height: 844 });
+  }
+
+  it.each([
+    { entry: 'Operators', segment: 'operators', path: 'operators', card: '.people-card' },
+    { entry: 'Vehicles', segment: 'vehicles', path: 'vehicles', card: '.vehicles-card' },
+  ])(
+    '$entry: the unreachable text in place of an empty list, and Try again brings the list',
+    async ({ entry, segment, path, card }) => {
+      app.allowConsoleErrors(failedLoadOf(path));
+      await page.route(`**/api/${path}`, (route) => route.abort('connectionfailed'));
+      const from = (await visibleScreen(page, 'dashboard').count()) ? 'dashboard' : 'operators';
+      await visibleScreen(page, from).locator('ion-menu-button').click();
+      await page.locator('ion-menu ion-item').getByText(entry, { exact: true }).click();
+      const screen = visibleScreen(page, segment);
+      const notice = screen.getByRole('status').filter({ hasText: UNREACHABLE });
+      await notice.waitFor();
+      await page.locator('ion-loading').waitFor({ state: 'hidden' });
+      expect(await screen.locator(card).count()).toBe(0);
+      await shots(`${segment}-unreachable`);
+      await page.unroute(`**/api/${path}`);
+      await notice.getByRole('button', { name: 'Try again' }).click();
+      await screen.locator(card).first().waitFor();
+      expect(await notice.count()).toBe(0);
+      await page.locator('ion-loading').waitFor({ state: 'hidden' });
+    },
+  );
+
+  it('the status list says so in place of an empty tab, and Try again fetches the tab anew', async () => {
+    app.allowConsoleErrors(failedLoadOf('status-list'));
+    await visibleScreen(page, 'vehicles').locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item').getByText('Dashboard', { exact: true }).click();
+    await page.route('**/api/status-list', (route) => route.abort('connectionfailed'));
+    await visibleScreen(page, 'dashboard').getByText('All Vehicles').click();
+    const screen = visibleScreen(page, 'status-list');
+    const notice = screen.getByRole('status').filter({ hasText: UNREACHABLE });
+    await notice.waitFor();
+    await shots('status-list-unreachable');
+    await page.unroute('**/api/status-list');
+    await notice.getByRole('button', { name: 'Try again' }).click();
+    await screen.locator('.vcard').first().waitFor();
+    expect(await notice.count()).toBe(0);
+  });
+
+  it('the driver card says so in place of an empty card, and Try again shows the driver', async () => {
+    const list = visibleScreen(page, 'status-list');
+    app.allowConsoleErrors(failedLoadOf('driver-info'));
+    await page.route('**/api/driver-info', (route) => route.abort('connectionfailed'));
+    await list.locator('.vcard').first().click();
+    await visibleScreen(page, 'vehicle-detail').getByRole('button', { name: 'Driver' }).click();
+    const driver = visibleScreen(page, 'driverinfo');
+    const notice = driver.getByRole('status').filter({ hasText: UNREACHABLE });
+    await notice.waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+    await shots('driver-card-unreachable');
+    await page.unroute('**/api/driver-info');
+    const reply = page.waitForResponse('**/api/driver-info');
+    await notice.getByRole('button', { name: 'Try again' }).click();
+    const record = ((await (await reply).json()) as { ResponseData: Record<string, string> }).ResponseData;
+    await expect.poll(() => driver.getByTestId('driver-name').textContent()).toBe(record.drivernfirstame);
+    expect(await notice.count()).toBe(0);
+    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+  });
+});

@@ -162,6 +162,11 @@ describe('start-up without a connection', () => {
       expect(box.y + box.height).toBeLessThan((PHONE.height * 2) / 3);
     }
     await app.screenshot('network-retry');
+    // The dark scheme keeps RETRY legible.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await app.audit('retry screen, dark');
+    await app.screenshot('dark-network-retry');
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.getByRole('button', { name: 'RETRY' }).click();
     await expect.poll(() => page.getByText('Please Wait...').isVisible()).toBe(false);
     expect(await visibleScreen(page, 'network-retry').count()).toBe(1);

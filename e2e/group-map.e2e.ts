@@ -39,6 +39,17 @@ describe('group map of the whole fleet', () => {
     page.on('console', (message) => {
       if (/could not be loaded/.test(message.text())) missingImages.push(message.text());
     });
+    await app.context.addInitScript(() => {
+      // Each ask for the phone's position, counted: without a tap none may come (it could prompt).
+      const w = window as unknown as { positionAsks: number };
+      w.positionAsks = 0;
+      const geo = navigator.geolocation;
+      const ask = geo.getCurrentPosition.bind(geo);
+      geo.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => {
+        w.positionAsks += 1;
+        ask(...args);
+      };
+    });
     await app.login('admin');
     drawnViews = await countDrawn(page);
   });
@@ -49,6 +60,8 @@ describe('group map of the whole fleet', () => {
   afterAll(async () => app?.close());
 
   const popover = () => page.locator('ion-popover');
+  const positionAsks = () =>
+    page.evaluate(() => (window as unknown as { positionAsks: number }).positionAsks);
   /** Taps `control` and waits until the floating menu it opens has finished appearing. */
   const openMenu = async (control: ReturnType<Page['locator']>) => {
     await page.evaluate(() => {
@@ -82,6 +95,7 @@ describe('group map of the whole fleet', () => {
     await expect.poll(() => screen().locator('.vg-map-type').textContent()).toBe('Normal');
     await page.locator('ion-loading').waitFor({ state: 'hidden' });
     await app.screenshot('group-map-all');
+    expect(await positionAsks()).toBe(0);
   });
 
   it('a tap on the running badge plots the running vehicles and puts their number on the badge', async () => {
@@ -99,6 +113,12 @@ describe('group map of the whole fleet', () => {
     await expect.poll(drawnViews, { timeout: 15_000 }).toBeGreaterThan(before);
     await page.locator('ion-loading').waitFor({ state: 'hidden' });
     await app.screenshot('group-map-running');
+  });
+
+  it('asks for the phone\'s position only when "My location" is tapped', async () => {
+    expect(await positionAsks()).toBe(0);
+    await screen().getByRole('button', { name: 'My location' }).click();
+    await expect.poll(positionAsks).toBe(1);
   });
 
   it('"Select Device" zooms to the chosen vehicle, and a tap on it shows its plate', async () => {

@@ -6,7 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { format } from 'date-fns';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page, type Response } from 'playwright-core';
 import { expect } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { type ServiceOptions, startService } from '../service/src/app';
@@ -229,4 +229,70 @@ export function addressOfReply(reply: { address?: Record<string, string> }): str
     .join(' ')
     .replaceAll(',', '')
     .trim();
+}
+
+/**
+ * Posts to the stand-in's API outside the browser, as the client does (bare field names, the service's
+ * prefix put before each, the session's token when given); gives the parsed reply.
+ */
+export async function postToService(
+  app: AppUnderTest,
+  path: string,
+  body: Record<string, unknown>,
+  token?: string,
+): Promise<unknown> {
+  const response = await fetch(`${app.url}/api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(
+      Object.fromEntries(Object.entries(body).map(([key, value]) => [`vt_${key}`, value])),
+    ),
+  });
+  return response.json();
+}
+
+/** Signs a demo user in through the API: its id and session token. */
+export async function serviceSession(
+  app: AppUnderTest,
+  user: 'admin' | 'fleet',
+): Promise<{ id: number; token: string }> {
+  const reply = (await postToService(app, 'login', {
+    username: user,
+    password: `${user}-e2e-pass`,
+    deviceid: null,
+    loginfrom: 'web',
+  })) as { ResponseData: { id: number; token: string } };
+  return reply.ResponseData;
+}
+
+export type Envelope<T> = { ResponseCode: number; ResponseMessage: string; ResponseData: T };
+
+/** The stand-in's reply to a post, read as an envelope of `T`. */
+export async function api<T>(app: AppUnderTest, path: string, body: Record<string, unknown>, token?: string) {
+  return (await postToService(app, path, body, token)) as Envelope<T>;
+}
+
+export function waitForReply(page: Page, path: string): Promise<Response> {
+  return page.waitForResponse((response) => response.url().endsWith(`/api/${path}`), { timeout: 20_000 });
+}
+
+/** Waits until no overlay (loading indicator, toast, calendar, alert, menu) is left on the page. */
+export async function overlaysGone(page: Page): Promise<void> {
+  const open = () =>
+    page.evaluate(() =>
+      [
+        ...document.querySelectorAll(
+          'ion-loading:not(.overlay-hidden), ion-toast:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-menu.show-menu, .date-field-layer',
+        ),
+      ].map((element) => `${element.tagName} ${element.className}`),
+    );
+  await expect.poll(open, { timeout: 20_000 }).toEqual([]);
+}
+
+/** Opens a side-menu entry from the screen shown and waits for its screen. */
+export async function openFromMenu(page: Page, from: string, title: string, segment: string): Promise<void> {
+  await visibleScreen(page, from).locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item').getByText(title, { exact: true }).click();
+  await visibleScreen(page, segment).waitFor();
+  await overlaysGone(page);
 }

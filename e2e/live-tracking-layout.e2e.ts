@@ -79,6 +79,8 @@ describe.each(SIZES)('live tracking at $width×$height', (size) => {
     };
     const open = await boxes(parts);
     await app.screenshot(name('open'));
+    // The attribution is one compact line, not a block over the map.
+    expect(open.attribution!.height).toBeLessThanOrEqual(26);
     expect(Object.keys(open)).toEqual(Object.keys(parts));
     expect(collisions(open)).toEqual([]);
     // Everything floats over the map, inside the screen.

@@ -8,7 +8,7 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { ROOT, SCREENSHOTS } from './harness';
 
 type Adapter = {
-  phone: { position: { lat: number; lng: number } | null; asked: number };
+  phone: { position: { lat: number; lng: number } | null; granted: boolean; asked: number };
   intervals: { started: { id: number; ms: number }[]; stopped: number[] };
   closes: number[];
   taps: string[];
@@ -195,6 +195,44 @@ describe('MapLibre adapter: info window and my-location', () => {
     expect(await dot.count()).toBe(0);
     expect(await button.count()).toBe(0);
     expect(await page.evaluate(() => adapter.intervals.stopped)).toContain(refresh[0]!.id);
+  });
+
+  it('asks nothing before a tap while the permission is not granted; the button asks from within the tap', async () => {
+    await page.evaluate(() => {
+      adapter.phone.granted = false;
+      adapter.phone.position = { lat: 12.975, lng: 77.597 };
+    });
+    await page.evaluate(() => adapter.open({ myLocation: true, button: true }));
+    const refreshes = () =>
+      page.evaluate(() => adapter.intervals.started.filter((timer) => timer.ms === 15000).length);
+    // Covered and shown again, the map still asks nothing: no prompt comes without the user's tap.
+    await page.evaluate(() => {
+      adapter.cover();
+      adapter.uncover();
+    });
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => adapter.phone.asked)).toBe(0);
+    expect(await refreshes()).toBe(0);
+    expect(await page.locator('.vt-my-location').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'My location' }).click();
+    await page.locator('.vt-my-location').waitFor();
+    expect(await page.evaluate(() => adapter.phone.asked)).toBe(1);
+    expect(await refreshes()).toBe(1);
+  });
+
+  it('a permission granted meanwhile (another tap, the settings) shows the dot when the map is shown again', async () => {
+    await page.evaluate(() => {
+      adapter.phone.granted = false;
+      adapter.phone.position = { lat: 12.975, lng: 77.597 };
+    });
+    await page.evaluate(() => adapter.open({ myLocation: true }));
+    await page.evaluate(() => {
+      adapter.cover();
+      adapter.phone.granted = true;
+      adapter.uncover();
+    });
+    await page.locator('.vt-my-location').waitFor();
   });
 
   it('a covered map stops asking for the position and asks again once it is shown', async () => {

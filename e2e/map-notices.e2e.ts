@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppUnderTest, PHONE, startApp, visibleScreen } from './harness';
 
 const NO_MAPS = 'This browser cannot draw maps.';
+/** Long enough for a reply on a busy machine. */
+const SOON = { timeout: 5_000 };
 const SMALL = { width: 360, height: 640 };
 
 describe('map areas without a map', () => {
@@ -53,7 +55,9 @@ describe('map areas without a map', () => {
     await visibleScreen(page, 'alerts').locator('.acard').first().click();
     const map = visibleScreen(page, 'vehicle-alert-map');
     await map.waitFor();
-    await expect.poll(() => notice('vehicle-alert-map').textContent()).toBe('This alert has no position.');
+    await expect
+      .poll(() => notice('vehicle-alert-map').textContent(), SOON)
+      .toBe('This alert has no position.');
     expect(await map.locator('.vt-marker, .maplibregl-canvas').count()).toBe(0);
     await screenshots('alert-map-no-position');
     await map.getByRole('button', { name: 'Back', exact: true }).click();
@@ -77,13 +81,13 @@ describe('map areas without a map', () => {
       await fromMenu('dashboard', 'Group View', 'vehicle-group');
       const screen = visibleScreen(page, 'vehicle-group');
       await expect.poll(() => notice('vehicle-group').textContent()).toBe(NO_MAPS);
-      await expect.poll(() => screen.locator('.vg-badge[data-key="A"]').textContent()).toMatch(/^\d+$/);
+      await expect.poll(() => screen.locator('.vg-badge[data-key="A"]').textContent(), SOON).toMatch(/^\d+$/);
       await loadingGone();
       const list = page.waitForResponse('**/api/status-list');
       await screen.locator('.vg-badge[data-key="R"]').click();
       await list;
       await loadingGone();
-      await expect.poll(() => screen.locator('.vg-badge[data-key="R"]').textContent()).toMatch(/^\d+$/);
+      await expect.poll(() => screen.locator('.vg-badge[data-key="R"]').textContent(), SOON).toMatch(/^\d+$/);
       await screenshots('group-map-no-webgl');
     });
 

@@ -2,7 +2,8 @@
 // admin's fleet, also when fleet's own requests fail.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppUnderTest, startApp, visibleScreen } from './harness';
+import { USER_DATA_KEYS } from '../src/model/store-keys';
+import { type AppUnderTest, postToService, serviceSession, startApp, visibleScreen } from './harness';
 
 /** The keys the app holds in its key-value store (IndexedDB). */
 function storedKeys(page: Page): Promise<string[]> {
@@ -20,34 +21,19 @@ function storedKeys(page: Page): Promise<string[]> {
   );
 }
 
-/** A list the stand-in gives a user, read outside the browser. */
+/** A list the stand-in gives a user, read outside the browser; "ID" in the body stands for the user's id. */
 async function listOf(
   app: AppUnderTest,
   user: 'admin' | 'fleet',
   path: string,
   body: Record<string, unknown>,
 ) {
-  const post = async (to: string, fields: Record<string, unknown>, token?: string) => {
-    const response = await fetch(`${app.url}/api/${to}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(
-        Object.fromEntries(Object.entries(fields).map(([key, value]) => [`vt_${key}`, value])),
-      ),
-    });
-    return (await response.json()) as { ResponseData: unknown };
-  };
-  const login = await post('login', {
-    username: user,
-    password: `${user}-e2e-pass`,
-    deviceid: null,
-    loginfrom: 'web',
-  });
-  const { id, token } = login.ResponseData as { id: number; token: string };
+  const { id, token } = await serviceSession(app, user);
   const fields = Object.fromEntries(
     Object.entries(body).map(([key, value]) => [key, value === 'ID' ? id : value]),
   );
-  return ((await post(path, fields, token)).ResponseData ?? []) as Record<string, string>[];
+  const reply = (await postToService(app, path, fields, token)) as { ResponseData: unknown };
+  return (reply.ResponseData ?? []) as Record<string, string>[];
 }
 
 describe('the next user on the same phone', () => {
@@ -122,8 +108,7 @@ describe('the next user on the same phone', () => {
     await page.getByText('Logout').click();
     await visibleScreen(page, 'login').waitFor();
     const kept = await storedKeys(page);
-    for (const key of ['userGPS', 'alertlist', 'operList', 'vehList', 'currentLst', 'reportData'])
-      expect(kept).not.toContain(key);
+    expect(USER_DATA_KEYS.filter((key) => kept.includes(key))).toEqual([]);
   });
 
   it("fleet signs in with its requests failing and sees nothing of admin's fleet on any screen", async () => {

@@ -5,6 +5,8 @@ import { type AppUnderTest, addressOfReply, startApp, visibleScreen } from './ha
 /** The stand-in's busy vehicle (every second recorded, with stops): the fleet's first unit, "Bus 1". */
 const BUSY = 1;
 const ROUTE_COLOUR = [0x1d, 0x3a, 0x6c] as const;
+/** The route on the dark map, where navy would not show. */
+const DARK_ROUTE_COLOUR = [0x8a, 0xb8, 0xff] as const;
 
 interface HistoryPoint {
   lat: number;
@@ -15,7 +17,11 @@ interface HistoryPoint {
 }
 
 /** Pixels of the route's colour in a region of a screenshot, counted in the page. */
-async function routePixels(page: Page, region: { x: number; y: number; width: number; height: number }) {
+async function routePixels(
+  page: Page,
+  region: { x: number; y: number; width: number; height: number },
+  colour: readonly number[] = ROUTE_COLOUR,
+) {
   const png = await page.screenshot();
   return page.evaluate(
     async ({ data, region, colour }) => {
@@ -34,7 +40,7 @@ async function routePixels(page: Page, region: { x: number; y: number; width: nu
       }
       return count;
     },
-    { data: png.toString('base64'), region, colour: ROUTE_COLOUR },
+    { data: png.toString('base64'), region, colour },
   );
 }
 
@@ -105,10 +111,12 @@ describe('route playback of one vehicle', () => {
     const before = await time.textContent();
     await screen().getByRole('button', { name: 'Speed' }).click();
     await app.screenshot('playback-speed-list');
-    await screen().getByRole('button', { name: '5x' }).click();
-    await screen().getByRole('button', { name: 'Stop', exact: true }).waitFor();
+    // Where the vehicle stands before the replay starts: once playing, the camera follows it, so a first
+    // step taken before a later reading would leave nothing to compare with.
     const transform = () => vehicle().evaluate((element) => (element as HTMLElement).style.transform);
     const start = await transform();
+    await screen().getByRole('button', { name: '5x' }).click();
+    await screen().getByRole('button', { name: 'Stop', exact: true }).waitFor();
     await expect.poll(transform, { timeout: 5_000 }).not.toBe(start);
     await expect.poll(() => time.textContent(), { timeout: 5_000 }).not.toBe(before);
     await app.screenshot('playback-playing');
@@ -136,32 +144,59 @@ describe('route playback of one vehicle', () => {
     expect(lines[0]).toMatch(/^Stoppage duration : .*(\d+[dhms]|0 s)/);
     expect(lines[1]).toMatch(/^Last continous running duration : .*(\d+[dhms]|0 s|0)/);
     await app.screenshot('playback-stop-info');
+    // In the dark scheme the window takes the dark surface with its light text, and the route a light blue.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await app.audit('playback stop window, dark');
+    const region = await mapRegion();
+    await expect
+      .poll(() => routePixels(page, region, DARK_ROUTE_COLOUR), { timeout: 10_000 })
+      .toBeGreaterThan(50);
+    // The compass is a dark button on the dark map, not a white one.
+    expect(
+      await screen()
+        .locator('.maplibregl-ctrl-group')
+        .first()
+        .evaluate((element) => getComputedStyle(element).backgroundColor),
+    ).toBe('rgb(43, 52, 64)');
+    await app.screenshot('dark-playback-stop-info');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => routePixels(page, region), { timeout: 10_000 }).toBeGreaterThan(50);
     // Another stop tapped while the window is open shows that stop, in view whole.
     if ((await stops.count()) > 1) {
       const next = page.waitForResponse((response: Response) => response.url().includes('/reverse?'));
       // Stops near each other overlap: the tap goes to this stop's own picture.
       await stops.first().dispatchEvent('click');
       const nextAddress = addressOfReply((await (await next).json()) as { address?: Record<string, string> });
-      await expect.poll(() => info.locator('.pb-info-address').textContent()).toBe(nextAddress);
+      await expect
+        .poll(() => info.locator('.pb-info-address').textContent(), { timeout: 5_000 })
+        .toBe(nextAddress);
       const region = await mapRegion();
       await expect
-        .poll(async () => {
-          const box = (await info.boundingBox())!;
-          return box.y >= region.y && box.y + box.height <= region.y + region.height;
-        })
+        .poll(
+          async () => {
+            const box = (await info.boundingBox())!;
+            return box.y >= region.y && box.y + box.height <= region.y + region.height;
+          },
+          { timeout: 5_000 },
+        )
         .toBe(true);
       await app.screenshot('playback-second-stop-info');
       const phone = page.viewportSize()!;
       await page.setViewportSize({ width: 360, height: 640 });
       // Opened again on the small phone (its address known by now): the window still opens in view.
       await stops.first().dispatchEvent('click');
-      await expect.poll(() => info.locator('.pb-info-address').textContent()).toBe(nextAddress);
+      await expect
+        .poll(() => info.locator('.pb-info-address').textContent(), { timeout: 5_000 })
+        .toBe(nextAddress);
       const small = await mapRegion();
       await expect
-        .poll(async () => {
-          const box = (await info.boundingBox())!;
-          return box.y >= small.y && box.x >= small.x && box.x + box.width <= small.x + small.width;
-        })
+        .poll(
+          async () => {
+            const box = (await info.boundingBox())!;
+            return box.y >= small.y && box.x >= small.x && box.x + box.width <= small.x + small.width;
+          },
+          { timeout: 5_000 },
+        )
         .toBe(true);
       await app.screenshot('playback-second-stop-info-360');
       await page.setViewportSize(phone);

@@ -1,8 +1,18 @@
 import { format, startOfDay, subDays } from 'date-fns';
-import type { Page, Response } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCREENS } from '../src/app/registry';
-import { type AppUnderTest, pickCalendarDay, startApp, visibleScreen } from './harness';
+import {
+  type AppUnderTest,
+  api,
+  type Envelope,
+  openFromMenu,
+  overlaysGone,
+  pickCalendarDay,
+  startApp,
+  visibleScreen,
+  waitForReply,
+} from './harness';
 
 interface UserVehicle {
   imeino: string;
@@ -37,20 +47,6 @@ interface HistoryPoint {
   lng: number;
 }
 
-type Envelope<T> = { ResponseCode: number; ResponseMessage: string; ResponseData: T };
-
-/** Calls the stand-in's API outside the browser. */
-async function api<T>(app: AppUnderTest, path: string, body: Record<string, unknown>, token?: string) {
-  const response = await fetch(`${app.url}/api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(
-      Object.fromEntries(Object.entries(body).map(([key, value]) => [`vt_${key}`, value])),
-    ),
-  });
-  return (await response.json()) as Envelope<T>;
-}
-
 const EARTH_M = 6_371_008.8;
 const RAD = Math.PI / 180;
 
@@ -80,31 +76,6 @@ function collectionOf(daysBack: number): string {
 const decimal = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
 const roundedKm = (entry: DistanceEntry) =>
   Math.round(Number(entry.record.reduce((sum, part) => sum + part.km, 0).toFixed(6)));
-
-function waitForReply(page: Page, path: string): Promise<Response> {
-  return page.waitForResponse((response) => response.url().endsWith(`/api/${path}`), { timeout: 20_000 });
-}
-
-/** Waits until no overlay (loading indicator, toast, calendar, alert, menu) is left on the page. */
-async function overlaysGone(page: Page): Promise<void> {
-  const open = () =>
-    page.evaluate(() =>
-      [
-        ...document.querySelectorAll(
-          'ion-loading:not(.overlay-hidden), ion-toast:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-menu.show-menu, .date-field-layer',
-        ),
-      ].map((element) => `${element.tagName} ${element.className}`),
-    );
-  await expect.poll(open, { timeout: 20_000 }).toEqual([]);
-}
-
-/** Opens a side-menu entry from the screen shown and waits for its screen. */
-async function openFromMenu(page: Page, from: string, title: string, segment: string): Promise<void> {
-  await visibleScreen(page, from).locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: title }).click();
-  await visibleScreen(page, segment).waitFor();
-  await overlaysGone(page);
-}
 
 describe('reports', () => {
   let app: AppUnderTest;
@@ -208,11 +179,23 @@ describe('reports', () => {
       await panel.waitFor({ state: 'detached' });
       // Several vehicles: the first of them in list order, and how many more.
       const firstChosen = vehicles.find((vehicle) => chosen.includes(vehicle))!;
-      expect(await screen.locator('.multi-choice-button').textContent()).toBe(
-        `${firstChosen.regno} + 1 more`,
-      );
+      const field = screen.locator('.multi-choice-button');
+      expect(await field.locator('.multi-choice-text').textContent()).toBe(firstChosen.regno);
+      const more = field.locator('.multi-choice-more');
+      expect(await more.textContent()).toBe('+ 1 more');
+      // The count is read whole, on a small phone too.
+      const whole = () => more.evaluate((element) => element.scrollWidth <= element.clientWidth);
+      expect(await whole()).toBe(true);
       await app.screenshot('travel-summary-choice');
       await page.setViewportSize({ width: 360, height: 640 });
+      expect(await whole()).toBe(true);
+      // The second line leaves the field as tall as the date fields beside it.
+      const heights = await Promise.all(
+        [field, screen.getByRole('button', { name: 'From Date' })].map(
+          async (box) => (await box.boundingBox())!.height,
+        ),
+      );
+      expect(heights[0]).toBe(heights[1]);
       await app.screenshot('travel-summary-choice-360');
       await page.setViewportSize({ width: 390, height: 844 });
 

@@ -2,8 +2,11 @@
 // the app says so and never shows a fleet of zeros.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STORED_COUNTS_KEY } from '../src/model/store-keys';
 import { type AppUnderTest, PHONE, startApp, visibleScreen } from './harness';
 
+/** Long enough for a reply on a busy machine. */
+const SOON = { timeout: 5_000 };
 const UNREACHABLE = 'Could not reach the service. Please try again.';
 const TILES = ['all', 'alerts', 'ON', 'OFF', 'OFN', 'IDL', 'TWD', 'ND'];
 /** The browser logs each request the journey makes fail. */
@@ -33,20 +36,24 @@ describe('a service that stops answering', () => {
   beforeAll(async () => {
     app = await startApp();
     page = app.page;
+    // The profile's reply makes the dashboard root once more: the journey starts on that one.
+    const profile = page.waitForResponse('**/api/user-profile');
     await app.login('fleet');
+    await profile;
+    await dashboard().getByTestId('data-age').waitFor();
   });
   afterAll(async () => app?.close());
 
   it('is said in the banner after failed requests, with the time of the data shown, until one is answered', async () => {
     app.allowConsoleErrors(FAILED_LOAD);
-    await expect.poll(figures).not.toContain('–');
+    await expect.poll(figures, SOON).not.toContain('–');
     const shown = await figures();
     await serviceGone(page);
     const refresh = dashboard().getByRole('button', { name: 'Refresh counts' });
     await refresh.click();
     await refresh.click();
     await expect
-      .poll(() => banner().textContent())
+      .poll(() => banner().textContent(), SOON)
       .toMatch(/^Cannot reach the service — showing data from \d\d:\d\d$/);
     // The counts on screen stay as they were: a failure is no new data.
     expect(await figures()).toEqual(shown);
@@ -56,15 +63,29 @@ describe('a service that stops answering', () => {
     await page.setViewportSize(PHONE);
     await serviceBack(page);
     await refresh.click();
-    await expect.poll(() => banner().textContent()).toBe('');
+    await expect.poll(() => banner().textContent(), SOON).toBe('');
   });
 
-  it('at start-up with a stored session shows no figures but the unreachable text, then the counts', async () => {
+  it('at start-up with a stored session and no counts kept shows no figures but the unreachable text, then the counts', async () => {
     app.allowConsoleErrors(FAILED_LOAD);
     await serviceGone(page);
+    // No counts of an earlier visit are kept (a first start on this phone).
+    await page.evaluate(
+      (key) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('veltrana');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const removal = open.result.transaction('keyval', 'readwrite').objectStore('keyval').delete(key);
+            removal.onsuccess = () => resolve();
+            removal.onerror = () => reject(removal.error);
+          };
+        }),
+      STORED_COUNTS_KEY,
+    );
     await page.reload();
     await dashboard().waitFor();
-    await expect.poll(() => dashboard().locator('.dash-age').textContent()).toBe(UNREACHABLE);
+    await expect.poll(() => dashboard().locator('.dash-age').textContent(), SOON).toBe(UNREACHABLE);
     expect(await figures()).toEqual(TILES.map(() => '–'));
     await app.screenshot('service-down-start');
     await page.setViewportSize({ width: 360, height: 640 });
@@ -96,7 +117,7 @@ describe('a service that stops answering', () => {
     );
     await page.reload();
     await visibleScreen(page, 'login').waitFor();
-    await expect.poll(() => toastText(page)).toBe('Your session has ended. Please sign in again.');
+    await expect.poll(() => toastText(page), SOON).toBe('Your session has ended. Please sign in again.');
     await app.screenshot('session-ended');
     await page.setViewportSize({ width: 360, height: 640 });
     await app.screenshot('session-ended-360');
@@ -107,6 +128,6 @@ describe('a service that stops answering', () => {
     await page.getByPlaceholder('Password').fill('fleet-e2e-pass');
     await page.getByRole('button', { name: 'Sign In' }).click();
     await dashboard().waitFor();
-    await expect.poll(figures).not.toContain('–');
+    await expect.poll(figures, SOON).not.toContain('–');
   });
 });

@@ -151,6 +151,9 @@ describe("a day's speed as a chart that drives the replay", () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => chart().getAttribute('data-scheme')).toBe('dark');
     await app.screenshot('speed-chart-dark-open');
+    await screen().getByRole('button', { name: 'Collapse panel' }).click();
+    await app.screenshot('speed-chart-dark-folded');
+    await screen().getByRole('button', { name: 'Open panel' }).click();
     await page.setViewportSize({ width: 360, height: 640 });
     await expect.poll(async () => (await plot().boundingBox())!.width).toBeLessThan(340);
     const viewport = page.viewportSize()!;

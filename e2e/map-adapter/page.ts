@@ -11,12 +11,18 @@ const PIN =
     '<svg xmlns="http://www.w3.org/2000/svg" width="36" height="48"><path d="M18 48 4 20a14 14 0 1 1 28 0Z" fill="#d93a30"/></svg>',
   );
 
-/** The phone's position as the test sets it; null makes the next lookups fail. */
-const phone = { position: null as LatLng | null, asked: 0 };
+/**
+ * The phone's position as the test sets it (null makes the next lookups fail), whether its permission is
+ * granted already, and how often the position was asked for.
+ */
+const phone = { position: null as LatLng | null, granted: true, asked: 0 };
 const geolocation: Geolocation = {
   getCurrentPosition() {
     phone.asked++;
     return phone.position ? Promise.resolve({ ...phone.position }) : Promise.reject(new Error('no fix'));
+  },
+  isGranted() {
+    return Promise.resolve(phone.granted);
   },
 };
 

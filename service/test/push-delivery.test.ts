@@ -119,7 +119,7 @@ describe('the addresses a push may go to', () => {
   });
 });
 
-describe('sending to a push service', () => {
+describe('sending to a push service', { timeout: 20_000 }, () => {
   it('never connects to this machine through a name, its own host name included', async () => {
     let connections = 0;
     const listener = createNetServer((socket) => {
@@ -162,7 +162,8 @@ describe('sending to a push service', () => {
   });
 });
 
-describe('push services that never answer', () => {
+// Each test signs in on several phones, a deliberately slow password check each time.
+describe('push services that never answer', { timeout: 20_000 }, () => {
   /** A push service that takes requests and never answers them. */
   let dead: Server;
   let deadRequests = 0;
@@ -182,7 +183,8 @@ describe('push services that never answer', () => {
   it("hold up no other subscription's push, neither in the same look nor in the next", async () => {
     const built = await service({ allowLoopbackHttp: true, timeoutMs: 3_600_000 });
     const keys = receiver.subscribe('/keys').deviceId;
-    for (let i = 0; i < 12; i++) await loginOn(built, 'admin', deviceIdFor(deadEndpoint(`/dead-${i}`), keys));
+    // More than a pass of the old sender served at once (8).
+    for (let i = 0; i < 9; i++) await loginOn(built, 'admin', deviceIdFor(deadEndpoint(`/dead-${i}`), keys));
     const phone = receiver.subscribe('/alive');
     await loginOn(built, 'fleet', phone.deviceId);
     for (let i = 0; i < 3; i++) notify(built, 'admin', `lost ${i}`);

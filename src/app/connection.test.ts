@@ -62,6 +62,14 @@ describe('ConnectionState', () => {
     expect(down()).toBe(false);
     await post(new ServiceFailure('not-json', 'The reply is not JSON', 200));
     expect(down()).toBe(false);
+    // Offline, failures say nothing of the service; back online it is heard anew.
+    t.network.change('none');
+    await post(new ServiceFailure('network', 'Failed to fetch'));
+    await post(new ServiceFailure('network', 'Failed to fetch'));
+    t.network.change('wifi');
+    expect(down()).toBe(false);
+    await post(new ServiceFailure('network', 'Failed to fetch'));
+    expect(down()).toBe(false);
   });
 
   it.each([

@@ -56,8 +56,18 @@ export class ConnectionState extends ObservableState<ConnectionSnapshot> {
     this.merge({ lastReplyAt: this.clock.now(), serviceDown: false });
   }
 
+  /**
+   * The session ended: the data on screen was that user's, so its age goes with it. Whether the service
+   * answers is no one user's, and stays as it is.
+   */
+  forgetReplies(): void {
+    if (this.getSnapshot().lastReplyAt !== null) this.merge({ lastReplyAt: null });
+  }
+
   /** A request got no answer from the service; after a few in a row the banner says it stopped answering. */
   noteNoAnswer(): void {
+    // Offline, no request can be answered: that says nothing of the service.
+    if (!this.online) return;
     this.failuresInARow += 1;
     if (this.failuresInARow >= FAILURES_FOR_SERVICE_DOWN && !this.getSnapshot().serviceDown)
       this.merge({ serviceDown: true });
@@ -96,7 +106,9 @@ export class ConnectionState extends ObservableState<ConnectionSnapshot> {
 
   private changed(online: boolean): void {
     if (online === this.online) return;
-    this.merge({ online });
+    // Back online, the service is heard anew: what failed before says nothing of it.
+    if (online) this.failuresInARow = 0;
+    this.merge(online ? { online, serviceDown: false } : { online });
     if (online) this.reconnected.fire();
   }
 }

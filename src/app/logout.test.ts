@@ -13,6 +13,7 @@ import {
 } from '../platform/testing/context';
 import { envelope } from '../platform/testing/transport';
 import { AppShell } from './app-shell';
+import { bannerText } from './connection';
 
 // One phone, two users: what the first user's screens kept must not reach the second, whatever fails.
 
@@ -104,6 +105,22 @@ describe('logout and the next user', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(USER_DATA_KEYS.filter((key) => t.store.data.has(key))).toEqual(['userGPS']);
     expect(t.store.data.get('userGPS')).toEqual(FLEET_USER);
+  });
+
+  it('the banner never gives the time of the last reply of the user who logged out', async () => {
+    t.transport.on('operators', envelope(ADMIN_OPERATORS));
+    vi.setSystemTime(new Date(2026, 11, 25, 9, 41));
+    await open(new OperatorsPage(t.ctx));
+    expect(t.ctx.connection.getSnapshot().lastReplyAt).toBe(new Date(2026, 11, 25, 9, 41).getTime());
+    await shell.openPage('logout');
+    t.network.change('none');
+    expect(bannerText(t.ctx.connection.getSnapshot())).toBe('No connection');
+    t.network.change('wifi');
+    // Fleet's session begins with its login's reply: the data shown is as old as that.
+    vi.setSystemTime(new Date(2026, 11, 25, 10, 5));
+    await signIn(t, FLEET_USER);
+    t.network.change('none');
+    expect(bannerText(t.ctx.connection.getSnapshot())).toBe('No connection — showing data from 10:05');
   });
 
   it('a login deletes what an earlier user left in the store (a logout that never finished)', async () => {

@@ -20,6 +20,8 @@ export function MultiChoice(props: {
   marked: readonly number[];
   /** The text the field shows for the marked entries. */
   text: string;
+  /** A second, shorter line under it (how many more are marked); it never gives way to the first. */
+  more?: string;
   /** Called on OK with the ticked indexes in list order. */
   onChoose: (indexes: number[]) => void;
 }) {
@@ -38,7 +40,8 @@ export function MultiChoice(props: {
         className="multi-choice-button"
         onClick={() => setOpen(true)}
       >
-        {props.text}
+        <span className="multi-choice-text">{props.text}</span>
+        {props.more ? <span className="multi-choice-more">{props.more}</span> : null}
       </button>
       {open
         ? createPortal(

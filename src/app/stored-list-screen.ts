@@ -9,6 +9,8 @@ export interface StoredListState {
   /** The records shown, in the service's order. */
   list: readonly JsonRecord[];
   searchText: string;
+  /** The last request got no reply: said on the screen, with a way to ask again. */
+  unreachable: boolean;
 }
 
 /**
@@ -18,17 +20,21 @@ export interface StoredListState {
 export abstract class StoredListScreen extends ScreenModel<StoredListState> {
   /** Only the newest search decides what is shown when store reads finish out of turn. */
   private searchSeq = 0;
+  /** The request the screen made, to send again on "Try again". */
+  private request: { endpoint: Endpoint; body: RequestBody } | null = null;
 
   constructor(
     ctx: AppContext,
     private readonly storeKey: string,
     private readonly nameField: string,
   ) {
-    super(ctx, { list: [], searchText: '' });
+    super(ctx, { list: [], searchText: '', unreachable: false });
   }
 
   /** Asks for the list with the loading indicator; "No record" when the reply holds none. */
   protected fetchList(endpoint: Endpoint, body: RequestBody): void {
+    // postData puts the prefix on the body it is given: the copy kept for "Try again" stays bare.
+    this.request = { endpoint, body: { ...body } };
     const { user } = this.ctx;
     // Kept for the user who asked: dropped when that user has logged out before the reply.
     const kept = user.userData();
@@ -41,11 +47,20 @@ export abstract class StoredListScreen extends ScreenModel<StoredListState> {
           user.showDismissToast('No record', 3000);
           return;
         }
-        this.merge({ list });
+        this.merge({ list, unreachable: false });
         void kept.set(this.storeKey, list).catch(() => {});
       },
-      () => user.hideLoading(),
+      () => {
+        user.hideLoading();
+        // A failure is no empty list: the screen says so.
+        if (!this.destroyedAlready) this.merge({ unreachable: true });
+      },
     );
+  }
+
+  /** "Try again" after a request that got no reply. */
+  tryAgain(): void {
+    if (this.request) this.fetchList(this.request.endpoint, { ...this.request.body });
   }
 
   /** Filters the stored list by the text; nothing stored says so. */

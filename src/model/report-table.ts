@@ -3,7 +3,7 @@
 // spreadsheet by report-xlsx.ts. Text from the service is data, never a formula: in CSV a text that a
 // spreadsheet would read as one gets a leading apostrophe; in the spreadsheet every text is a text cell.
 import { format } from 'date-fns';
-import { decimalNumber } from './formats';
+import { decimalNumber, parseServiceDate } from './formats';
 import { asNumber, asText } from './readers';
 
 export interface TextCell {
@@ -49,7 +49,11 @@ export const MIME_TYPES: Record<ExportFormat, string> = {
   csv: 'text/csv',
 };
 
-export const textCell = (value: unknown): TextCell => ({ kind: 'text', value: asText(value) });
+/** A text of the service as it is shown; no text at all is an empty cell. */
+export function textCell(value: unknown): Cell {
+  const text = asText(value);
+  return text === '' ? null : { kind: 'text', value: text };
+}
 
 /**
  * A figure in the decimal format (at most three fraction digits), as a number cell holding exactly what
@@ -57,7 +61,7 @@ export const textCell = (value: unknown): TextCell => ({ kind: 'text', value: as
  */
 export function decimalCell(value: unknown): Cell {
   const number = asNumber(value);
-  if (number === undefined) return asText(value) === '' ? null : textCell(value);
+  if (number === undefined) return textCell(value);
   const shown = Number(decimalNumber(number).replaceAll(',', ''));
   return { kind: 'number', value: shown, format: Number.isInteger(shown) ? '#,##0' : '#,##0.###' };
 }
@@ -65,7 +69,7 @@ export function decimalCell(value: unknown): Cell {
 /** A whole number (a count, whole km), or the service's text when it is none. */
 export function wholeCell(value: unknown): Cell {
   const number = asNumber(value);
-  if (number === undefined) return asText(value) === '' ? null : textCell(value);
+  if (number === undefined) return textCell(value);
   return Number.isInteger(number) ? { kind: 'number', value: number, format: '0' } : decimalCell(number);
 }
 
@@ -85,6 +89,12 @@ export function dateCell(date: Date | undefined, pattern: DatePattern): Cell {
     text: format(date, pattern),
     format: SPREADSHEET_DATE_FORMATS[pattern]!,
   };
+}
+
+/** A date-time text of the service as a date cell; one that reads as no date stays its text. */
+export function serviceDateCell(value: unknown, pattern: DatePattern): Cell {
+  const date = parseServiceDate(value);
+  return date ? dateCell(date, pattern) : textCell(value);
 }
 
 /** "distance-report_2026-12-24", "travel-summary_2026-12-22_2026-12-24"; the report alone without a period. */

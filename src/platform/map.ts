@@ -84,6 +84,8 @@ export interface MapMarker {
 export interface PolylineOptions {
   points: readonly LatLng[];
   color: string;
+  /** The colour while the map is drawn in dark colours (a phone set to a dark scheme); `color` otherwise. */
+  darkColor?: string;
   /** Line width in CSS pixels. */
   width: number;
   /** Segments follow great circles instead of straight lines on the projection. */

@@ -51,6 +51,11 @@ export interface Timers {
   every(ms: number, fn: () => void): Cancel;
   /** Runs fn before the next paint. */
   frame(fn: (time: number) => void): Cancel;
+  /**
+   * Runs fn in a task of its own as soon as the thread is free, ahead of other waiting work where the
+   * platform can order tasks (a follow-up the user is waiting for).
+   */
+  next(fn: () => void): Cancel;
 }
 
 export interface Network {

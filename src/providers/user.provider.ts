@@ -142,7 +142,7 @@ export class UserProvider {
     this.deviceIdSource = source;
   }
 
-  /** Runs `listener` at every logout, once the user's data is gone (push, the side menu, dialogs). */
+  /** Runs `listener` at every logout, once the user's data is gone (the push subscription, the side menu). */
   onLogout(listener: () => void): Cancel {
     return this.logouts.add(listener);
   }

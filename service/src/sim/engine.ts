@@ -32,9 +32,7 @@ export const INACTIVE_AFTER_S = 3600;
 const MAX_CATCH_UP_S = 120;
 const FLUSH_EVERY_ROWS = 20_000;
 /** Rows written per transaction when writing within a time budget. */
-const WRITE_CHUNK = 500;
-/** Units recorded between two looks at the clock when stepping within a time budget. */
-const CLOCK_EVERY_UNITS = 256;
+const WRITE_CHUNK = 200;
 /** Events are read ahead this far. */
 const EVENT_WINDOW_S = 1800;
 
@@ -238,12 +236,11 @@ export class FleetEngine implements Simulation {
    * the last call stopped; true once it has got there.
    */
   advanceWithin(target: number, deadline: number): boolean {
-    if (target <= this.steppedTo) return true;
-    if (!this.partial && target - this.steppedTo > this.catchUpLimit && this.steppedTo >= this.liveFrom) {
-      this.flush();
-      this.restart(target);
-    }
     while (this.steppedTo < target) {
+      if (!this.partial && target - this.steppedTo > this.catchUpLimit && this.steppedTo >= this.liveFrom) {
+        this.flush();
+        this.restart(target);
+      }
       if (!this.stepSecond(this.steppedTo + 1, deadline)) return false;
     }
     return true;
@@ -259,8 +256,9 @@ export class FleetEngine implements Simulation {
     }
     const partial = this.partial;
     const { due } = partial;
-    for (let done = 1; partial.pos < due.length; done++) {
-      if (done % CLOCK_EVERY_UNITS === 0 && performance.now() > deadline) return false;
+    // The clock is read after every unit: one that starts a trip plans its route, which may take a while.
+    for (let done = 0; partial.pos < due.length; done++) {
+      if (done > 0 && deadline !== Number.POSITIVE_INFINITY && performance.now() > deadline) return false;
       const i = due[partial.pos++] as number;
       if (this.nextRecordAt[i] !== t) continue;
       const track = this.tracks[i] as UnitTrack;

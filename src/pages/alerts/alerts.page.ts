@@ -1,12 +1,16 @@
 import { startOfDay } from 'date-fns';
 import { AlertListScreen } from '../../app/alert-list-screen';
 import type { AppContext } from '../../app/context';
+import { exportReport } from '../../app/report-export';
 import type { AlertRecord } from '../../model/alerts';
 import { dashDateTime, dashDayStart } from '../../model/formats';
 import { asText, recordList, responseData } from '../../model/readers';
+import type { ExportFormat } from '../../model/report-table';
+import type { Handover } from '../../platform/file-share';
 import type { RequestBody } from '../../providers/http-service.provider';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
+import { alertsReport } from './alerts-export';
 
 const TOAST_MS = 3000;
 
@@ -32,6 +36,8 @@ export interface PickedDay {
 export class AlertsPage extends AlertListScreen<AlertsState> {
   /** The ids of the user's vehicles joined by ","; unknown until the vehicle reply arrived. */
   private vehicleIds: string | undefined;
+  /** The range of the last list received here: what a file of the alerts shown is named by. */
+  private period: { from: Date; to: Date } | undefined;
 
   constructor(ctx: AppContext) {
     const now = ctx.clock.now();
@@ -58,7 +64,11 @@ export class AlertsPage extends AlertListScreen<AlertsState> {
           .join(',');
         this.getalertlist();
       },
-      () => {},
+      // No alerts are asked for without the vehicles, so the empty list is said to be a failure; Apply
+      // asks again.
+      () => {
+        if (!this.destroyedAlready) user.showDismissToast(SERVICE_UNREACHABLE, TOAST_MS);
+      },
     );
   }
 
@@ -89,6 +99,7 @@ export class AlertsPage extends AlertListScreen<AlertsState> {
           return;
         }
         this.merge({ list });
+        this.period = { from: new Date(from), to: new Date(to) };
         void this.stored.write(list);
       },
       () => {
@@ -96,6 +107,11 @@ export class AlertsPage extends AlertListScreen<AlertsState> {
         if (!this.destroyedAlready) user.showDismissToast(SERVICE_UNREACHABLE, TOAST_MS);
       },
     );
+  }
+
+  /** The alerts shown, as a file named by the range asked for. */
+  exportReport(format: ExportFormat): Promise<Handover | null> {
+    return exportReport(this.ctx, alertsReport(this.getSnapshot().list, this.period), format);
   }
 
   /** The From picker: its value takes the chosen day and keeps its time of day. */

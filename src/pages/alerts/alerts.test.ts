@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlertRecord } from '../../model/alerts';
 import { ALERT_LIST_KEY } from '../../model/store-keys';
@@ -82,14 +83,14 @@ describe('AlertsPage', () => {
     });
 
     it.each([
-      { what: 'no data', reply: envelope(null) },
-      { what: 'data that is no list', reply: envelope('none') },
-      { what: 'a failure', reply: failure() },
-    ])('a vehicle reply of $what asks nothing more and says nothing', async ({ reply }) => {
+      { what: 'no data', reply: envelope(null), said: [] },
+      { what: 'data that is no list', reply: envelope('none'), said: [] },
+      { what: 'a failure', reply: failure(), said: [['toast', SERVICE_UNREACHABLE, 3000]] },
+    ])('a vehicle reply of $what asks nothing more; only a failure is said', async ({ reply, said }) => {
       t.transport.on('user-vehicles', reply);
       const page = await openAlerts(t);
       expect(t.transport.requests).toHaveLength(1);
-      expect(t.feedback.log).toEqual([]);
+      expect(t.feedback.log).toEqual(said);
       expect(page.getSnapshot().list).toEqual([]);
     });
 
@@ -270,5 +271,52 @@ describe('AlertsPage', () => {
     ]);
     const call = t.nav.calls[0];
     expect(call?.op === 'push' && call.params.alertdata).toBe(record);
+  });
+});
+
+describe('the alerts shown as a file', () => {
+  let t: TestContext;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(OPENED);
+    t = createTestContext({ store: { userGPS: FLEET_USER } });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const LIST = [
+    { ...alert(1, '+1 Van'), SendSMS: '@SUM(1+1)*cmd|" /C calc"!A0' },
+    { ...alert(2), datetime: '2026-03-04 23:59:59', SendSMS: 'Speed 92, limit 80' },
+  ];
+
+  it("holds the shown alerts with the card's texts and time, named by the range asked for", async () => {
+    t.transport.on('user-vehicles', envelope(VEHICLES));
+    t.transport.on('alert-list', envelope(LIST));
+    const page = await openAlerts(t);
+    await page.exportReport('csv');
+    const file = t.files.files[0]!;
+    expect(file.name).toBe('alerts_2026-03-05.csv');
+    expect(await file.data.text()).toBe(
+      'Vehicle,Alert Type,Date Time,Message\r\n' +
+        `'+1 Van,Overspeed,05-03-2026 09:15:00,"'@SUM(1+1)*cmd|"" /C calc""!A0"\r\n` +
+        'Truck 2,Overspeed,04-03-2026 23:59:59,"Speed 92, limit 80"\r\n',
+    );
+  });
+
+  it("as a spreadsheet: texts as text cells, the time as a date in the card's pattern", async () => {
+    t.transport.on('user-vehicles', envelope(VEHICLES));
+    t.transport.on('alert-list', envelope(LIST));
+    const page = await openAlerts(t);
+    await stored(t);
+    await search(page, 'truck');
+    await page.exportReport('xlsx');
+    // Reading it back takes the real timers.
+    vi.useRealTimers();
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(await t.files.files[0]!.data.arrayBuffer());
+    const sheet = workbook.getWorksheet('Alerts')!;
+    expect(sheet.rowCount).toBe(2);
+    expect(sheet.getCell('A2').value).toBe('Truck 2');
+    expect(sheet.getCell('C2').numFmt).toBe('dd-mm-yyyy hh:mm:ss');
+    expect(sheet.getCell('C2').value).toEqual(new Date(Date.UTC(2026, 2, 4, 23, 59, 59)));
   });
 });

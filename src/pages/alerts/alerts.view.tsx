@@ -1,6 +1,7 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { AlertList } from '../../app/alert-card';
 import { DateField } from '../../app/date-field';
+import { ExportButton } from '../../app/export-menu';
 import { IonToolbar } from '../../app/ionic/bars';
 import { IonSearchbar } from '../../app/ionic/search';
 import { ScreenHeader } from '../../app/screen-frame';
@@ -13,7 +14,15 @@ export function AlertsView({ page }: { page: AlertsPage }) {
   const state = useScreen(page);
   return (
     <>
-      <ScreenHeader title="Alerts">
+      <ScreenHeader
+        title="Alerts"
+        end={
+          <ExportButton
+            disabled={state.list.length === 0}
+            onExport={(format) => void page.exportReport(format)}
+          />
+        }
+      >
         <IonToolbar className="alerts-filter">
           <div className="alerts-filter-row">
             <DateField

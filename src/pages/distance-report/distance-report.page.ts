@@ -1,5 +1,6 @@
 import { differenceInCalendarDays, startOfDay, subDays } from 'date-fns';
 import type { AppContext } from '../../app/context';
+import { exportReport } from '../../app/report-export';
 import { ScreenModel } from '../../app/screen';
 import { dashDateTime, dashDayStart, sameDayOfPreviousMonth } from '../../model/formats';
 import {
@@ -11,20 +12,18 @@ import {
   refusalMessage,
   responseData,
 } from '../../model/readers';
+import type { ExportFormat } from '../../model/report-table';
+import type { Handover } from '../../platform/file-share';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
+import { type DistanceRow, distanceBars, distanceReport } from './distance-bars';
+
+export type { DistanceRow } from './distance-bars';
 
 /** One of the user's vehicles as the vehicle list gives it. */
 export interface UserVehicle extends JsonRecord {
   imeino?: unknown;
   displayname?: unknown;
-}
-
-/** One card: the vehicle's name (empty when no vehicle has the entry's identifier) and its whole km. */
-export interface DistanceRow {
-  key: string;
-  name: string;
-  km: number;
 }
 
 /** The tabs by their numbers: 1 Custom, 2 Week, 3 Month, 4 Yesterday. */
@@ -47,7 +46,11 @@ export interface DistanceReportState {
   fromDate: Date;
   toDate: Date;
   rows: readonly DistanceRow[];
+  /** The rows as the reply's cards, or as bars of km longest first. */
+  view: DistanceView;
 }
+
+export type DistanceView = 'cards' | 'bars';
 
 /**
  * Kilometres of every one of the user's vehicles over yesterday, the last week, the last month or a
@@ -57,10 +60,20 @@ export class DistanceReportPage extends ScreenModel<DistanceReportState> {
   /** The instant the screen was created: the custom range ends at its time of day. */
   private readonly created: Date;
   private vehiclesAsked = false;
+  /** The period of the rows shown: what a file of them is named by. */
+  private period: { from: Date; to: Date } | undefined;
 
   constructor(ctx: AppContext) {
     const now = new Date(ctx.clock.now());
-    super(ctx, { vehicles: null, tab: 1, customShown: false, fromDate: now, toDate: now, rows: [] });
+    super(ctx, {
+      vehicles: null,
+      tab: 1,
+      customShown: false,
+      fromDate: now,
+      toDate: now,
+      rows: [],
+      view: 'cards',
+    });
     this.created = now;
     this.getallvechile();
   }
@@ -162,10 +175,12 @@ export class DistanceReportPage extends ScreenModel<DistanceReportState> {
       imeino: vehicles.map((vehicle) => asText(vehicle.imeino)).join(','),
     };
     user.showLoading();
+    const period = { from: kind === 'M' ? startOfDay(from) : from, to: end };
     this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_DISTANCE_REPORT'), body).then(
       (reply) => {
         user.hideLoading();
         this.merge({ rows: [] });
+        this.period = period;
         const entries = recordList(responseData(reply));
         if (entries === null) {
           const message = refusalMessage(reply);
@@ -183,6 +198,21 @@ export class DistanceReportPage extends ScreenModel<DistanceReportState> {
         user.showDismissToast(SERVICE_UNREACHABLE, 3000);
       },
     );
+  }
+
+  setView(view: DistanceView): void {
+    this.merge({ view });
+  }
+
+  /** The rows in the order the screen shows them now. */
+  shownRows(): readonly DistanceRow[] {
+    const { rows, view } = this.getSnapshot();
+    return view === 'bars' ? distanceBars(rows).rows : rows;
+  }
+
+  /** The rows shown, as a file named by their period. */
+  exportReport(format: ExportFormat): Promise<Handover | null> {
+    return exportReport(this.ctx, distanceReport(this.shownRows(), this.period), format);
   }
 
   /** The start of a date's day as "YYYY-MM-DD 00:00:00". */

@@ -232,3 +232,68 @@ describe('DistanceReportPage', () => {
     expect(t.feedback.toasts).toEqual([[SERVICE_UNREACHABLE, 3000]]);
   });
 });
+
+describe('the distance report as bars and as a file', () => {
+  let t: TestContext;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    t = createTestContext({ store: { userGPS: FLEET_USER } });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const REPLY = envelope([
+    entry('358000000000001', 10.4, 20.3),
+    entry('358000000000009', 7),
+    entry('358000000000002', 30.5, 1),
+  ]);
+
+  async function yesterdayReport() {
+    t.transport.on('distance-report', REPLY);
+    const page = await open(t, new Date(2026, 11, 25, 16, 20, 45));
+    page.selectTab(4);
+    await settle();
+    return page;
+  }
+
+  it('shows the bars longest first and the cards in the reply order', async () => {
+    const page = await yesterdayReport();
+    expect(page.shownRows().map((row) => row.km)).toEqual([31, 7, 32]);
+    page.setView('bars');
+    expect(page.getSnapshot().view).toBe('bars');
+    expect(page.shownRows().map((row) => [row.name, row.km])).toEqual([
+      ['Van 2', 32],
+      ['Bus 1', 31],
+      ['', 7],
+    ]);
+  });
+
+  it('exports the rows shown as CSV named by the period asked for', async () => {
+    const page = await yesterdayReport();
+    page.setView('bars');
+    await expect(page.exportReport('csv')).resolves.toBe('saved');
+    const file = t.files.files[0]!;
+    expect([file.name, file.type]).toEqual(['distance-report_2026-12-24.csv', 'text/csv']);
+    const bytes = new Uint8Array(await file.data.arrayBuffer());
+    // UTF-8 with its byte order mark, which reading the text drops
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(await file.data.text()).toBe('Vehicle,Distance (km)\r\nVan 2,32\r\nBus 1,31\r\n,7\r\n');
+  });
+
+  it('names a custom range by its two days, and a spreadsheet by its extension', async () => {
+    t.transport.on('distance-report', REPLY);
+    const page = await open(t, new Date(2026, 11, 25, 9, 0, 0));
+    page.setFromDate(new Date(2026, 11, 18, 13, 0));
+    page.applyCustom();
+    await settle();
+    await page.exportReport('xlsx');
+    expect(t.files.files[0]!.name).toBe('distance-report_2026-12-18_2026-12-25.xlsx');
+    expect(t.files.files[0]!.type).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+  });
+
+  it('a file that cannot be handed over says so', async () => {
+    const page = await yesterdayReport();
+    t.files.failing = true;
+    await expect(page.exportReport('csv')).resolves.toBeNull();
+    expect(t.feedback.toasts).toEqual([['The report could not be exported', 3000]]);
+  });
+});

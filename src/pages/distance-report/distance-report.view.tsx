@@ -1,22 +1,37 @@
 import { IonContent } from '@ionic/react';
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { Virtualizer } from 'virtua';
 import { DateField } from '../../app/date-field';
+import { ExportButton } from '../../app/export-menu';
 import { IonToolbar } from '../../app/ionic/bars';
 import { IonLabel } from '../../app/ionic/content';
 import { IonSegment, IonSegmentButton } from '../../app/ionic/search';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
-import { dayMonthNameYear } from '../../model/formats';
-import { type DistanceReportPage, type DistanceRow, TABS } from './distance-report.page';
+import { dayMonthNameYear, decimalNumber } from '../../model/formats';
+import { barShare, distanceBars } from './distance-bars';
+import { type DistanceReportPage, type DistanceRow, type DistanceView, TABS } from './distance-report.page';
 import './distance-report.css';
+
+const VIEWS: readonly { view: DistanceView; label: string }[] = [
+  { view: 'cards', label: 'Cards' },
+  { view: 'bars', label: 'Bars' },
+];
 
 export function DistanceReportView({ page }: { page: DistanceReportPage }) {
   const state = useScreen(page);
   const scroller = useRef<HTMLElement>(null);
   return (
     <>
-      <ScreenHeader title="Distance Reports">
+      <ScreenHeader
+        title="Distance Reports"
+        end={
+          <ExportButton
+            disabled={state.rows.length === 0}
+            onExport={(format) => void page.exportReport(format)}
+          />
+        }
+      >
         <IonToolbar className="distance-tabs">
           <IonSegment value={String(state.tab)}>
             {TABS.map(({ tab, title }) => (
@@ -50,18 +65,37 @@ export function DistanceReportView({ page }: { page: DistanceReportPage }) {
         ) : null}
       </ScreenHeader>
       <IonContent scrollY={false}>
-        <section
-          className="distance-list"
-          ref={scroller}
-          data-testid="distance-report"
-          // biome-ignore lint/a11y/noNoninteractiveTabindex: its rows hold nothing to tab to; the list scrolls by keyboard
-          tabIndex={0}
-          aria-label="Distance report"
-        >
-          <Virtualizer scrollRef={scroller} data={state.rows}>
-            {(row, index) => <DistanceCard key={index} row={row} />}
-          </Virtualizer>
-        </section>
+        <div className="distance-body">
+          <fieldset className="distance-views" aria-label="Show the report as">
+            {VIEWS.map(({ view, label }) => (
+              <button
+                type="button"
+                key={view}
+                className="distance-view"
+                aria-pressed={state.view === view}
+                onClick={() => page.setView(view)}
+              >
+                {label}
+              </button>
+            ))}
+          </fieldset>
+          {state.view === 'bars' ? (
+            <DistanceBarsView rows={state.rows} />
+          ) : (
+            <section
+              className="distance-list"
+              ref={scroller}
+              data-testid="distance-report"
+              // biome-ignore lint/a11y/noNoninteractiveTabindex: its rows hold nothing to tab to; the list scrolls by keyboard
+              tabIndex={0}
+              aria-label="Distance report"
+            >
+              <Virtualizer scrollRef={scroller} data={state.rows}>
+                {(row, index) => <DistanceCard key={index} row={row} />}
+              </Virtualizer>
+            </section>
+          )}
+        </div>
       </IonContent>
     </>
   );
@@ -76,5 +110,46 @@ function DistanceCard({ row }: { row: DistanceRow }) {
         <span className="distance-km">{`${row.km} km`}</span>
       </div>
     </div>
+  );
+}
+
+/**
+ * Km per vehicle as horizontal bars, longest first, under the total: a named picture whose figures are
+ * text too. Only the bars in view are built, so a fleet of thousands scrolls as one of ten.
+ */
+function DistanceBarsView({ rows }: { rows: readonly DistanceRow[] }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const bars = useMemo(() => distanceBars(rows), [rows]);
+  if (rows.length === 0) return null;
+  return (
+    <figure className="distance-bars" aria-label="Kilometres per vehicle, longest first">
+      <figcaption className="distance-total">
+        <span>Total</span>
+        <strong>{`${decimalNumber(bars.total)} km`}</strong>
+        <span className="distance-total-count">{`${decimalNumber(rows.length)} vehicles`}</span>
+      </figcaption>
+      <div
+        className="distance-bar-list"
+        ref={scroller}
+        data-testid="distance-bars"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: its rows hold nothing to tab to; the list scrolls by keyboard
+        tabIndex={0}
+      >
+        <Virtualizer scrollRef={scroller} data={bars.rows as DistanceRow[]} itemSize={48}>
+          {(row, index) => (
+            <div key={index} className="distance-bar-row">
+              <span className="distance-bar-name">{row.name}</span>
+              <span className="distance-bar-km">{`${row.km} km`}</span>
+              <span className="distance-bar-track" aria-hidden="true">
+                <span
+                  className="distance-bar"
+                  style={{ transform: `scaleX(${barShare(row.km, bars.longest)})` }}
+                />
+              </span>
+            </div>
+          )}
+        </Virtualizer>
+      </div>
+    </figure>
   );
 }

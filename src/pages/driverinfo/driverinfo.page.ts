@@ -6,6 +6,8 @@ import { endpointUrl } from '../../providers/service-config';
 export interface DriverinfoState {
   /** The driver as the service has it; empty until a reply arrives. */
   driver: JsonRecord;
+  /** The request got no reply: the empty card is said to be no driver data, with a way to ask again. */
+  unreachable: boolean;
 }
 
 /** The number to dial, or null when there is none: missing, empty or the text "null". */
@@ -19,7 +21,7 @@ export class DriverinfoPage extends ScreenModel<DriverinfoState> {
   private readonly vehicle: JsonRecord;
 
   constructor(ctx: AppContext, params: ScreenParams) {
-    super(ctx, { driver: {} });
+    super(ctx, { driver: {}, unreachable: false });
     this.vehicle = isRecord(params.currentvech) ? params.currentvech : {};
   }
 
@@ -30,6 +32,17 @@ export class DriverinfoPage extends ScreenModel<DriverinfoState> {
       this.ctx.user.showDismissToast('No Data Found', 3000);
       return;
     }
+    this.getDriver(imeino);
+  }
+
+  /** "Try again" after a request that got no reply. */
+  tryAgain(): void {
+    const detail = isRecord(this.vehicle.dashbd) ? this.vehicle.dashbd : {};
+    this.getDriver(asText(detail.IMEINo));
+  }
+
+  private getDriver(imeino: string): void {
+    this.merge({ unreachable: false });
     this.ctx.user.showLoading();
     this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_DRIVER_INFO'), { imeino }).then(
       (reply) => {
@@ -37,7 +50,10 @@ export class DriverinfoPage extends ScreenModel<DriverinfoState> {
         const driver = responseData(reply);
         if (isRecord(driver)) this.merge({ driver });
       },
-      () => this.ctx.user.hideLoading(),
+      () => {
+        this.ctx.user.hideLoading();
+        if (!this.destroyedAlready) this.merge({ unreachable: true });
+      },
     );
   }
 

@@ -47,12 +47,29 @@ describe('DriverinfoPage', () => {
   });
 
   it.each([
-    { what: 'no data', reply: envelope(null) },
-    { what: 'a failure', reply: new ServiceFailure('status', 'down', 500) },
-  ])('after $what the card stays empty and only the loading indicator was shown', async ({ reply }) => {
-    const page = await openDriver(t, reply);
-    expect(page.getSnapshot().driver).toEqual({});
-    expect(t.feedback.log).toEqual([['loading', 'Please Wait...'], ['hideLoading']]);
+    { what: 'no data', reply: envelope(null), unreachable: false },
+    { what: 'a failure', reply: new ServiceFailure('status', 'down', 500), unreachable: true },
+  ])(
+    'after $what the card stays empty and only the loading indicator was shown',
+    async ({ reply, unreachable }) => {
+      const page = await openDriver(t, reply);
+      expect(page.getSnapshot().driver).toEqual({});
+      expect(t.feedback.log).toEqual([['loading', 'Please Wait...'], ['hideLoading']]);
+      // Only a failure is said to be one: the empty card is then no driver data.
+      expect(page.getSnapshot().unreachable).toBe(unreachable);
+    },
+  );
+
+  it('"Try again" after a failure asks anew and shows the driver', async () => {
+    const page = await openDriver(t, new ServiceFailure('network', 'down'));
+    t.transport.on('driver-info', envelope({ drivernfirstame: 'Ravi Kumar' }));
+    page.tryAgain();
+    await settle();
+    expect(t.transport.bodies('driver-info')).toEqual([
+      { vt_imeino: '358000000000005' },
+      { vt_imeino: '358000000000005' },
+    ]);
+    expect(page.getSnapshot()).toEqual({ driver: { drivernfirstame: 'Ravi Kumar' }, unreachable: false });
   });
 
   it.each([

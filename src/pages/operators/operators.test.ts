@@ -68,8 +68,19 @@ describe('OperatorsPage', () => {
     expect(t.feedback.toasts).toEqual([['No Record Found', 3000]]);
   });
 
+  it('a failure says the service could not be reached, and "Try again" fetches the list anew', async () => {
+    const page = await openOperators(t, new ServiceFailure('network', 'down'));
+    expect(page.getSnapshot()).toMatchObject({ list: [], unreachable: true });
+    t.transport.on('operators', envelope(OPERATORS));
+    page.tryAgain();
+    await settle();
+    expect(t.transport.bodies('operators')).toEqual([{ vt_UserId: '0' }, { vt_UserId: '0' }]);
+    expect(page.getSnapshot()).toMatchObject({ list: OPERATORS, unreachable: false });
+  });
+
   it('an empty list shows no card and no message, and a search then shows nothing without a toast', async () => {
     const page = await openOperators(t, envelope([]));
+    expect(page.getSnapshot().unreachable).toBe(false);
     await page.searchChanged('a');
     expect(page.getSnapshot().list).toEqual([]);
     expect(t.feedback.toasts).toEqual([]);

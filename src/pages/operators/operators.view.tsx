@@ -6,6 +6,7 @@ import { IonToolbar } from '../../app/ionic/bars';
 import { IonIcon } from '../../app/ionic/content';
 import { IonSearchbar } from '../../app/ionic/search';
 import { ScreenHeader } from '../../app/screen-frame';
+import { UnreachableNotice } from '../../app/unreachable-notice';
 import { useScreen } from '../../app/use-screen';
 import { dialableNumber } from '../../model/phone-number';
 import { asText, type JsonRecord } from '../../model/readers';
@@ -29,6 +30,7 @@ export function OperatorsView({ page }: { page: OperatorsPage }) {
       </ScreenHeader>
       <IonContent scrollY={false}>
         <div className="people-list" ref={scroller} data-testid="operator-list">
+          {state.unreachable ? <UnreachableNotice onRetry={() => page.tryAgain()} /> : null}
           <Virtualizer scrollRef={scroller} data={state.list}>
             {(record, index) => <OperatorCard key={index} page={page} record={record} />}
           </Virtualizer>

@@ -21,7 +21,7 @@ import {
 } from './track';
 
 export const MAP_AREA = 'playback_map';
-export const ROUTE_STYLE = { color: '#1d3a6c', width: 3, geodesic: true } as const;
+export const ROUTE_STYLE = { color: '#1d3a6c', darkColor: '#8ab8ff', width: 3, geodesic: true } as const;
 export const NO_DATA = 'No Data Found';
 const TOAST_MS = 3000;
 
@@ -326,12 +326,15 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   }
 
   /**
-   * The speed chart, once the track is drawn: with the series when it is ready, which it mostly is by
-   * then (drawn in the same task: waiting for a task of its own would queue it behind the map's flight).
+   * The speed chart, once the track is drawn and its series ready (mostly by then): drawn in a task of its
+   * own that goes ahead of the map's flight.
    */
   private async chartSpeed(load: number): Promise<void> {
     const series = await this.series;
-    if (series && !this.isStale(load)) this.merge({ speed: series });
+    await new Promise<void>((resolve) => this.disposables.add(this.ctx.timers.next(resolve)));
+    if (!series || this.isStale(load)) return;
+    timing('playback:chart');
+    this.merge({ speed: series });
   }
 
   private mapTapped(): void {

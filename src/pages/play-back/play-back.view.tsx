@@ -138,13 +138,9 @@ export function PlayBackView({ page }: { page: PlayBackPage }) {
           >
             <IonIcon icon={chevronUp} />
           </button>
-          {state.hasTrack ? (
-            <SpeedChart
-              series={state.speed}
-              playing={state.playing}
-              cursorIndex={() => page.cursorIndex()}
-              onSeek={(index) => page.seekTo(index)}
-            />
+          {/* Its place is kept while the day's series is worked out; a day without readable times has none. */}
+          {state.hasTrack && (state.speed === null || state.speed.times.length > 0) ? (
+            <SpeedChart series={state.speed} playing={state.playing} replay={page} />
           ) : null}
           <div className="pb-panel-body">
             <div className="pb-time">

@@ -1,9 +1,9 @@
 // The playback's speed chart: the loaded day's speed over time drawn by uPlot on one canvas, the stops
-// shaded behind it, and a cursor at the replay's current point. A tap or a drag on it hands the moment
-// under the finger to `onSeek`. The cursor is a single element moved by a transform, so following a
+// shaded behind it, and a cursor at the replay's current point. A tap or a drag on it moves the replay to
+// the moment under the finger. The cursor is a single element moved by a transform, so following a
 // replay costs no redraw of the 86,400-point line.
 import { format } from 'date-fns';
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { chartIndexOf, type SpeedSeries, speedSummary, trackIndexAt } from './speed-series';
@@ -115,17 +115,24 @@ function chartOptions(series: SpeedSeries, size: Size, colours: Colours): uPlot.
   };
 }
 
+/** What the chart reads of the replay and hands to it. */
+export interface ChartedReplay {
+  /** The track index at which the replay's vehicle stands; null while it is not on the map. */
+  cursorIndex(): number | null;
+  /** Moves the replay to a track index. */
+  seekTo(index: number): void;
+}
+
 export interface SpeedChartProps {
   /** Null while the day's series is worked out: the chart keeps its place and draws once it comes. */
   series: SpeedSeries | null;
-  /** The track index at which the replay's vehicle stands; null while it is not on the map. */
-  cursorIndex: () => number | null;
-  /** While playing, the cursor is moved every frame; otherwise each time the chart is drawn again. */
+  replay: ChartedReplay;
+  /** While playing, the cursor is moved every frame; otherwise when the replay starts or ends, or a seek. */
   playing: boolean;
-  onSeek: (trackIndex: number) => void;
 }
 
-export function SpeedChart({ series, cursorIndex, playing, onSeek }: SpeedChartProps) {
+/** Drawn again only for another series, replay or playing state: not for each point the panel shows. */
+export const SpeedChart = memo(function SpeedChart({ series, replay, playing }: SpeedChartProps) {
   const box = useRef<HTMLDivElement>(null);
   const chart = useRef<uPlot | null>(null);
   const cursor = useRef<HTMLDivElement | null>(null);
@@ -133,10 +140,6 @@ export function SpeedChart({ series, cursorIndex, playing, onSeek }: SpeedChartP
   const [size, setSize] = useState<Size | null>(null);
   const dark = useDarkScheme();
   const summaryId = useId();
-  const seek = useRef(onSeek);
-  seek.current = onSeek;
-  const readCursor = useRef(cursorIndex);
-  readCursor.current = cursorIndex;
 
   // Measured as soon as the box is laid out, so that the series is drawn in the task that brings it.
   useLayoutEffect(() => {
@@ -173,31 +176,30 @@ export function SpeedChart({ series, cursorIndex, playing, onSeek }: SpeedChartP
     line.className = 'speed-cursor';
     plot.over.append(line);
     cursor.current = line;
-    const release = followPointer(plot, series, (index) => seek.current(index));
-    moveCursor(plot, series, line, readCursor.current());
+    const release = followPointer(plot, series, (index) => {
+      replay.seekTo(index);
+      moveCursor(plot, series, line, replay.cursorIndex());
+    });
+    moveCursor(plot, series, line, replay.cursorIndex());
     return () => {
       release();
       plot.destroy();
       chart.current = null;
       cursor.current = null;
     };
-  }, [series, size, dark]);
+  }, [series, size, dark, replay]);
 
-  // Stopped, the cursor moves with each drawing of the view (a seek, a Replay, a stop).
-  useEffect(() => {
-    if (playing || !series || !chart.current || !cursor.current) return;
-    moveCursor(chart.current, series, cursor.current, readCursor.current());
-  });
-
-  // Playing, it follows the vehicle every frame.
+  // The cursor where the vehicle is as the replay starts or ends; playing, it follows the vehicle every frame.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new chart for another size or scheme is followed anew
   useEffect(() => {
     const plot = chart.current;
     const line = cursor.current;
-    if (!playing || !series || !plot || !line) return;
+    if (!series || !plot || !line) return;
+    moveCursor(plot, series, line, replay.cursorIndex());
+    if (!playing) return;
     let last: number | null | undefined;
     let frame = requestAnimationFrame(function follow() {
-      const index = readCursor.current();
+      const index = replay.cursorIndex();
       if (index !== last) {
         last = index;
         moveCursor(plot, series, line, index);
@@ -205,7 +207,7 @@ export function SpeedChart({ series, cursorIndex, playing, onSeek }: SpeedChartP
       frame = requestAnimationFrame(follow);
     });
     return () => cancelAnimationFrame(frame);
-  }, [playing, series, size, dark]);
+  }, [playing, series, size, dark, replay]);
 
   const summary = series && series.times.length > 0 ? speedSummary(series) : '';
   return (
@@ -224,7 +226,7 @@ export function SpeedChart({ series, cursorIndex, playing, onSeek }: SpeedChartP
       </figcaption>
     </figure>
   );
-}
+});
 
 function moveCursor(plot: uPlot, series: SpeedSeries, line: HTMLElement, trackIndex: number | null): void {
   const chartIndex = trackIndex === null ? null : chartIndexOf(series, trackIndex);

@@ -7,7 +7,6 @@ import { endpointUrl } from '../../providers/service-config';
 
 export const BLOCK_SIZE = 20;
 const NEXT_BLOCK_DELAY_MS = 500;
-/** Told when the vehicle list could not be fetched at all, apart from an empty fleet. */
 
 export type IgnitionCommand = 'IF' | 'IO';
 

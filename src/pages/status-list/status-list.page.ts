@@ -38,6 +38,8 @@ export interface StatusListState {
   list: readonly VehicleStatus[];
   /** One value per tab, in tab order: blank (null) or the number of records of the last reply. */
   badges: readonly (number | null)[];
+  /** The selected tab's last request got no reply: said in the list, apart from an empty tab. */
+  unreachable: boolean;
 }
 
 const BLANK_BADGES = STATUS_TABS.map(() => null);
@@ -53,7 +55,7 @@ export class StatusListPage extends ScreenModel<StatusListState> {
   private tabTapped = false;
 
   constructor(ctx: AppContext) {
-    super(ctx, { selected: 1, list: [], badges: BLANK_BADGES });
+    super(ctx, { selected: 1, list: [], badges: BLANK_BADGES, unreachable: false });
   }
 
   override loaded(): void {
@@ -68,7 +70,7 @@ export class StatusListPage extends ScreenModel<StatusListState> {
   selectedList(tab: number): void {
     if (!STATUS_TABS.some((candidate) => candidate.number === tab)) return;
     this.tabTapped = true;
-    this.merge({ selected: tab, list: [] });
+    this.merge({ selected: tab, list: [], unreachable: false });
     this.getallvehicle();
   }
 
@@ -108,7 +110,9 @@ export class StatusListPage extends ScreenModel<StatusListState> {
         badges[this.getSnapshot().selected - 1] = records.length;
         this.merge({ list: records, badges });
       },
-      () => {},
+      () => {
+        if (fetch === this.latestFetch && !this.destroyedAlready) this.merge({ unreachable: true });
+      },
     );
   }
 }

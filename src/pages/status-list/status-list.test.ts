@@ -72,11 +72,11 @@ describe('StatusListPage', () => {
   });
 
   it.each([
-    { what: 'an empty list', reply: envelope([]) },
-    { what: 'no data', reply: envelope(null) },
-    { what: 'data that is no list', reply: envelope('none') },
-    { what: 'a failure', reply: new ServiceFailure('status', 'HTTP 500', 500) },
-  ])('after $what the list stays empty and no badge shows, with no toast', async ({ reply }) => {
+    { what: 'an empty list', reply: envelope([]), unreachable: false },
+    { what: 'no data', reply: envelope(null), unreachable: false },
+    { what: 'data that is no list', reply: envelope('none'), unreachable: false },
+    { what: 'a failure', reply: new ServiceFailure('status', 'HTTP 500', 500), unreachable: true },
+  ])('after $what the list stays empty and no badge shows, with no toast', async ({ reply, unreachable }) => {
     t.transport.on('status-list', byStatus);
     const page = await openList(t);
     t.transport.on('status-list', reply);
@@ -85,6 +85,25 @@ describe('StatusListPage', () => {
     expect(page.getSnapshot().list).toEqual([]);
     expect(badges(page)).toEqual(Array(7).fill(null));
     expect(t.feedback.log).toEqual([]);
+    // Only a failure says that the service could not be reached; an empty tab is no failure.
+    expect(page.getSnapshot().unreachable).toBe(unreachable);
+  });
+
+  it('a failure is said until the tab is fetched again; a late failure of a tab left says nothing', async () => {
+    t.transport.on('status-list', new ServiceFailure('network', 'down'));
+    const page = await openList(t);
+    expect(page.getSnapshot().unreachable).toBe(true);
+    t.transport.on('status-list', byStatus);
+    page.reload();
+    expect(page.getSnapshot().unreachable).toBe(false);
+    await settle();
+    expect(page.getSnapshot().list.length).toBeGreaterThan(0);
+    t.transport.hold('status-list').hold('status-list');
+    page.selectedList(2);
+    page.selectedList(3);
+    t.transport.release('status-list', new ServiceFailure('network', 'down'));
+    await settle();
+    expect(page.getSnapshot().unreachable).toBe(false);
   });
 
   it('keeps list and tab matched: a reply to a tab left before it came is dropped', async () => {

@@ -5,6 +5,7 @@ import { IonToolbar } from '../../app/ionic/bars';
 import { IonBadge, IonLabel } from '../../app/ionic/content';
 import { IonSegment, IonSegmentButton } from '../../app/ionic/search';
 import { ScreenHeader } from '../../app/screen-frame';
+import { UnreachableNotice } from '../../app/unreachable-notice';
 import { useScreen } from '../../app/use-screen';
 import { VehicleCardFrame, VehicleMedia } from '../../app/vehicle-card';
 import { listDateTime } from '../../model/formats';
@@ -49,6 +50,7 @@ export function StatusListView({ page }: { page: StatusListPage }) {
       </ScreenHeader>
       <IonContent scrollY={false}>
         <div className="vcard-list" ref={scroller} data-testid="vehicle-list">
+          {state.unreachable ? <UnreachableNotice onRetry={() => page.reload()} /> : null}
           <Virtualizer scrollRef={scroller} data={state.list}>
             {(record, index) => <StatusListCard key={index} page={page} record={record} />}
           </Virtualizer>

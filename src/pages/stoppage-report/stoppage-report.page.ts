@@ -1,11 +1,15 @@
 import { differenceInCalendarDays } from 'date-fns';
 import type { AppContext } from '../../app/context';
+import { exportReport } from '../../app/report-export';
 import { ScreenModel } from '../../app/screen';
 import { slashDayEnd, slashDayStart } from '../../model/formats';
 import { asText, type JsonRecord, recordList, refusalMessage, responseData } from '../../model/readers';
+import type { ExportFormat } from '../../model/report-table';
 import { REPORT_DATA_KEY } from '../../model/store-keys';
+import type { Handover } from '../../platform/file-share';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
+import { travelSummaryReport } from './travel-summary-export';
 
 /** One of the user's vehicles as the vehicle list gives it. */
 export interface UserVehicle extends JsonRecord {
@@ -52,6 +56,8 @@ export class StoppageReportPage extends ScreenModel<StoppageReportState> {
   private vehiclesAsked = false;
   /** Only the latest search text's result is shown. */
   private searchRun = 0;
+  /** The days of the last report received here: what a file of its rows is named by. */
+  private period: { from: Date; to: Date } | undefined;
 
   constructor(ctx: AppContext) {
     const now = new Date(ctx.clock.now());
@@ -97,11 +103,10 @@ export class StoppageReportPage extends ScreenModel<StoppageReportState> {
   }
 
   /** What "Select Device" shows: the first marked vehicle's plate, and how many more are marked. */
-  deviceSummary(): string {
+  deviceSummary(): { first: string; more: string } {
     const marked = [...this.markedVehicles()].sort((a, b) => a - b);
-    if (marked.length === 0) return '';
-    const first = asText(this.getSnapshot().vehicles?.[marked[0]!]?.regno);
-    return marked.length === 1 ? first : `${first} + ${marked.length - 1} more`;
+    const first = marked.length === 0 ? '' : asText(this.getSnapshot().vehicles?.[marked[0]!]?.regno);
+    return { first, more: marked.length > 1 ? `+ ${marked.length - 1} more` : '' };
   }
 
   setFromDate(date: Date): void {
@@ -173,6 +178,7 @@ export class StoppageReportPage extends ScreenModel<StoppageReportState> {
           return;
         }
         this.merge({ rows });
+        this.period = { from: fromDate, to: toDate };
         void kept.set(REPORT_DATA_KEY, rows);
       },
       () => {
@@ -187,6 +193,11 @@ export class StoppageReportPage extends ScreenModel<StoppageReportState> {
     const list = row.TripLst;
     if (!Array.isArray(list) || list.length === 0) return;
     void this.ctx.nav.push('StoppedListPage', { device: row.devicename, list }, { animate: false });
+  }
+
+  /** The rows shown with their stops, as a file named by the report's days. */
+  exportReport(format: ExportFormat): Promise<Handover | null> {
+    return exportReport(this.ctx, travelSummaryReport(this.getSnapshot().rows, this.period), format);
   }
 
   /** Every change of the search text: filters the stored rows by vehicle name. */

@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REPORT_DATA_KEY } from '../../model/store-keys';
 import { ServiceFailure } from '../../platform/ports';
@@ -124,20 +125,20 @@ describe('StoppageReportPage', () => {
   });
 
   it.each([
-    { chosen: null, shown: 'KA-01-1111' },
-    { chosen: [2], shown: 'KA-01-3333' },
-    { chosen: [3, 1, 2], shown: 'KA-01-2222 + 2 more' },
-    { chosen: [0, 1, 2, 3], shown: 'KA-01-1111 + 3 more' },
-  ])('"Select Device" with $chosen chosen shows "$shown"', async ({ chosen, shown }) => {
+    { chosen: null, first: 'KA-01-1111', more: '' },
+    { chosen: [2], first: 'KA-01-3333', more: '' },
+    { chosen: [3, 1, 2], first: 'KA-01-2222', more: '+ 2 more' },
+    { chosen: [0, 1, 2, 3], first: 'KA-01-1111', more: '+ 3 more' },
+  ])('"Select Device" with $chosen chosen shows "$first" and "$more"', async ({ chosen, first, more }) => {
     const page = await open(t);
     if (chosen) page.chooseVehicles(chosen);
-    expect(page.deviceSummary()).toBe(shown);
+    expect(page.deviceSummary()).toEqual({ first, more });
   });
 
   it('"Select Device" shows nothing before the vehicles arrive', async () => {
     t.transport.hold('user-vehicles');
     const page = await open(t);
-    expect(page.deviceSummary()).toBe('');
+    expect(page.deviceSummary()).toEqual({ first: '', more: '' });
     t.transport.release('user-vehicles', envelope(VEHICLES));
   });
 
@@ -270,5 +271,104 @@ describe('StoppageReportPage', () => {
       expect(t.feedback.toasts).toEqual([['No Record Found', 3000]]);
       expect(page.getSnapshot().rows).toEqual([]);
     });
+  });
+});
+
+describe('the travel summary as a file', () => {
+  let t: TestContext;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 24, 10, 15, 0));
+    t = createTestContext({ store: { userGPS: FLEET_USER } });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const SUMMARY = [
+    {
+      devicename: "=cmd|' /C calc'!A0",
+      totlstop: 2,
+      totlOnduration: '3 Hrs 20 Mins',
+      totlidleduration: '0 Hrs 15 Mins',
+      totlOffduration: '20 Hrs 25 Mins',
+      kmtravalled: 1234.5,
+      avgSpeed: '31.23456',
+      maxSpeed: 72,
+      TripLst: [
+        {
+          sDateTime: '2026-12-22 14:30:00',
+          eDateTime: '2026-12-22 14:45:10',
+          Duartion: '15 Mins',
+          kmtravalled: 12.5,
+        },
+        { sDateTime: 'soon', eDateTime: '2026-12-23 09:00:00', Duartion: '1 Hrs', kmtravalled: 0 },
+      ],
+    },
+    { devicename: 'Van 2', totlstop: 0, kmtravalled: 0, avgSpeed: 0, maxSpeed: 0, TripLst: [] },
+  ];
+
+  async function reported() {
+    t.transport.on('travel-summary', envelope(SUMMARY));
+    const page = await open(t);
+    page.setFromDate(new Date(2026, 11, 22));
+    page.getReportData();
+    await settle();
+    return page;
+  }
+
+  it("holds the rows shown and each vehicle's stops, numbers as numbers and no text as a formula", async () => {
+    const page = await reported();
+    await page.exportReport('xlsx');
+    const file = t.files.files[0]!;
+    expect(file.name).toBe('travel-summary_2026-12-22_2026-12-24.xlsx');
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(await file.data.arrayBuffer());
+    const values = (name: string) =>
+      workbook
+        .getWorksheet(name)!
+        .getSheetValues()
+        .slice(1)
+        .map((row) => (row as unknown[]).slice(1));
+    expect(values('Travel Summary')).toEqual([
+      ['Vehicle', 'Total Stops', 'Running', 'Idle', 'Stop', 'Distance', 'Avg Speed', 'Max Speed'],
+      ["=cmd|' /C calc'!A0", 2, '3 Hrs 20 Mins', '0 Hrs 15 Mins', '20 Hrs 25 Mins', 1234.5, 31.235, 72],
+      ['Van 2', 0, undefined, undefined, undefined, 0, 0, 0],
+    ]);
+    const name = workbook.getWorksheet('Travel Summary')!.getCell('A2');
+    expect([name.type, name.formula]).toEqual([ExcelJS.ValueType.String, undefined]);
+    const stops = values('Stops');
+    expect(stops[0]).toEqual(['Vehicle', 'Arrival Time', 'Departure Time', 'Duration', 'Distance']);
+    expect(stops.slice(1).map((row) => [row[0], row[3], row[4]])).toEqual([
+      ["=cmd|' /C calc'!A0", '15 Mins', 12.5],
+      ["=cmd|' /C calc'!A0", '1 Hrs', 0],
+    ]);
+    // An arrival the service wrote as no date stays its text.
+    expect(stops[2]![1]).toBe('soon');
+    expect(stops[1]![1]).toBeInstanceOf(Date);
+  });
+
+  it("as CSV, the same rows with the screens' texts; formula-like text made harmless", async () => {
+    const page = await reported();
+    await page.exportReport('csv');
+    expect(await t.files.lastText()).toBe(
+      'Travel Summary\r\n' +
+        'Vehicle,Total Stops,Running,Idle,Stop,Distance,Avg Speed,Max Speed\r\n' +
+        "'=cmd|' /C calc'!A0,2,3 Hrs 20 Mins,0 Hrs 15 Mins,20 Hrs 25 Mins,1234.5,31.235,72\r\n" +
+        'Van 2,0,,,,0,0,0\r\n' +
+        '\r\n' +
+        'Stops\r\n' +
+        'Vehicle,Arrival Time,Departure Time,Duration,Distance\r\n' +
+        "'=cmd|' /C calc'!A0,22-12-2026 02:30 PM,22-12-2026 02:45 PM,15 Mins,12.5\r\n" +
+        "'=cmd|' /C calc'!A0,soon,23-12-2026 09:00 AM,1 Hrs,0\r\n",
+    );
+  });
+
+  it('rows found by a search before any report here are named by the report alone', async () => {
+    t.transport.on('travel-summary', envelope(SUMMARY));
+    const page = await open(t);
+    await t.store.set(REPORT_DATA_KEY, SUMMARY);
+    await page.getItems('van');
+    await page.exportReport('csv');
+    expect(t.files.files[0]!.name).toBe('travel-summary.csv');
+    expect((await t.files.lastText()).split('\r\n')[2]).toBe('Van 2,0,,,,0,0,0');
   });
 });

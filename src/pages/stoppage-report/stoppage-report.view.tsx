@@ -2,6 +2,7 @@ import { IonContent } from '@ionic/react';
 import { useMemo, useRef } from 'react';
 import { Virtualizer } from 'virtua';
 import { DateField } from '../../app/date-field';
+import { ExportButton } from '../../app/export-menu';
 import { IonToolbar } from '../../app/ionic/bars';
 import { IonSearchbar } from '../../app/ionic/search';
 import { MultiChoice } from '../../app/multi-choice';
@@ -18,10 +19,19 @@ export function StoppageReportView({ page }: { page: StoppageReportPage }) {
   const vehicles = state.vehicles;
   // One label per vehicle, worked out once per list: the choice may hold tens of thousands.
   const labels = useMemo(() => (vehicles ?? []).map((vehicle) => asText(vehicle.regno)), [vehicles]);
+  const summary = page.deviceSummary();
   const marked = page.markedVehicles();
   return (
     <>
-      <ScreenHeader title="Travel Summary">
+      <ScreenHeader
+        title="Travel Summary"
+        end={
+          <ExportButton
+            disabled={state.rows.length === 0}
+            onExport={(format) => void page.exportReport(format)}
+          />
+        }
+      >
         <IonToolbar color="primary" className="report-controls">
           <div className="report-controls-row travel-controls">
             <DateField
@@ -43,7 +53,8 @@ export function StoppageReportView({ page }: { page: StoppageReportPage }) {
                 label="Select Device"
                 labels={labels}
                 marked={marked}
-                text={page.deviceSummary()}
+                text={summary.first}
+                more={summary.more}
                 onChoose={(indexes) => page.chooseVehicles(indexes)}
               />
             </div>

@@ -1,7 +1,7 @@
 import type { LatLng } from '../../model/spherical';
 import type { MapPolyline, MapView } from '../../platform/map';
 
-export const TRAIL_STYLE = { color: '#1d3a6c', width: 3, geodesic: true } as const;
+export const TRAIL_STYLE = { color: '#1d3a6c', darkColor: '#8ab8ff', width: 3, geodesic: true } as const;
 
 /**
  * Every accepted position of the vehicle, in order of arrival, and the line through them, drawn anew on

@@ -353,6 +353,7 @@ describe('VehicleDetailPage', () => {
             { lat: 12.972, lng: 77.592 },
           ],
           color: '#1d3a6c',
+          darkColor: '#8ab8ff',
           width: 3,
           geodesic: true,
         },

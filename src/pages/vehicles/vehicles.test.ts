@@ -60,8 +60,22 @@ describe('VehiclesPage', () => {
     expect(shownNames(page)).toEqual(['Truck 7']);
   });
 
+  it('a failure says the service could not be reached until "Try again" brings the list', async () => {
+    const page = await openVehicles(t, new ServiceFailure('status', 'down', 503));
+    expect(page.getSnapshot()).toMatchObject({ list: [], unreachable: true });
+    page.tryAgain();
+    await settle();
+    expect(page.getSnapshot().unreachable).toBe(true);
+    t.transport.on('vehicles', envelope(VEHICLES));
+    page.tryAgain();
+    await settle();
+    expect(t.transport.bodies('vehicles')).toEqual([{ vt_userid: 57 }, { vt_userid: 57 }, { vt_userid: 57 }]);
+    expect(page.getSnapshot()).toMatchObject({ list: VEHICLES, unreachable: false });
+  });
+
   it('an empty list is stored and shows no card and no message', async () => {
     const page = await openVehicles(t, envelope([]));
+    expect(page.getSnapshot().unreachable).toBe(false);
     expect(t.store.data.get(VEHICLE_LIST_KEY)).toEqual([]);
     expect(page.getSnapshot().list).toEqual([]);
     expect(t.feedback.toasts).toEqual([]);

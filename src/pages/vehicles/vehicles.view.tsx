@@ -4,6 +4,7 @@ import { Virtualizer } from 'virtua';
 import { IonToolbar } from '../../app/ionic/bars';
 import { IonSearchbar } from '../../app/ionic/search';
 import { ScreenHeader } from '../../app/screen-frame';
+import { UnreachableNotice } from '../../app/unreachable-notice';
 import { useScreen } from '../../app/use-screen';
 import { asText, type JsonRecord } from '../../model/readers';
 import type { VehiclesPage } from './vehicles.page';
@@ -33,6 +34,7 @@ export function VehiclesView({ page }: { page: VehiclesPage }) {
           tabIndex={0}
           aria-label="Vehicles"
         >
+          {state.unreachable ? <UnreachableNotice onRetry={() => page.tryAgain()} /> : null}
           <Virtualizer scrollRef={scroller} data={state.list}>
             {(record, index) => <VehicleCard key={index} record={record} />}
           </Virtualizer>

@@ -126,6 +126,10 @@ export class CountingTimers implements Timers {
   frame(fn: (time: number) => void): Cancel {
     return this.after(16, () => fn(Date.now()));
   }
+
+  next(fn: () => void): Cancel {
+    return this.after(0, fn);
+  }
 }
 
 export const fakeClock: Clock = { now: () => Date.now() };

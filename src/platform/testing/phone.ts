@@ -9,6 +9,11 @@ export class FakeGeolocation implements Geolocation {
   readonly asked: { enableHighAccuracy: boolean; timeoutMs?: number }[] = [];
   /** The position given out, or null to refuse. */
   constructor(public position: LatLng | null = { lat: 12.9, lng: 77.6 }) {}
+  /** Whether the permission counts as granted already (no prompt on asking). */
+  granted = false;
+  async isGranted(): Promise<boolean> {
+    return this.granted;
+  }
   async getCurrentPosition(options: { enableHighAccuracy: boolean; timeoutMs?: number }): Promise<LatLng> {
     this.asked.push({ ...options });
     if (!this.position) throw new Error('position unavailable');

@@ -6,22 +6,38 @@ import Supercluster, { type ClusterProperties, type PointFeature } from 'supercl
 /** Values per item of a view reply: longitude, latitude, member count (0 for a single marker), reference. */
 export const ITEM_STRIDE = 4;
 
+/** The clusters and markers within [west, south, east, north] at `zoom`. */
+export interface ViewRequest {
+  seq: number;
+  bbox: [number, number, number, number];
+  zoom: number;
+}
+
 export type ClusterRequest =
-  /** Indexes the markers (longitude, latitude pairs, in marker order) of cluster `id`. */
-  | { type: 'load'; id: string; coords: Float64Array; maxZoom: number; radius: number }
-  /** The clusters and markers within [west, south, east, north] at `zoom`. */
-  | { type: 'view'; id: string; seq: number; bbox: [number, number, number, number]; zoom: number }
+  /**
+   * Indexes the markers (longitude, latitude pairs, in marker order) of cluster `id`; with `view`, answers
+   * it at once, so that a new cluster is drawn in one trip.
+   */
+  | { type: 'load'; id: string; coords: Float64Array; maxZoom: number; radius: number; view?: ViewRequest }
+  | ({ type: 'view'; id: string } & ViewRequest)
   /** The zoom at which cluster `clusterId` falls apart. */
   | { type: 'expand'; id: string; seq: number; clusterId: number }
   | { type: 'drop'; id: string };
 
+/**
+ * `items` holds ITEM_STRIDE values per item. The reference of a single marker is its index among the
+ * loaded markers; a cluster's is its cluster id, which `expand` takes.
+ */
+export interface ViewReply {
+  type: 'view';
+  id: string;
+  seq: number;
+  items: Float64Array;
+}
+
 export type ClusterReply =
-  | { type: 'loaded'; id: string; count: number }
-  /**
-   * `items` holds ITEM_STRIDE values per item. The reference of a single marker is its index among the
-   * loaded markers; a cluster's is its cluster id, which `expand` takes.
-   */
-  | { type: 'view'; id: string; seq: number; items: Float64Array }
+  | { type: 'loaded'; id: string; count: number; view?: ViewReply }
+  | ViewReply
   | { type: 'expand'; id: string; seq: number; zoom: number | null };
 
 /** Clusters by id; a request for a cluster not (or no longer) loaded gets an empty answer. */
@@ -44,23 +60,11 @@ export class ClusterIndexes {
         const index = new Supercluster({ maxZoom: request.maxZoom, radius: request.radius, extent: 512 });
         index.load(features);
         this.indexes.set(request.id, index);
-        return { type: 'loaded', id: request.id, count: features.length };
+        const view = request.view && this.view({ type: 'view', id: request.id, ...request.view });
+        return { type: 'loaded', id: request.id, count: features.length, ...(view ? { view } : {}) };
       }
-      case 'view': {
-        const index = this.indexes.get(request.id);
-        const found = index ? index.getClusters(request.bbox, request.zoom) : [];
-        const items = new Float64Array(found.length * ITEM_STRIDE);
-        found.forEach((feature, i) => {
-          const [lng, lat] = feature.geometry.coordinates as [number, number];
-          const properties = feature.properties as Partial<ClusterProperties> | null;
-          const members = properties?.cluster ? properties.point_count! : 0;
-          items[i * ITEM_STRIDE] = lng;
-          items[i * ITEM_STRIDE + 1] = lat;
-          items[i * ITEM_STRIDE + 2] = members;
-          items[i * ITEM_STRIDE + 3] = members > 0 ? properties!.cluster_id! : Number(feature.id);
-        });
-        return { type: 'view', id: request.id, seq: request.seq, items };
-      }
+      case 'view':
+        return this.view(request);
       case 'expand': {
         const index = this.indexes.get(request.id);
         let zoom: number | null = null;
@@ -75,5 +79,21 @@ export class ClusterIndexes {
         this.indexes.delete(request.id);
         return null;
     }
+  }
+
+  private view(request: Extract<ClusterRequest, { type: 'view' }>): ViewReply {
+    const index = this.indexes.get(request.id);
+    const found = index ? index.getClusters(request.bbox, request.zoom) : [];
+    const items = new Float64Array(found.length * ITEM_STRIDE);
+    found.forEach((feature, i) => {
+      const [lng, lat] = feature.geometry.coordinates as [number, number];
+      const properties = feature.properties as Partial<ClusterProperties> | null;
+      const members = properties?.cluster ? properties.point_count! : 0;
+      items[i * ITEM_STRIDE] = lng;
+      items[i * ITEM_STRIDE + 1] = lat;
+      items[i * ITEM_STRIDE + 2] = members;
+      items[i * ITEM_STRIDE + 3] = members > 0 ? properties!.cluster_id! : Number(feature.id);
+    });
+    return { type: 'view', id: request.id, seq: request.seq, items };
   }
 }

@@ -9,5 +9,7 @@ const scope = self as unknown as {
 
 scope.onmessage = (event) => {
   const reply = indexes.handle(event.data);
-  if (reply) scope.postMessage(reply, reply.type === 'view' ? [reply.items.buffer] : []);
+  if (!reply) return;
+  const view = reply.type === 'view' ? reply : reply.type === 'loaded' ? reply.view : undefined;
+  scope.postMessage(reply, view ? [view.items.buffer] : []);
 };

@@ -19,4 +19,13 @@ export const browserGeolocation: Geolocation = {
       );
     });
   },
+  async isGranted() {
+    try {
+      if (typeof navigator === 'undefined' || !navigator.permissions) return false;
+      const status = await navigator.permissions.query({ name: 'geolocation' });
+      return status.state === 'granted';
+    } catch {
+      return false;
+    }
+  },
 };

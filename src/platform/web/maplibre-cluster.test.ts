@@ -210,7 +210,9 @@ describe('WorkerClusterLayer', () => {
     const { posted, sources, layer, notices } = await drawnLayer();
     const load = posted[0] as Extract<ClusterRequest, { type: 'load' }>;
     expect([load.type, load.maxZoom, load.coords.length]).toEqual(['load', 12, 1204]);
-    const view = posted[1] as Extract<ClusterRequest, { type: 'view' }>;
+    // the view is asked for with the markers, in one trip
+    expect(posted).toHaveLength(1);
+    const view = load.view!;
     expect(view.zoom).toBe(11);
     expect(view.bbox.map((edge) => Math.round(edge * 1e6) / 1e6)).toEqual([77.46, 12.86, 77.74, 13.14]);
     const features = drawn(sources, layer.id);
@@ -253,9 +255,35 @@ describe('WorkerClusterLayer', () => {
     const views = posted.slice(asked);
     expect(views).toHaveLength(2);
     expect(views.every((request) => request.type === 'view' && request.zoom === 14)).toBe(true);
+    // where every vehicle stands alone, the margin beyond the view is narrow
+    const { bbox } = views[0] as Extract<ClusterRequest, { type: 'view' }>;
+    expect(bbox.map((edge) => Math.round(edge * 1e7) / 1e7)).toEqual([
+      77.59765, 12.99875, 77.60535, 13.00425,
+    ]);
     const features = drawn(sources, layer.id);
     expect(features.length).toBeGreaterThan(100);
     expect(features.every((feature) => feature.properties!.kind === 'marker')).toBe(true);
+  });
+
+  it('answers a camera move made while the markers load once they are in, with the latest camera', async () => {
+    const fake = fakeMap();
+    const { channel, posted } = inProcessChannel();
+    const layer = new WorkerClusterLayer(
+      fake.map,
+      new Overlays(fake.map),
+      loadedImages,
+      { markers, maxZoomLevel: 12, icons: TIERS },
+      channel,
+      () => {},
+    );
+    Object.assign(fake.view, { west: 77.598, east: 77.605, south: 12.999, north: 13.004, zoom: 14.6 });
+    fake.fire('move');
+    fake.fire('move');
+    await settle();
+    expect(posted.map((request) => request.type)).toEqual(['load', 'view']);
+    expect((posted[1] as Extract<ClusterRequest, { type: 'view' }>).zoom).toBe(14);
+    expect(drawn(fake.sources, layer.id).every((f) => f.properties!.kind === 'marker')).toBe(true);
+    expect(fake.notices).toHaveLength(1);
   });
 
   it('hands a tapped marker to the tap handlers with its values and position', async () => {

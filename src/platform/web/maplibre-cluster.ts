@@ -15,7 +15,13 @@ import type {
   PixelPoint,
 } from '../map';
 import type { Cancel } from '../ports';
-import { type ClusterReply, type ClusterRequest, ITEM_STRIDE } from './cluster-index';
+import {
+  type ClusterReply,
+  type ClusterRequest,
+  ITEM_STRIDE,
+  type ViewReply,
+  type ViewRequest,
+} from './cluster-index';
 import type { PopupAnchor } from './maplibre-info-window';
 import type { Overlays } from './maplibre-overlays';
 
@@ -24,6 +30,11 @@ const SOURCE_MAX_ZOOM = 12;
 export const CLUSTER_RADIUS = 60;
 /** Share of the view's width and height asked for beyond each edge, so a pan shows no gap at once. */
 const VIEW_MARGIN = 0.2;
+/**
+ * The margin past the clustering zoom, where every vehicle stands alone: a dense fleet's view holds
+ * thousands of markers there, each one costly to lay out and draw, and the next view follows a pan at once.
+ */
+const ALONE_MARGIN = 0.05;
 /** Told on the map's container once a view asked for is on screen (with the number of items drawn). */
 export const CLUSTER_DRAWN_EVENT = 'vt-cluster-drawn';
 
@@ -316,8 +327,17 @@ export class WorkerClusterLayer implements MarkerCluster {
       coords[2 * i] = marker.position.lng;
       coords[2 * i + 1] = marker.position.lat;
     });
+    // The view is asked for with the markers, so that they come back drawn in one trip.
+    this.asking = true;
     channel.post(
-      { type: 'load', id: this.id, coords, maxZoom: options.maxZoomLevel, radius: CLUSTER_RADIUS },
+      {
+        type: 'load',
+        id: this.id,
+        coords,
+        maxZoom: options.maxZoomLevel,
+        radius: CLUSTER_RADIUS,
+        view: this.viewRequest(),
+      },
       [coords.buffer],
     );
   }
@@ -339,22 +359,29 @@ export class WorkerClusterLayer implements MarkerCluster {
 
   /** Asks the worker for the view with its margin; one request at a time, the latest camera wins. */
   private askView(): void {
-    if (!this.loaded || this.removedAlready) return;
+    if (this.removedAlready) return;
+    // A move while the markers load is answered after them, with the latest camera.
     if (this.asking) {
       this.askAgain = true;
       return;
     }
+    if (!this.loaded) return;
     this.asking = true;
+    this.channel.post({ type: 'view', id: this.id, ...this.viewRequest() });
+  }
+
+  /** The camera's view with its margin, at the zoom level it shows. */
+  private viewRequest(): ViewRequest {
     const bounds = this.map.getBounds();
     const west = bounds.getWest();
     const east = bounds.getEast();
     const south = bounds.getSouth();
     const north = bounds.getNorth();
-    const padX = (east - west) * VIEW_MARGIN;
-    const padY = (north - south) * VIEW_MARGIN;
-    this.channel.post({
-      type: 'view',
-      id: this.id,
+    const zoom = Math.floor(this.map.getZoom());
+    const margin = zoom > this.options.maxZoomLevel ? ALONE_MARGIN : VIEW_MARGIN;
+    const padX = (east - west) * margin;
+    const padY = (north - south) * margin;
+    return {
       seq: ++this.seq,
       bbox: [
         Math.max(-180, west - padX),
@@ -362,15 +389,19 @@ export class WorkerClusterLayer implements MarkerCluster {
         Math.min(180, east + padX),
         Math.min(90, north + padY),
       ],
-      zoom: Math.floor(this.map.getZoom()),
-    });
+      zoom,
+    };
   }
 
   private replied(reply: ClusterReply): void {
     if (reply.id !== this.id || this.removedAlready) return;
     if (reply.type === 'loaded') {
       this.loaded = true;
-      this.askView();
+      if (reply.view) this.viewReplied(reply.view);
+      else {
+        this.asking = false;
+        this.askView();
+      }
       return;
     }
     if (reply.type === 'expand') {
@@ -379,6 +410,10 @@ export class WorkerClusterLayer implements MarkerCluster {
       if (center && reply.zoom !== null) this.map.easeTo({ center, zoom: reply.zoom });
       return;
     }
+    this.viewReplied(reply);
+  }
+
+  private viewReplied(reply: ViewReply): void {
     this.asking = false;
     const features = viewFeatures(reply.items, this.options.markers, this.options.icons, this.images.id);
     const again = this.askAgain;

@@ -1,7 +1,10 @@
+import { createExpression, latest } from '@maplibre/maplibre-gl-style-spec';
 import type * as maplibregl from 'maplibre-gl';
 import { describe, expect, it } from 'vitest';
 import {
+  DARK_MAP_STATE,
   FixedLines,
+  lineColor,
   Overlays,
   PIECE_POINTS,
   PolylineStore,
@@ -176,5 +179,38 @@ describe('Overlays', () => {
       'vt-traffic-arterial',
       'vt-line-1',
     ]);
+  });
+});
+
+describe('line colours', () => {
+  /** The colour MapLibre draws a paint value in, with the dark-map state as given. */
+  function drawnColour(value: unknown, dark: boolean | undefined): string {
+    const state = dark === undefined ? {} : { [DARK_MAP_STATE]: dark };
+    const parsed = createExpression(value, latest.paint_line['line-color'] as never, state as never);
+    if (parsed.result !== 'success') throw new Error(JSON.stringify(parsed.value));
+    return String(parsed.value.evaluate({ zoom: 14, globalState: state } as never));
+  }
+
+  it.each([
+    [{ ...STYLE, darkColor: '#8ab8ff' }, true, '#8ab8ff'],
+    [{ ...STYLE, darkColor: '#8ab8ff' }, false, '#1d3a6c'],
+    [{ ...STYLE, darkColor: '#8ab8ff' }, undefined, '#1d3a6c'],
+    [STYLE, true, '#1d3a6c'],
+  ])('%j on a map whose dark state is %s is drawn %s', (options, dark, colour) => {
+    expect(drawnColour(lineColor({ points: [], ...options }), dark)).toBe(colour);
+  });
+
+  it('both kinds of line take the dark colour', () => {
+    const { map, layers } = fakeMap();
+    const overlays = new Overlays(map);
+    new PolylineStore(overlays).add({ points: [point(0), point(1)], ...STYLE, darkColor: '#8ab8ff' });
+    new FixedLines(overlays).add({
+      points: [point(0), point(1)],
+      ...STYLE,
+      darkColor: '#8ab8ff',
+      fixed: true,
+    });
+    const colours = [...layers.values()].map((layer) => drawnColour(layer['line-color'], true));
+    expect(colours).toEqual(['#8ab8ff', '#8ab8ff']);
   });
 });

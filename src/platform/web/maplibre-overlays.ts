@@ -122,6 +122,15 @@ export class Overlays {
   }
 }
 
+/** The style's global state that tells whether the basemap is drawn in dark colours. */
+export const DARK_MAP_STATE = 'vtDarkMap';
+
+/** A line's colour as a paint value: its dark colour, where it has one, while the basemap is dark. */
+export function lineColor(options: PolylineOptions): unknown {
+  if (options.darkColor === undefined) return options.color;
+  return ['case', ['boolean', ['global-state', DARK_MAP_STATE], false], options.darkColor, options.color];
+}
+
 /** Segments longer than this (radians, about 55 km) are drawn as several, along the great circle. */
 const GEODESIC_STEP = 0.5 * (Math.PI / 180);
 
@@ -180,7 +189,7 @@ export class PolylineStore {
 
   add(options: PolylineOptions): MapPolyline {
     const points = options.points.map((point) => ({ lat: point.lat, lng: point.lng }));
-    const key = `${options.color}|${options.width}|${options.geodesic}`;
+    const key = `${options.color}|${options.darkColor}|${options.width}|${options.geodesic}`;
     const extended = this.adoptable(key, points);
     const owner = {};
     const line: DrawnLine = extended ?? { key, options, points: [], pieces: [], owner, released: false };
@@ -228,7 +237,7 @@ export class PolylineStore {
     const count = pieceCount(line.points.length);
     while (line.pieces.length < count) {
       const id = this.free.pop() ?? this.create();
-      this.overlays.setPaint(id, 'line-color', line.options.color);
+      this.overlays.setPaint(id, 'line-color', lineColor(line.options));
       this.overlays.setPaint(id, 'line-width', line.options.width);
       line.pieces.push(id);
     }
@@ -316,7 +325,7 @@ export class FixedLines {
     // The positions are kept as given (a fixed line's caller does not change them), copied when read.
     const points = [...options.points];
     const id = this.free.pop() ?? this.create();
-    this.overlays.setPaint(id, 'line-color', options.color);
+    this.overlays.setPaint(id, 'line-color', lineColor(options));
     this.overlays.setPaint(id, 'line-width', options.width);
     this.overlays.setGeoJson(id, {
       type: 'Feature',

@@ -25,7 +25,7 @@ import { type ClusterChannel, WorkerClusterLayer, workerChannel } from './maplib
 import { MapLibreInfoWindow } from './maplibre-info-window';
 import { assetUrl, DomMarker, IconImages, MARKER_CLASS } from './maplibre-markers';
 import { MyLocation } from './maplibre-my-location';
-import { FixedLines, Overlays, PolylineStore } from './maplibre-overlays';
+import { DARK_MAP_STATE, FixedLines, Overlays, PolylineStore } from './maplibre-overlays';
 import type { MapLibreSettings } from './maplibre-settings';
 import { TrafficOverlay } from './maplibre-traffic';
 
@@ -136,6 +136,13 @@ export class MapLibreView implements MapView {
     this.traffic = new TrafficOverlay(this.overlays, settings.trafficLayerUrl);
     this.myLocation = new MyLocation(this.map, geolocation);
     if (options.buildings === false) this.map.on('style.load', () => this.hideBuildings());
+    // Lines with a dark colour take it on the dark basemap (each new style starts without the state).
+    this.map.on('style.load', () =>
+      this.map.setGlobalStateProperty(
+        DARK_MAP_STATE,
+        this.styleUrl(this.mapType) === this.settings.darkNormalStyleUrl,
+      ),
+    );
     // Ready once the style is in: markers, lines and camera moves can be taken from then on, without
     // waiting for the first view's tiles (which a camera move right after would replace anyway).
     this.loaded = new Promise((resolve) => this.map.once('style.load', () => resolve()));

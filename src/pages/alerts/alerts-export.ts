@@ -1,0 +1,26 @@
+// The alerts shown, as a file: the card's vehicle, alert type, time and message.
+import type { AlertRecord } from '../../model/alerts';
+import { type Report, reportName, serviceDateCell, textCell } from '../../model/report-table';
+
+export function alertsReport(list: readonly AlertRecord[], period?: { from: Date; to: Date }): Report {
+  return {
+    name: reportName('alerts', period),
+    sheets: [
+      {
+        name: 'Alerts',
+        columns: [
+          { header: 'Vehicle', width: 24 },
+          { header: 'Alert Type', width: 18 },
+          { header: 'Date Time', width: 20 },
+          { header: 'Message', width: 60 },
+        ],
+        rows: list.map((alert) => [
+          textCell(alert.displayname),
+          textCell(alert.alerttypename),
+          serviceDateCell(alert.datetime, 'dd-MM-yyyy HH:mm:ss'),
+          textCell(alert.SendSMS),
+        ]),
+      },
+    ],
+  };
+}
