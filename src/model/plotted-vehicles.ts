@@ -60,6 +60,25 @@ export class PlottedVehiclesReader {
     }
   }
 
+  /** Takes the vehicles another reader read from the records that come next. */
+  addPart(part: PlottedVehicles): void {
+    this.records += part.records;
+    const icons = part.icons.map((picture) => {
+      let index = this.iconIndex.get(picture);
+      if (index === undefined) {
+        index = this.icons.push(picture) - 1;
+        this.iconIndex.set(picture, index);
+      }
+      return index;
+    });
+    while (this.plotted + part.lat.length > this.lat.length) this.grow();
+    this.lat.set(part.lat, this.plotted);
+    this.lng.set(part.lng, this.plotted);
+    for (let i = 0; i < part.icon.length; i++) this.icon[this.plotted + i] = icons[part.icon[i]!]!;
+    for (const plate of part.plates) this.plates.push(plate);
+    this.plotted += part.lat.length;
+  }
+
   result(): PlottedVehicles {
     return {
       kind: 'plotted-vehicles',
@@ -109,4 +128,17 @@ export function readReply(read: ReplyReader, reply: unknown): unknown {
 export function transferables(reply: unknown): Transferable[] {
   const data = responseData(reply);
   return isPlottedVehicles(data) ? [data.lat.buffer, data.lng.buffer, data.icon.buffer] : [];
+}
+
+/** A batch of a list's records (their text, separated by commas) read by a named reader; null when not JSON. */
+export function readBatch(read: ReplyReader, text: string): PlottedVehicles | null {
+  let records: unknown;
+  try {
+    records = JSON.parse(`[${text}]`);
+  } catch {
+    return null;
+  }
+  const reader = REPLY_READERS[read]();
+  reader.add(records as unknown[]);
+  return reader.result();
 }

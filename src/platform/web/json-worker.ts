@@ -1,9 +1,15 @@
 // Fetches, parses and reads a large reply off the page's thread (see model/plotted-vehicles.ts): the page
 // receives only what the reader made of it, never the body itself (50 MB for a fleet of 100,000). The list
 // is parsed and read a batch at a time while it arrives.
-import { REPLY_READERS, type ReplyReader, transferables } from '../../model/plotted-vehicles';
+import {
+  type PlottedVehicles,
+  REPLY_READERS,
+  type ReplyReader,
+  transferables,
+} from '../../model/plotted-vehicles';
 import type { ServiceFailureKind } from '../ports';
-import { readStreamed } from './reply-stream';
+import type { BatchJob } from './batch-worker';
+import { type BatchReaders, readStreamed } from './reply-stream';
 
 export interface JsonJob {
   id: number;
@@ -25,6 +31,51 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = ({ data: job }) => void run(job);
+
+/** Workers that read the batches of a large list beside this one, started with the first list. */
+class BatchPool {
+  private workers: Worker[] = [];
+  private broken = false;
+  private next = 0;
+  private nextId = 1;
+  private readonly waiting = new Map<number, (part: PlottedVehicles | null) => void>();
+
+  readers(read: ReplyReader): BatchReaders<PlottedVehicles> | undefined {
+    if (typeof Worker === 'undefined' || this.broken) return undefined;
+    if (this.workers.length === 0) {
+      const count = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+      for (let i = 0; i < count; i++) {
+        const worker = new Worker(new URL('./batch-worker.ts', import.meta.url), { type: 'module' });
+        worker.onmessage = ({ data }: MessageEvent<{ id: number; part: PlottedVehicles | null }>) => {
+          const done = this.waiting.get(data.id);
+          this.waiting.delete(data.id);
+          done?.(data.part);
+        };
+        // A helper that fails leaves its batches unread: the list is then read here, whole, and so are the
+        // later ones.
+        worker.onerror = () => {
+          this.broken = true;
+          for (const helper of this.workers) helper.terminate();
+          for (const done of this.waiting.values()) done(null);
+          this.waiting.clear();
+        };
+        this.workers.push(worker);
+      }
+    }
+    return {
+      read: (text) =>
+        new Promise((resolve) => {
+          if (this.broken) return resolve(null);
+          const id = this.nextId++;
+          this.waiting.set(id, resolve);
+          const worker = this.workers[this.next++ % this.workers.length]!;
+          worker.postMessage({ id, read, text } satisfies BatchJob);
+        }),
+    };
+  }
+}
+
+const pool = new BatchPool();
 
 async function run(job: JsonJob): Promise<void> {
   const fail = (kind: ServiceFailureKind, message: string, status?: number) =>
@@ -54,7 +105,7 @@ async function run(job: JsonJob): Promise<void> {
     }
     let reply: unknown;
     try {
-      reply = await readStreamed(response, REPLY_READERS[job.read]());
+      reply = await readStreamed(response, REPLY_READERS[job.read](), pool.readers(job.read));
     } catch (error) {
       if (error instanceof SyntaxError) fail('not-json', 'The reply is not JSON', response.status);
       else lost(error);

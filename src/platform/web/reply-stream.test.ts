@@ -1,7 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { REPLY_READERS, readPlottedVehicles } from '../../model/plotted-vehicles';
-import { type ListSink, listCollector, ReplyStreamParser, readStreamed } from './reply-stream';
+import { REPLY_READERS, readBatch, readPlottedVehicles } from '../../model/plotted-vehicles';
+import {
+  type BatchReaders,
+  type ListSink,
+  listCollector,
+  ReplyStreamParser,
+  readStreamed,
+} from './reply-stream';
 
 /** The text cut into pieces at the given points. */
 function pieces(text: string, cuts: number[]): string[] {
@@ -20,6 +26,35 @@ function parseInPieces<T>(text: string, cuts: number[], sink: ListSink<T>, batch
   const parser = new ReplyStreamParser(sink, { batchChars });
   for (const piece of pieces(text, cuts)) parser.push(piece);
   return parser.end();
+}
+
+/** Batch readers "elsewhere": each batch is read after a few turns, later batches sometimes first. */
+function readersOf<T>(readBatch: (text: string) => T | null): BatchReaders<T> & { handed: number } {
+  let turn = 0;
+  const readers = {
+    handed: 0,
+    read: async (text: string) => {
+      readers.handed++;
+      for (let i = (turn++ * 7) % 5; i > 0; i--) await Promise.resolve();
+      return readBatch(text);
+    },
+  };
+  return readers;
+}
+
+const collected = (text: string) => {
+  try {
+    return JSON.parse(`[${text}]`) as unknown[];
+  } catch {
+    return null;
+  }
+};
+
+async function readInPieces(text: string, cuts: number[], batchChars = 8) {
+  const readers = readersOf(collected);
+  const parser = new ReplyStreamParser(listCollector(), { batchChars, readers });
+  for (const piece of pieces(text, cuts)) parser.push(piece);
+  return { reply: await parser.finish(), handed: readers.handed };
 }
 
 /** Records that look like the service's, with the ends of records inside texts and nested lists. */
@@ -50,6 +85,21 @@ describe('ReplyStreamParser', () => {
     );
   });
 
+  it('gives the same with its batches read elsewhere, in any order, or read here whole when a cut was not the end of a record', async () => {
+    await fc.assert(
+      fc.asyncProperty(envelope, fc.array(fc.nat(), { maxLength: 30 }), async (reply, cuts) => {
+        const text = JSON.stringify(reply);
+        expect((await readInPieces(text, cuts)).reply).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 300 },
+    );
+    const records = Array.from({ length: 50 }, (_, i) => ({ VehId: i, sensors: [{ a: i }, { b: i }] }));
+    const text = JSON.stringify({ ResponseCode: 200, ResponseData: records });
+    const { reply, handed } = await readInPieces(text, [], 200);
+    expect(handed).toBeGreaterThan(5);
+    expect(reply).toEqual(JSON.parse(text));
+  });
+
   it.each([
     ['a list ending with a comma', '{"ResponseCode":200,"ResponseData":[{"a":1},{"a":2},]}'],
     ['a comma doubled between records', '{"ResponseData":[{"a":1},,{"a":2},{"a":3},{"a":4}]}'],
@@ -57,10 +107,11 @@ describe('ReplyStreamParser', () => {
     ['a list never closed', '{"ResponseData":[{"a":1},{"a":2},{"a":3}'],
     ['a page', '<html><body>Bad gateway</body></html>'],
     ['nothing', ''],
-  ])('refuses %s as JSON.parse does', (_, text) => {
+  ])('refuses %s as JSON.parse does', async (_, text) => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError);
     for (const cuts of [[], [1, 5, 9, 13, 17, 21, 25, 29, 33, 37, 41]]) {
       expect(() => parseInPieces(text, cuts, listCollector(), 4)).toThrow(SyntaxError);
+      await expect(readInPieces(text, cuts, 4)).rejects.toThrow(SyntaxError);
     }
   });
 
@@ -101,5 +152,22 @@ describe('ReplyStreamParser', () => {
     });
     const read = await readStreamed(new Response(body), REPLY_READERS['plotted-vehicles']());
     expect(read).toEqual(readPlottedVehicles(JSON.parse(text)));
+  });
+
+  it('reads a fleet into the same columns when its batches are read elsewhere', async () => {
+    const records = Array.from({ length: 3000 }, (_, i) => ({
+      dsahstatus: ['ON', 'IDL', 'OFF', 'OFN'][i % 4],
+      vehiclemodelcode: ['CAR', 'BUS', 'TRK'][Math.floor(i / 700) % 3],
+      dashbd: { PlateNO: `KA${i}`, Lat: i % 7 === 0 ? 0 : 12 + i / 1e5, Long: 77 + i / 1e5 },
+    }));
+    const text = JSON.stringify({ ResponseCode: 200, ResponseMessage: 'Success', ResponseData: records });
+    const readers = readersOf((batch) => readBatch('plotted-vehicles', batch));
+    const parser = new ReplyStreamParser(REPLY_READERS['plotted-vehicles'](), {
+      batchChars: 20_000,
+      readers,
+    });
+    for (let at = 0; at < text.length; at += 7000) parser.push(text.slice(at, at + 7000));
+    expect(await parser.finish()).toEqual(readPlottedVehicles(JSON.parse(text)));
+    expect(readers.handed).toBeGreaterThan(5);
   });
 });

@@ -7,23 +7,33 @@
 /** Takes the records of a reply's list in order, and makes what the reply's `ResponseData` becomes. */
 export interface ListSink<T = unknown> {
   add(records: readonly unknown[]): void;
+  /** Takes what another sink of the same kind made of the records that come next (read elsewhere). */
+  addPart?(part: T): void;
   result(): T;
+}
+
+/**
+ * Reads batches of records elsewhere (in other workers): the text of records separated by commas, read
+ * into what a sink of the list's kind makes of them; null when the text is not such a list.
+ */
+export interface BatchReaders<T> {
+  read(text: string): Promise<T | null>;
 }
 
 /** Keeps the records as the list they came in. */
 export function listCollector(): ListSink<unknown[]> {
   const records: unknown[] = [];
-  return {
-    add: (batch) => {
-      for (const record of batch) records.push(record);
-    },
-    result: () => records,
+  const add = (batch: readonly unknown[]) => {
+    for (const record of batch) records.push(record);
   };
+  return { add, addPart: add, result: () => records };
 }
 
 const KEY = '"ResponseData"';
 /** Text gathered before a batch is parsed: fewer, larger batches cost less per record. */
 const BATCH_CHARS = 64 * 1024;
+/** The same, for batches read elsewhere: each hand-over costs a message. */
+const HANDED_BATCH_CHARS = 512 * 1024;
 /** Text before the list is looked through for it only this far; a reply with more has no list to stream. */
 const HEAD_CHARS = 64 * 1024;
 /** Ends of records tried from the end of the text gathered, before waiting for more. */
@@ -43,18 +53,41 @@ export class ReplyStreamParser<T> {
   private stuck = false;
 
   private readonly batchChars: number;
+  /** Batches handed to the readers elsewhere, in list order, with their text. */
+  private readonly handed: { text: string; part: Promise<T | null> }[] = [];
 
   constructor(
     private readonly sink: ListSink<T>,
-    options: { batchChars?: number } = {},
+    options: { batchChars?: number; readers?: BatchReaders<T> } = {},
   ) {
-    this.batchChars = options.batchChars ?? BATCH_CHARS;
+    this.readers = sink.addPart ? options.readers : undefined;
+    this.batchChars = options.batchChars ?? (this.readers ? HANDED_BATCH_CHARS : BATCH_CHARS);
   }
+
+  private readonly readers: BatchReaders<T> | undefined;
 
   push(text: string): void {
     this.pending += text;
     if (this.state === 'head') this.findList();
     if (this.state === 'list' && !this.stuck && this.pending.length >= this.batchChars) this.parseBatch();
+  }
+
+  /**
+   * The whole reply once the batches read elsewhere are in. Each batch starts where the one before ended
+   * and parses as a list of records, so every cut is the end of a record; when one does not parse, the
+   * whole text is read here, as JSON.parse reads it.
+   */
+  async finish(): Promise<unknown> {
+    if (this.handed.length === 0) return this.end();
+    const parts = await Promise.all(this.handed.map((batch) => batch.part));
+    if (parts.every((part) => part !== null)) {
+      for (const part of parts) this.sink.addPart!(part as T);
+      return this.end();
+    }
+    this.pending = [...this.handed.map((batch) => batch.text), this.pending].join(',');
+    this.handed.length = 0;
+    this.cut = false;
+    return this.end();
   }
 
   /** The whole reply, its list's records handed to the sink and replaced by its result. */
@@ -100,6 +133,21 @@ export class ReplyStreamParser<T> {
   /** Parses the records up to the last end of a record gathered, if one can be told. */
   private parseBatch(): void {
     const text = this.pending;
+    if (this.readers) {
+      // Batches of about the batch size, however the text came: the first end of a record past it.
+      let start = 0;
+      for (;;) {
+        const at = text.indexOf('},', start + this.batchChars - 1);
+        if (at < 0) break;
+        const batch = text.slice(start, at + 1);
+        this.handed.push({ text: batch, part: this.readers.read(batch) });
+        start = at + 2;
+        this.cut = true;
+      }
+      if (start > 0) this.pending = text.slice(start);
+      else if (text.length > STUCK_CHARS) this.stuck = true;
+      return;
+    }
     let end = text.length;
     for (let tries = 0; tries < CUT_TRIES; tries++) {
       const at = text.lastIndexOf('},', end - 1);
@@ -140,11 +188,15 @@ function isEnvelope(value: unknown): value is Record<string, unknown> & { Respon
  * Reads a reply's body as it arrives and parses it on the way. Failures to read are thrown as they come;
  * a body that is not JSON throws a SyntaxError.
  */
-export async function readStreamed<T>(response: Response, sink: ListSink<T>): Promise<unknown> {
-  const parser = new ReplyStreamParser(sink);
+export async function readStreamed<T>(
+  response: Response,
+  sink: ListSink<T>,
+  readers?: BatchReaders<T>,
+): Promise<unknown> {
+  const parser = new ReplyStreamParser(sink, { readers });
   if (!response.body) {
     parser.push(await response.text());
-    return parser.end();
+    return parser.finish();
   }
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
@@ -154,5 +206,5 @@ export async function readStreamed<T>(response: Response, sink: ListSink<T>): Pr
     parser.push(decoder.decode(value, { stream: true }));
   }
   parser.push(decoder.decode());
-  return parser.end();
+  return parser.finish();
 }
