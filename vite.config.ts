@@ -188,6 +188,29 @@ function preloadFirstScreens(entries: string[]): Plugin {
   };
 }
 
+/**
+ * The app's own stylesheet goes into index.html itself: as a file it would hold the first paint (the
+ * splash) until it arrived, sharing a slow link with the scripts asked for at the same moment.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'veltrana-inline-entry-styles',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_, bundle) {
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset') return;
+      page.source = String(page.source).replace(
+        /<link rel="stylesheet"[^>]*href="\/?([^"]+\.css)"[^>]*>/g,
+        (tag, file: string) => {
+          const sheet = bundle[file];
+          return sheet?.type === 'asset' ? `<style>${String(sheet.source)}</style>` : tag;
+        },
+      );
+    },
+  };
+}
+
 // `npm run dev` starts a stand-in service and passes its address here.
 const service = process.env.VELTRANA_SERVICE_URL ?? 'http://127.0.0.1:8080';
 
@@ -202,6 +225,7 @@ export default defineConfig({
     appAssets(),
     serviceWorker(),
     preloadFirstScreens(['src/pages/login/index.ts']),
+    inlineEntryStyles(),
     precompress(),
   ],
   // The installed app's version, the one the version check compares with the service's.

@@ -1,5 +1,6 @@
 // `npm run bench [name...]`: runs every bench/<name>.bench.ts (or the named ones) and prints their figures.
 import { readdirSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { resolve } from 'node:path';
 
 const DIR = import.meta.dirname;
@@ -12,6 +13,10 @@ const files = readdirSync(DIR)
 let failed = false;
 for (const file of files) {
   console.log(`\n# ${file.replace('.bench.ts', '')}`);
+  // Timings on a shared machine depend on what else runs: each benchmark says how busy it was.
+  console.log(
+    `machine: load average ${loadavg()[0]!.toFixed(1)} over ${availableParallelism()} cores at the start`,
+  );
   try {
     const module = (await import(resolve(DIR, file))) as { run(): Promise<string[]> };
     for (const line of await module.run()) console.log(line);

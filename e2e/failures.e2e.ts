@@ -276,4 +276,23 @@ describe('a list whose request gets no reply says so and asks again', () => {
     expect(await notice.count()).toBe(0);
     await page.locator('ion-loading').waitFor({ state: 'hidden' });
   });
+
+  it('the profile says so in place of empty lines, and Try again shows the profile', async () => {
+    app.allowConsoleErrors(failedLoadOf('user-profile'));
+    await page.route('**/api/user-profile', (route) => route.abort('connectionfailed'));
+    await page.reload();
+    await visibleScreen(page, 'dashboard').locator('ion-menu-button').click();
+    await page.locator('ion-menu').getByRole('button', { name: 'Profile' }).click();
+    const profile = visibleScreen(page, 'user-profile');
+    const notice = profile.getByRole('status').filter({ hasText: UNREACHABLE });
+    await notice.waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('ion-menu').isVisible()).toBe(false);
+    await shots('user-profile-unreachable');
+    await page.unroute('**/api/user-profile');
+    await notice.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => profile.getByTestId('profile-name').textContent()).not.toBe('');
+    expect(await notice.count()).toBe(0);
+    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+  });
 });

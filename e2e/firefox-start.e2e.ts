@@ -1,6 +1,7 @@
 // The app started in Firefox (Debian's firefox-esr, driven over WebDriver BiDi with puppeteer-core): a fresh
 // start, a sign-in and a start with a stored session log no error. Firefox refuses a permission asked for
-// outside a user's tap and says so on the console, so this is where such a request would show.
+// outside a user's tap and says so on the console, so this is where such a request would show. Run under
+// xvfb-run, Firefox draws maps too, so a map screen's start is tried with its my-location in play.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -46,7 +47,8 @@ describe.skipIf(!firefox)('a start in Firefox', () => {
     browser = await puppeteer.launch({
       browser: 'firefox',
       executablePath: firefox,
-      headless: true,
+      // With a display (xvfb-run) Firefox draws maps (WebGL); headless it cannot, and says so in the map area.
+      headless: !process.env.DISPLAY,
       userDataDir: profile,
       defaultViewport: { width: 390, height: 844 },
     });
@@ -103,5 +105,34 @@ describe.skipIf(!firefox)('a start in Firefox', () => {
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     expect(await page.evaluate(() => (window as unknown as { asked: number }).asked)).toBe(1);
     expect(errors()).toEqual([]);
+  }, 60_000);
+
+  it('a map screen asks for no position at its start; My location asks from within the tap', async () => {
+    await page.evaluateOnNewDocument(() => {
+      const w = window as unknown as { positionAsks: number };
+      w.positionAsks = 0;
+      const geo = navigator.geolocation;
+      const ask = geo.getCurrentPosition.bind(geo);
+      geo.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => {
+        w.positionAsks += 1;
+        ask(...args);
+      };
+    });
+    await page.reload();
+    await page.locator('[data-screen="dashboard"]:not([hidden]) ion-menu-button').click();
+    await page.locator('ion-menu ion-item ::-p-text(Group View)').click();
+    const group = '[data-screen="vehicle-group"]:not([hidden])';
+    const drawn = await page
+      .locator(`${group} .maplibregl-canvas, ${group} ::-p-text(This browser cannot draw maps.)`)
+      .waitHandle();
+    const maps = await drawn.evaluate((element) => element.tagName === 'CANVAS');
+    const asks = () => page.evaluate(() => (window as unknown as { positionAsks: number }).positionAsks);
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(await asks()).toBe(0);
+    expect(errors()).toEqual([]);
+    if (maps) {
+      await page.locator(`${group} button[aria-label="My location"]`).click();
+      await expect.poll(asks).toBe(1);
+    }
   }, 60_000);
 });

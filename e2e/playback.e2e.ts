@@ -66,9 +66,19 @@ describe('route playback of one vehicle', () => {
   const loadingGone = () => expect.poll(() => page.locator('ion-loading').first().isVisible()).toBe(false);
   const history = () => page.waitForResponse('**/api/history', { timeout: 30_000 });
 
+  // Every address the geocoder gave the page: a stop where the vehicle stood earlier in the journey (it
+  // may stand there still) is told from the geocoder's cache, with no new lookup to wait for.
+  const addresses = new Set<string>();
   beforeAll(async () => {
     app = await startApp({ busyVehicle: BUSY });
     page = app.page;
+    page.on('response', (response: Response) => {
+      if (!response.url().includes('/reverse?')) return;
+      response
+        .json()
+        .then((reply: { address?: Record<string, string> }) => addresses.add(addressOfReply(reply)))
+        .catch(() => {});
+    });
     await app.login('admin');
   });
   afterAll(async () => app?.close());
@@ -129,14 +139,16 @@ describe('route playback of one vehicle', () => {
     await screen().getByRole('button', { name: 'Show stops' }).click();
     const stops = marker('stopmarker');
     await expect.poll(() => stops.count()).toBeGreaterThan(0);
-    const lookup = page.waitForResponse((response: Response) => response.url().includes('/reverse?'));
-    await stops.last().click();
-    const reply = (await (await lookup).json()) as { address?: Record<string, string> };
-    const address = addressOfReply(reply);
+    // The last stop may lie under the end pin (the vehicle standing there now): the tap goes to its picture.
+    await stops.last().dispatchEvent('click');
     const info = page.locator('.maplibregl-popup');
     await info.waitFor();
     expect(await info.locator('.pb-info-heading').textContent()).toBe('Address :');
-    expect(await info.locator('.pb-info-address').textContent()).toBe(address);
+    await expect
+      .poll(async () => addresses.has((await info.locator('.pb-info-address').textContent()) ?? ''), {
+        timeout: 10_000,
+      })
+      .toBe(true);
     expect(await info.locator('.pb-info-time').textContent()).toMatch(
       /^\d{4} [A-Z][a-z]{2} \d\d \d\d:\d\d [ap]m$/,
     );
@@ -163,13 +175,23 @@ describe('route playback of one vehicle', () => {
     await expect.poll(() => routePixels(page, region), { timeout: 10_000 }).toBeGreaterThan(50);
     // Another stop tapped while the window is open shows that stop, in view whole.
     if ((await stops.count()) > 1) {
-      const next = page.waitForResponse((response: Response) => response.url().includes('/reverse?'));
+      // Each stop has its own time: the window shows the one tapped, with an address the geocoder gave.
+      const lastStopTime = await info.locator('.pb-info-time').textContent();
       // Stops near each other overlap: the tap goes to this stop's own picture.
       await stops.first().dispatchEvent('click');
-      const nextAddress = addressOfReply((await (await next).json()) as { address?: Record<string, string> });
       await expect
-        .poll(() => info.locator('.pb-info-address').textContent(), { timeout: 5_000 })
-        .toBe(nextAddress);
+        .poll(() => info.locator('.pb-info-time').textContent(), { timeout: 5_000 })
+        .not.toBe(lastStopTime);
+      let nextAddress = '';
+      await expect
+        .poll(
+          async () => {
+            nextAddress = (await info.locator('.pb-info-address').textContent()) ?? '';
+            return addresses.has(nextAddress);
+          },
+          { timeout: 10_000 },
+        )
+        .toBe(true);
       const region = await mapRegion();
       await expect
         .poll(

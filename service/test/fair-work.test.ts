@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Unit } from '../src/fleet/units';
 import { formatLocal } from '../src/time';
+import { type Pace, Slices } from '../src/work/slices';
 import { prefixed, serviceForTests } from './support/service';
 
 const service = serviceForTests();
@@ -83,5 +84,35 @@ describe('heavy work', () => {
     report.leave();
     await service.built.work.idle();
     expect(report.answered()).toBe(false);
+  });
+});
+
+describe('the slices of one user', () => {
+  it("go now and then to the user's big job while small ones keep coming", async () => {
+    // Every breath gives way, so each slice is one step of a job.
+    const work = new Slices({ sliceMs: 0 });
+    let bigSteps = 0;
+    let stop = false;
+    const big = work.run(
+      async (pace: Pace) => {
+        while (!stop) {
+          bigSteps++;
+          await pace.breathe();
+        }
+      },
+      { owner: 1, cost: 1_000_000 },
+    );
+    for (let small = 0; small < 40; small++) {
+      await work.run(
+        async (pace: Pace) => {
+          await pace.breathe();
+          await pace.breathe();
+        },
+        { owner: 1, cost: 1 },
+      );
+    }
+    stop = true;
+    await big;
+    expect(bigSteps).toBeGreaterThanOrEqual(20);
   });
 });

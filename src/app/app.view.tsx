@@ -1,16 +1,18 @@
 import { IonApp } from '@ionic/react';
-import { lazy, Suspense, startTransition, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, startTransition, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { FeedbackModel } from '../providers/feedback';
 import type { AppShell } from './app-shell';
 import { DataAgeContext } from './data-age-context';
+import { menuRequest } from './menu-request';
 import type { Navigator, StackEntry } from './navigator';
 import { ScreenFrameContext } from './screen-frame-context';
 import { useScreen } from './use-screen';
 
 // The side menu and the overlays are not needed to draw the first screen, so their code loads once that
 // screen is up. Feedback asked for meanwhile is kept by its model and shown as soon as the host is there;
-// a menu button tapped meanwhile opens the menu when it arrives (side-menu-ready.ts).
-const SideMenu = lazy(() => import('./side-menu.view').then((module) => ({ default: module.SideMenu })));
+// the menu is built at the first tap on a menu button, and opens once it is there (side-menu-ready.ts).
+const loadSideMenu = () => import('./side-menu.view');
+const SideMenu = lazy(() => loadSideMenu().then((module) => ({ default: module.SideMenu })));
 const FeedbackHost = lazy(() =>
   import('./feedback-host.view').then((module) => ({ default: module.FeedbackHost })),
 );
@@ -19,7 +21,10 @@ const ConnectionBanner = lazy(() =>
   import('./data-age').then((module) => ({ default: module.ConnectionBanner })),
 );
 
-/** The parts drawn after the first screen, in this order: the side menu, the feedback host, the banner. */
+/**
+ * The parts that come after the first screen, in this order: the side menu's code (the menu itself is
+ * built when its button is first tapped), the feedback host, the banner.
+ */
 const EXTRAS = 3;
 
 /**
@@ -63,10 +68,15 @@ export function AppView(props: {
 }) {
   const { stack } = useScreen(props.navigator);
   const later = useLaterParts(stack.length > 0);
+  const menuAsked = useSyncExternalStore(menuRequest.subscribe, menuRequest.getSnapshot);
+  const menuCodeWanted = later >= 1;
+  useEffect(() => {
+    if (menuCodeWanted) loadSideMenu().catch(() => {});
+  }, [menuCodeWanted]);
   return (
     <DataAgeContext.Provider value={props.ages ?? null}>
       <IonApp>
-        {later >= 1 ? (
+        {menuAsked ? (
           <Suspense fallback={null}>
             <SideMenu shell={props.shell} />
           </Suspense>

@@ -165,12 +165,14 @@ const ChoiceRow = memo(function ChoiceRow(props: {
 }) {
   return (
     <label className="multi-choice-row">
+      {/* The box spans the whole row, so the row is the touch target; the picture of it is drawn beside. */}
       <input
         type="checkbox"
-        className="multi-choice-box"
+        className="multi-choice-input"
         checked={props.checked}
         onChange={() => props.onToggle(props.index)}
       />
+      <span className="multi-choice-box" aria-hidden="true" />
       <span className="multi-choice-label">{props.label}</span>
     </label>
   );

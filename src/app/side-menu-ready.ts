@@ -1,4 +1,5 @@
 import { menuController } from '@ionic/core/components';
+import { menuRequest } from './menu-request';
 
 let markMounted: () => void = () => {};
 const mounted = new Promise<void>((resolve) => {
@@ -11,10 +12,11 @@ export function sideMenuMounted(): void {
 }
 
 /**
- * A menu button tapped before the menu's code has arrived would do nothing; this opens the menu as soon
+ * A menu button tapped before the menu is built would do nothing; this has it built and opens it as soon
  * as it is there. Once the menu exists the button's own handler opens it.
  */
 export function openMenuWhenItArrives(): void {
   if (document.querySelector('ion-menu')) return;
+  menuRequest.ask();
   void mounted.then(() => menuController.open());
 }

@@ -339,7 +339,9 @@ export class FleetEngine implements Simulation {
    */
   flushWithin(deadline: number): boolean {
     while (this.pendingRows() > 0) {
-      this.db.transaction(() => this.writeSome(WRITE_CHUNK))();
+      // Without a budget, everything in one transaction (the cheapest way to write it).
+      const rows = deadline === Number.POSITIVE_INFINITY ? Number.POSITIVE_INFINITY : WRITE_CHUNK;
+      this.db.transaction(() => this.writeSome(rows))();
       if (this.pointsWritten === this.pendingPoints.length) {
         this.pendingPoints.length = 0;
         this.pointsWritten = 0;

@@ -1,9 +1,10 @@
 // Heavy work (reports, generating past days, big lists) runs on the service's one thread in short slices:
 // after each slice it gives way, so the requests that arrived meanwhile are answered before it goes on.
 // Which job's slice comes next is chosen, not queued: lists that requests wait for first, then the user who
-// has had the least time of late, and of that user's jobs the smallest (fewest unit-days). So a small report
-// never waits behind big ones, whoever asked for those. A job whose client has gone stops at its next slice.
-// Work done in the background (filling past days ahead of requests) gives way more often, and longer.
+// has had the least time of late, and of that user's jobs the smallest (fewest unit-days), but every fourth
+// of the user's turns the oldest. So a small report never waits behind big ones, whoever asked for those,
+// and a big one still goes on beside a stream of small ones. A job whose client has gone stops at its next
+// slice. Work done in the background (filling past days ahead of requests) gives way more often, and longer.
 
 export interface SliceOptions {
   /** Longest stretch a job runs before giving way, ms. Default 2. */
@@ -46,13 +47,16 @@ interface Job {
   wake: (() => void) | null;
 }
 
+/** One in this many of an owner's turns goes to the owner's oldest job rather than its smallest. */
+const OLDEST_EVERY = 4;
+
 const rest = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms).unref());
 
 export class Slices {
   private readonly sliceMs: number;
   private readonly waiting = new Set<Job>();
   /** Time each owner with jobs under way has had, ms; an owner who comes anew starts level with the least. */
-  private readonly used = new Map<number, { ms: number; jobs: number }>();
+  private readonly used = new Map<number, { ms: number; jobs: number; turns: number }>();
   private seq = 0;
   private turnScheduled = false;
   private running = 0;
@@ -117,7 +121,7 @@ export class Slices {
     if (!share) {
       let least = Number.POSITIVE_INFINITY;
       for (const other of this.used.values()) least = Math.min(least, other.ms);
-      share = { ms: Number.isFinite(least) ? least : 0, jobs: 0 };
+      share = { ms: Number.isFinite(least) ? least : 0, jobs: 0, turns: 0 };
       this.used.set(owner, share);
     }
     share.jobs++;
@@ -164,6 +168,12 @@ export class Slices {
     this.turnScheduled = false;
     let next: Job | null = null;
     for (const job of this.waiting) if (next === null || this.before(job, next)) next = job;
+    // Every few of an owner's turns go to the owner's longest waiting job, so that a stream of small
+    // requests does not hold up the owner's big one for ever.
+    const share = next && !next.urgent ? this.used.get(next.owner) : undefined;
+    if (share && ++share.turns % OLDEST_EVERY === 0) {
+      for (const job of this.waiting) if (job.owner === next?.owner && job.seq < next.seq) next = job;
+    }
     next?.wake?.();
     if (this.waiting.size > 0) {
       this.turnScheduled = true;

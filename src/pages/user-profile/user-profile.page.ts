@@ -18,6 +18,8 @@ export interface UserProfileState {
   imageSource: string | null;
   /** The form is shown instead of the view; there is no way back within the screen. */
   editing: boolean;
+  /** The profile request got no reply: the empty lines are said to be no profile, with a way to ask again. */
+  unreachable: boolean;
 }
 
 const EMPTY_VALUES: Record<ProfileField, string> = {
@@ -42,7 +44,14 @@ export class UserProfilePage extends ScreenModel<UserProfileState> {
   private encodedPassword: string | undefined;
 
   constructor(ctx: AppContext) {
-    super(ctx, { userId: '', hasProfile: false, values: EMPTY_VALUES, imageSource: null, editing: false });
+    super(ctx, {
+      userId: '',
+      hasProfile: false,
+      values: EMPTY_VALUES,
+      imageSource: null,
+      editing: false,
+      unreachable: false,
+    });
   }
 
   override loaded(): void {
@@ -60,8 +69,15 @@ export class UserProfilePage extends ScreenModel<UserProfileState> {
     this.getProfile(user.id);
   }
 
+  /** "Try again" after a profile request that got no reply. */
+  tryAgain(): void {
+    const { userId } = this.getSnapshot();
+    if (userId !== '') this.getProfile(userId);
+  }
+
   private getProfile(id: string | number): void {
     const { user } = this.ctx;
+    this.merge({ unreachable: false });
     user.showLoading();
     this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_USER_PROFILE'), { Id: id }).then(
       (reply) => {
@@ -84,7 +100,10 @@ export class UserProfilePage extends ScreenModel<UserProfileState> {
           imageSource: profileImageSource(rest.photo, this.ctx.config.IMAGE_BASE_URL),
         });
       },
-      () => user.hideLoading(),
+      () => {
+        user.hideLoading();
+        if (!this.destroyedAlready) this.merge({ unreachable: true });
+      },
     );
   }
 

@@ -110,6 +110,25 @@ describe('UserProfilePage', () => {
     expect(t.feedback.toasts).toEqual([[text, 3000]]);
   });
 
+  it('a profile request without a reply says so in place of empty lines; "Try again" shows the profile', async () => {
+    const page = await openProfile(t, new ServiceFailure('network', 'down'));
+    expect(page.getSnapshot()).toMatchObject({ unreachable: true, hasProfile: false });
+    t.transport.on('user-profile', profileText(PROFILE));
+    page.tryAgain();
+    await settle();
+    expect(t.transport.bodies('user-profile')).toEqual([{ vt_Id: 57 }, { vt_Id: 57 }]);
+    expect(page.getSnapshot()).toMatchObject({ unreachable: false, hasProfile: true });
+    expect(page.getSnapshot().values.name).toBe('Fiona');
+  });
+
+  it.each([
+    ['no data', envelope(null)],
+    ['unreadable text', envelope('not json')],
+  ])('a reply of %s is no failure: nothing is said', async (_, reply) => {
+    const page = await openProfile(t, reply);
+    expect(page.getSnapshot().unreachable).toBe(false);
+  });
+
   it('a failed Save hides the indicator and toasts nothing', async () => {
     const page = await openProfile(t, profileText(PROFILE));
     t.transport.on('update-profile', new ServiceFailure('network', 'down'));

@@ -3,6 +3,7 @@ import { albums, call, chevronForward, key, location, mail, pencil, person } fro
 import { IonIcon, IonLabel } from '../../app/ionic/content';
 import { IonTextarea } from '../../app/ionic/pickers';
 import { ScreenHeader } from '../../app/screen-frame';
+import { UnreachableNotice } from '../../app/unreachable-notice';
 import { useScreen } from '../../app/use-screen';
 import type { ProfileField, UserProfilePage } from './user-profile.page';
 import './user-profile.css';
@@ -81,6 +82,9 @@ export function UserProfileView({ page }: { page: UserProfilePage }) {
               Save
             </IonButton>
           </form>
+        ) : state.unreachable ? (
+          // With no reply there is no profile to show: the text stands in place of empty lines.
+          <UnreachableNotice onRetry={() => page.tryAgain()} />
         ) : (
           <div className="profile-view">
             <div className="profile-name-line">

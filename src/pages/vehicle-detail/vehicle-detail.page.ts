@@ -154,8 +154,16 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
   // First fetch: the map, then the marker at the vehicle's position, then polling
 
   private async createMap(): Promise<void> {
-    // The marker's picture comes with the map, so the marker is drawn as soon as it is placed.
-    const map = await createScreenMap(this.ctx, MAP_AREA, { ...MAP_OPTIONS, pictures: [this.markerIcon] });
+    // The marker's picture comes with the map, so the marker is drawn as soon as it is placed; and the
+    // map starts where the list last saw the vehicle, at the zoom it will show, so its first frame draws
+    // those streets, not the whole city it would leave at once.
+    const listed = dashbdOf(this.received);
+    const seen = listed ? positionOf({ lat: listed.Lat, lng: listed.Long }) : null;
+    const map = await createScreenMap(this.ctx, MAP_AREA, {
+      ...MAP_OPTIONS,
+      ...(seen ? { camera: { target: seen, zoom: 17, tilt: 0, bearing: 0 } } : {}),
+      pictures: [this.markerIcon],
+    });
     if (!map) {
       this.merge({ mapNotice: NO_MAPS });
       return;

@@ -109,6 +109,8 @@ describe('VehicleDetailPage', () => {
             gestures: { scroll: true, tilt: true, rotate: true, zoom: true },
             zoomRange: { min: 10, max: 18 },
             buildings: false,
+            // It starts where the list saw the vehicle, at the zoom the first position gets.
+            camera: { target: { lat: 12.5, lng: 77.5 }, zoom: 17, tilt: 0, bearing: 0 },
             // The marker's picture is asked for with the map, not once the camera stands.
             pictures: ['assets/imgs/vehicles/truck_idle.png'],
           },
