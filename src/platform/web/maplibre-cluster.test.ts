@@ -1,7 +1,7 @@
 import type { Feature } from 'geojson';
 import type * as maplibregl from 'maplibre-gl';
 import { describe, expect, it } from 'vitest';
-import type { ClusterIcon, MapMarker, MarkerOptions } from '../map';
+import type { ClusterIcon, MapMarker, MarkerClusterOptions, MarkerOptions } from '../map';
 import { ClusterIndexes, type ClusterReply, type ClusterRequest } from './cluster-index';
 import {
   type ClusterChannel,
@@ -194,16 +194,12 @@ describe('WorkerClusterLayer', () => {
     const fake = fakeMap(view);
     const { channel, posted } = inProcessChannel();
     const removed: unknown[] = [];
-    const layer = new WorkerClusterLayer(
-      fake.map,
-      new Overlays(fake.map),
-      images,
-      { markers, maxZoomLevel: 12, icons: TIERS },
-      channel,
-      (gone) => removed.push(gone),
-    );
+    const overlays = new Overlays(fake.map);
+    const make = (options: MarkerClusterOptions = { markers, maxZoomLevel: 12, icons: TIERS }) =>
+      new WorkerClusterLayer(fake.map, overlays, images, options, channel, (gone) => removed.push(gone));
+    const layer = make();
     await settle();
-    return { ...fake, layer, posted, removed };
+    return { ...fake, layer, posted, removed, make };
   }
 
   it('indexes the positions in the worker and draws only what the view and its margin hold', async () => {
@@ -307,13 +303,35 @@ describe('WorkerClusterLayer', () => {
     expect(zoom).toBeGreaterThan(11);
   });
 
-  it('removes its layers and source, forgets the index and stops listening', async () => {
+  it('when removed, empties its source, forgets the index and stops listening', async () => {
     const { layer, layers, sources, posted, removed, handlers } = await drawnLayer();
+    const layerIds = [...layers.keys()];
     layer.remove();
-    expect([...layers.keys()]).toEqual([]);
-    expect(sources.has(layer.id)).toBe(false);
+    expect(drawn(sources, layer.id)).toEqual([]);
     expect(posted.at(-1)).toEqual({ type: 'drop', id: layer.id });
     expect(removed).toEqual([layer]);
     expect(handlers.filter((entry) => entry.event !== 'style.load')).toEqual([]);
+    // the emptied source and its layers stay on the map for the next cluster
+    expect([...layers.keys()]).toEqual(layerIds);
+  });
+
+  it('draws the next cluster into the source and layers a removed one left, and taps reach the new one', async () => {
+    const { layer, layers, sources, make, fire } = await drawnLayer();
+    const layerIds = [...layers.keys()];
+    layer.remove();
+    const next = make({ markers: [marker(0, 13.05, 77.55)], maxZoomLevel: 12, icons: TIERS });
+    await settle();
+    expect([...layers.keys()]).toEqual(layerIds);
+    expect(sources.size).toBe(1);
+    const features = drawn(sources, layer.id);
+    expect(features.map((f) => f.properties!.index)).toEqual([0]);
+    const tapped: MapMarker[] = [];
+    next.onMarkerClick((m) => tapped.push(m));
+    fire('click', `${layer.id}-markers`, { features: [{ properties: { index: 0 } }] });
+    expect(tapped.map((m) => m.getPosition())).toEqual([{ lat: 13.05, lng: 77.55 }]);
+    // a second live cluster gets a source of its own
+    make();
+    await settle();
+    expect(sources.size).toBe(2);
   });
 });

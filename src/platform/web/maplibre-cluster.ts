@@ -189,9 +189,19 @@ export function countFont(map: Pick<maplibregl.Map, 'getStyle'>): string[] | nul
 
 const EMPTY: FeatureCollection = { type: 'FeatureCollection', features: [] };
 let nextCluster = 1;
+/**
+ * The sources (with their layers) of removed clusters, emptied and kept on their map for the next cluster:
+ * every layer added to or removed from a style makes MapLibre serialise the whole style again and send it
+ * to its workers, a cost a selection change would otherwise pay twice.
+ */
+const freeSources = new WeakMap<Overlays, string[]>();
+
+const font = (map: maplibregl.Map, overlays: Overlays) => countFont(map) ?? overlays.labelFont();
 
 export class WorkerClusterLayer implements MarkerCluster {
   readonly id = `vt-wcluster-${nextCluster++}`;
+  /** The source the cluster draws into, with its layers: its own, or one a removed cluster left. */
+  private readonly source: string;
   readonly layerIds: string[];
   private readonly clicks = new Listeners<[MapMarker]>();
   private readonly unsubscribe: Cancel[] = [];
@@ -214,16 +224,72 @@ export class WorkerClusterLayer implements MarkerCluster {
     private readonly channel: ClusterChannel,
     private readonly removed: (cluster: WorkerClusterLayer) => void,
   ) {
-    const source = this.id;
-    // The source holds only the view's few hundred features, drawn anew on every move: tiles of zoom 12
-    // (about a metre's precision), shown magnified above it, spare the map a tiling at each zoom.
-    overlays.addSource(source, { type: 'geojson', data: EMPTY, maxzoom: SOURCE_MAX_ZOOM });
-    const font = countFont(map) ?? overlays.labelFont();
+    const kept = freeSources.get(overlays)?.pop();
+    const source = kept ?? this.id;
+    this.source = source;
     const markers = `${source}-markers`;
     const small = `${source}-small`;
     const smallCount = `${source}-small-count`;
     const tiers = `${source}-tiers`;
     this.layerIds = [markers, small, smallCount, tiers];
+    if (!kept) this.addLayers(font(map, overlays));
+    const onMarker = (event: maplibregl.MapLayerMouseEvent) => {
+      const marker = this.options.markers[Number(event.features?.[0]?.properties?.index)];
+      if (marker) this.clicks.fire(new ClusterMember(marker));
+    };
+    const onCluster = (event: maplibregl.MapLayerMouseEvent) => {
+      const feature = event.features?.[0];
+      if (feature?.geometry.type !== 'Point') return;
+      const seq = ++this.seq;
+      this.expanding.set(seq, feature.geometry.coordinates as [number, number]);
+      this.channel.post({
+        type: 'expand',
+        id: this.id,
+        seq,
+        clusterId: Number(feature.properties?.clusterId),
+      });
+    };
+    const onMove = () => this.askView();
+    map.on('click', markers, onMarker);
+    map.on('click', small, onCluster);
+    map.on('click', tiers, onCluster);
+    map.on('move', onMove);
+    this.unsubscribe.push(
+      () => map.off('click', markers, onMarker),
+      () => map.off('click', small, onCluster),
+      () => map.off('click', tiers, onCluster),
+      () => map.off('move', onMove),
+      channel.onReply((reply) => this.replied(reply)),
+    );
+
+    const coords = new Float64Array(options.markers.length * 2);
+    options.markers.forEach((marker, i) => {
+      coords[2 * i] = marker.position.lng;
+      coords[2 * i + 1] = marker.position.lat;
+    });
+    // The view is asked for with the markers, so that they come back drawn in one trip.
+    this.asking = true;
+    channel.post(
+      {
+        type: 'load',
+        id: this.id,
+        coords,
+        maxZoom: options.maxZoomLevel,
+        radius: CLUSTER_RADIUS,
+        view: this.viewRequest(),
+      },
+      [coords.buffer],
+    );
+  }
+
+  /** The source and the layers a cluster draws with, added once and kept for later clusters. */
+  private addLayers(font: string[]): void {
+    const source = this.source;
+    const [markers, small, smallCount, tiers] = this.layerIds as [string, string, string, string];
+    // The source holds only the view's few hundred features, drawn anew on every move: tiles of zoom 12
+    // (about a metre's precision), shown magnified above it, spare the map a tiling at each zoom.
+    const overlays = this.overlays;
+    overlays.addSource(source, { type: 'geojson', data: EMPTY, maxzoom: SOURCE_MAX_ZOOM });
     const kind = (name: string) => ['==', ['get', 'kind'], name] as maplibregl.ExpressionSpecification;
     const picture = {
       'icon-image': ['get', 'icon'] as maplibregl.ExpressionSpecification,
@@ -292,54 +358,6 @@ export class WorkerClusterLayer implements MarkerCluster {
       },
       'cluster',
     );
-
-    const onMarker = (event: maplibregl.MapLayerMouseEvent) => {
-      const marker = this.options.markers[Number(event.features?.[0]?.properties?.index)];
-      if (marker) this.clicks.fire(new ClusterMember(marker));
-    };
-    const onCluster = (event: maplibregl.MapLayerMouseEvent) => {
-      const feature = event.features?.[0];
-      if (feature?.geometry.type !== 'Point') return;
-      const seq = ++this.seq;
-      this.expanding.set(seq, feature.geometry.coordinates as [number, number]);
-      this.channel.post({
-        type: 'expand',
-        id: this.id,
-        seq,
-        clusterId: Number(feature.properties?.clusterId),
-      });
-    };
-    const onMove = () => this.askView();
-    map.on('click', markers, onMarker);
-    map.on('click', small, onCluster);
-    map.on('click', tiers, onCluster);
-    map.on('move', onMove);
-    this.unsubscribe.push(
-      () => map.off('click', markers, onMarker),
-      () => map.off('click', small, onCluster),
-      () => map.off('click', tiers, onCluster),
-      () => map.off('move', onMove),
-      channel.onReply((reply) => this.replied(reply)),
-    );
-
-    const coords = new Float64Array(options.markers.length * 2);
-    options.markers.forEach((marker, i) => {
-      coords[2 * i] = marker.position.lng;
-      coords[2 * i + 1] = marker.position.lat;
-    });
-    // The view is asked for with the markers, so that they come back drawn in one trip.
-    this.asking = true;
-    channel.post(
-      {
-        type: 'load',
-        id: this.id,
-        coords,
-        maxZoom: options.maxZoomLevel,
-        radius: CLUSTER_RADIUS,
-        view: this.viewRequest(),
-      },
-      [coords.buffer],
-    );
   }
 
   onMarkerClick(handler: (marker: MapMarker) => void): Cancel {
@@ -352,8 +370,10 @@ export class WorkerClusterLayer implements MarkerCluster {
     for (const off of this.unsubscribe.splice(0)) off();
     this.stopWaitingForDraw();
     this.channel.post({ type: 'drop', id: this.id });
-    for (const layer of this.layerIds) this.overlays.removeLayer(layer);
-    this.overlays.removeSource(this.id);
+    this.overlays.setGeoJson(this.source, EMPTY);
+    const free = freeSources.get(this.overlays) ?? [];
+    free.push(this.source);
+    freeSources.set(this.overlays, free);
     this.removed(this);
   }
 
@@ -421,7 +441,7 @@ export class WorkerClusterLayer implements MarkerCluster {
     const draw = () => {
       if (this.removedAlready || reply.seq < this.drawnSeq) return;
       this.drawnSeq = reply.seq;
-      this.overlays.setGeoJson(this.id, { type: 'FeatureCollection', features });
+      this.overlays.setGeoJson(this.source, { type: 'FeatureCollection', features });
       if (!again) this.tellDrawn(features.length);
     };
     // The features' pictures go to the map before the features do.
@@ -438,7 +458,7 @@ export class WorkerClusterLayer implements MarkerCluster {
     const drawn = () => {
       let ready = false;
       try {
-        ready = map.isSourceLoaded(this.id);
+        ready = map.isSourceLoaded(this.source);
       } catch {
         // the style is changing: the next frame tells
       }
