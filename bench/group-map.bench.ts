@@ -20,6 +20,19 @@ const LARGE_FLEET = 100_000;
 const PASSWORD = 'bench-admin';
 const VIEWPORT = { width: 390, height: 844 };
 const FILTERS = ['0', 'ON', 'IDL', 'OFF', 'OFN', 'TWD'] as const;
+/**
+ * With GROUP_MAP_TRACE=/some/prefix, a Chromium trace of the selection changes and zooms is written to
+ * /some/prefix-<fleet size>.json (main thread, workers and the GPU process, with JavaScript samples), for
+ * a look at where the time goes. Tracing slows the page: its figures are not comparable with a plain run.
+ */
+const TRACE_PREFIX = process.env.GROUP_MAP_TRACE;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+];
 
 type Record_ = {
   VehId: number;
@@ -237,6 +250,8 @@ async function ours(
       return result;
     };
   })()`);
+  const tracing = TRACE_PREFIX ? `${TRACE_PREFIX}-${fleet.size}.json` : null;
+  if (tracing) await browser.startTracing(page, { path: tracing, categories: TRACE_CATEGORIES });
   // five selection changes, each redrawn
   const changes: Awaited<ReturnType<typeof tapBadge>>[] = [];
   for (const key of ['R', 'S', 'I', 'T', 'A']) changes.push(await tapBadge(page, key));
@@ -264,6 +279,7 @@ async function ours(
     zooms.push(redrawn - at14);
     zoomTask = Math.max(zoomTask, longestBetween((await marks(page)).longTasks, at14, redrawn));
   }
+  if (tracing) await browser.stopTracing();
   const zoomItems = (await marks(page)).items.at(-1) ?? 0;
   const plotted = await page.evaluate(
     (selector) => document.querySelector(selector)?.textContent ?? '',
@@ -470,6 +486,7 @@ export async function run(): Promise<string[]> {
   try {
     const recorded = await recordFleet(browser, service.url);
     const lines: string[] = [];
+    if (TRACE_PREFIX) lines.push(`traced to ${TRACE_PREFIX}-*.json: the figures below are slowed by tracing`);
     for (const records of [recorded, multiplied(recorded, LARGE_FLEET / recorded.length)]) {
       const fleet = fleetOf(records);
       const mine = await ours(browser, service.url, fleet);
