@@ -155,7 +155,8 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
 
   private async createMap(): Promise<void> {
     // The first position is asked for as the map is made, not once it is ready: the reply comes in while
-    // the map builds itself, and the marker stands over the map before its streets are drawn.
+    // the map builds itself, and the marker stands over the map before its streets are drawn. (A map that
+    // the browser refuses after all leaves this one reply unused.)
     const firstRecords = this.fetchLiveLocation();
     // The marker's picture comes with the map, so the marker is drawn as soon as it is placed; and the
     // map starts where the list last saw the vehicle, at the zoom it will show, so its first frame draws
