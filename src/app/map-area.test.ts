@@ -16,7 +16,11 @@ const VEHICLE = {
 
 /** Each map screen, opened as its screen before opens it, with the replies it asks for first. */
 const SCREENS = {
-  'live tracking': (t: TestContext) => new VehicleDetailPage(t.ctx, { currentData: { ...VEHICLE } }),
+  'live tracking': (t: TestContext) => {
+    // asked for as the map is made, before the browser can refuse it
+    t.transport.on('live-location', envelope([{ lat: 12.9, lng: 77.5 }]));
+    return new VehicleDetailPage(t.ctx, { currentData: { ...VEHICLE } });
+  },
   playback: (t: TestContext) => new PlayBackPage(t.ctx, { ...VEHICLE }),
   'group map': (t: TestContext) => {
     t.transport.on('status-counts', envelope({ Total: 4, On: 1, Off: 1, NoNw: 1, Idle: 1, Tow: 0 }));

@@ -154,6 +154,10 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
   // First fetch: the map, then the marker at the vehicle's position, then polling
 
   private async createMap(): Promise<void> {
+    // The first position is asked for as the map is made, not once it is ready: the reply comes in while
+    // the map builds itself, and the marker stands over the map before its streets are drawn. (A map that
+    // the browser refuses after all leaves this one reply unused.)
+    const firstRecords = this.fetchLiveLocation();
     // The marker's picture comes with the map, so the marker is drawn as soon as it is placed; and the
     // map starts where the list last saw the vehicle, at the zoom it will show, so its first frame draws
     // those streets, not the whole city it would leave at once.
@@ -168,9 +172,6 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
       this.merge({ mapNotice: NO_MAPS });
       return;
     }
-    // The first position is asked for while the map loads its style, not once it is ready: the reply is
-    // then in when the map can draw, and the marker comes with its first frame instead of a frame later.
-    const firstRecords = this.fetchLiveLocation();
     this.disposables.add(() => map.remove());
     if (this.destroyedAlready) return;
     this.map = map;
@@ -179,8 +180,7 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
       map.detach();
     }
     map.clear();
-    await map.ready();
-    if (!this.destroyedAlready) this.firstFetch(map, firstRecords);
+    this.firstFetch(map, firstRecords);
   }
 
   private firstFetch(map: MapView, replied: Promise<JsonRecord[] | null>): void {

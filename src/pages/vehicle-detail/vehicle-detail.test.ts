@@ -118,7 +118,6 @@ describe('VehicleDetailPage', () => {
         ['clear'],
       ]);
       expect(map.ops().slice(2)).toEqual([
-        'ready',
         'moveCamera',
         'onMapClick',
         'addMarker',
@@ -199,27 +198,26 @@ describe('VehicleDetailPage', () => {
       expect(t.timers.active).toBe(1);
     });
 
-    it('asks for the first position as the map is made, and places the marker once the map is ready', async () => {
+    it('asks for the first position as the map is made, and places the marker before the map has drawn', async () => {
       t.maps.autoReady = false;
+      const map = t.maps;
       t.transport.on('live-location', envelope([live(START.lat, START.lng)]));
       const page = new VehicleDetailPage(t.ctx, { currentData: receivedRecord() });
       page.loaded();
       page.entered();
-      await vi.advanceTimersByTimeAsync(1000);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(t.transport.bodies('live-location')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
       await settle();
-      const map = t.maps.only;
-      expect(t.transport.bodies('live-location')).toEqual([{ vt_imeino: '358000000000005' }]);
-      expect([map.callsOf('moveCamera'), map.markers]).toEqual([[], []]);
-      map.makeReady();
-      await settle();
-      expect(map.ops().slice(2)).toEqual([
-        'ready',
+      // the marker stands over a map that has not loaded its look yet
+      expect(map.only.ops().slice(2)).toEqual([
         'moveCamera',
         'onMapClick',
         'addMarker',
         'marker.setRotation',
         'marker.onClick',
       ]);
+      expect(map.only.markers.map((marker) => marker.getPosition())).toEqual([START]);
       // placing the marker polls at once, as before
       expect(t.transport.bodies('live-location')).toHaveLength(2);
     });

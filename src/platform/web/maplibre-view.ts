@@ -91,6 +91,8 @@ export class MapLibreView implements MapView {
     const camera = options.camera;
     const gestures = options.gestures ?? {};
     const on = (flag: boolean | undefined) => flag !== false;
+    // In its area from the start when the area is there, so the map is made at its size, not resized.
+    document.getElementById(area)?.append(this.container);
     this.map = new maplibregl.Map({
       container: this.container,
       style: this.styleUrl('normal'),
@@ -115,6 +117,8 @@ export class MapLibreView implements MapView {
       pitchWithRotate: on(gestures.tilt),
       keyboard: false,
       fadeDuration: 150,
+      // The styles are the deployment's own and known good; checking one costs its first load 15-20 ms.
+      validateStyle: false,
     });
     if (!on(gestures.rotate)) this.map.touchZoomRotate.disableRotation();
     if (!on(gestures.zoom) && on(gestures.rotate)) this.map.scrollZoom.disable();
@@ -369,9 +373,18 @@ export class MapLibreView implements MapView {
   /** A map shown again (or moved) must measure its area anew; the area may get its size a frame later. */
   private resizeSoon(): void {
     if (this.removed) return;
-    this.map.resize();
+    this.resizeToArea();
     requestAnimationFrame(() => {
-      if (!this.removed) this.map.resize();
+      if (!this.removed) this.resizeToArea();
     });
+  }
+
+  /** Resizing clears and reallocates the drawing buffer: done only when the area's size changed. */
+  private resizeToArea(): void {
+    const canvas = this.map.getCanvas();
+    const same =
+      `${this.container.clientWidth}px` === canvas.style.width &&
+      `${this.container.clientHeight}px` === canvas.style.height;
+    if (!same) this.map.resize();
   }
 }
