@@ -149,3 +149,41 @@ export async function chooseVehicles(
   await page.locator(`${screenOf(segment)} .multi-choice`).waitFor();
   await panel.waitFor({ state: 'detached' });
 }
+
+/**
+ * "count frames, median, p95, max; dropped" for a run of frame durations, a frame counted as dropped when
+ * it took over 1.5 × the median.
+ */
+export function frameStats(frames: number[]): string {
+  const typical = median(frames);
+  const dropped = frames.filter((frame) => frame > typical * 1.5).length;
+  return `${frames.length} frames, median ${ms(typical)}, p95 ${ms(percentile(frames, 95))}, max ${ms(Math.max(...frames))}; dropped (over 1.5 × median) ${dropped}`;
+}
+
+/** Signs in as `admin` and opens the playback of the vehicle "Bus 1" from its live screen. */
+export async function openPlayback(page: Page, url: string, password: string): Promise<void> {
+  await page.goto(url);
+  await page.getByPlaceholder('Username').fill('admin');
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.locator(screenOf('dashboard')).getByText('All Vehicles').click();
+  await page
+    .locator(`${screenOf('status-list')} .vcard-title`, { hasText: /^Bus 1\// })
+    .click({ timeout: 30_000 });
+  const live = page.locator(screenOf('vehicle-detail'));
+  await live.locator('.vt-marker').waitFor({ timeout: 30_000 });
+  await live.getByRole('button', { name: 'Playback' }).click();
+}
+
+/** The body of a track request (`/api/history`) rewritten to ask for the whole of yesterday's records. */
+export function wholeYesterday(body: Record<string, string>): Record<string, string> {
+  const day = new Date();
+  day.setDate(day.getDate() - 1);
+  const slash = format(day, 'yyyy/MM/dd');
+  return {
+    ...body,
+    vt_Fromdate: `${slash} 00:00:00`,
+    vt_Todate: `${slash} 23:59:59`,
+    vt_CollectionName: 'Eventdata',
+  };
+}

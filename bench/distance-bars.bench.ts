@@ -5,7 +5,7 @@
 // the cards, each frame's time (dropped: over 1.5 × the median) and the most rows built at once.
 import type { Page } from 'playwright-core';
 import { startService } from '../service/src/app';
-import { launchBrowser, median, ms, percentile, scrollToBottom } from './common';
+import { frameStats, launchBrowser, ms, scrollToBottom } from './common';
 
 const PASSWORD = 'bench-admin';
 const VEHICLES = 10_000;
@@ -55,9 +55,7 @@ async function tapUntil(page: Page, tap: string, selector: string): Promise<numb
 }
 
 function frameLine(label: string, frames: number[], maxRows: number): string {
-  const typical = median(frames);
-  const dropped = frames.filter((frame) => frame > typical * 1.5).length;
-  return `${label}: ${frames.length} frames, median ${ms(typical)}, p95 ${ms(percentile(frames, 95))}, max ${ms(Math.max(...frames))}; dropped (over 1.5 × median) ${dropped}; at most ${maxRows} rows built`;
+  return `${label}: ${frameStats(frames)}; at most ${maxRows} rows built`;
 }
 
 export async function run(): Promise<string[]> {

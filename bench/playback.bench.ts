@@ -8,14 +8,11 @@
 // the first load and after each of five reloads.
 import type { Page } from 'playwright-core';
 import { startService } from '../service/src/app';
-import { launchBrowser, median, ms } from './common';
+import { launchBrowser, median, ms, openPlayback, wholeYesterday } from './common';
 
 const BUSY = 1;
 const RELOADS = 5;
 const PASSWORD = 'bench-admin';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const slash = (d: Date) => `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())}`;
 
 // Runs in the page before the app: the time of every WebGL draw call (the map has drawn its last frame
 // when they stop) and a message-channel heartbeat whose longest gap is the longest task between beats.
@@ -74,20 +71,6 @@ interface LoadFigures {
   longestAfterParse: number;
   /** When the longest task after the reply was read began, relative to the moving marker's placing. */
   longestAt: number;
-}
-
-async function openPlayback(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByPlaceholder('Username').fill('admin');
-  await page.getByPlaceholder('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.locator('[data-screen="dashboard"]:not([hidden])').getByText('All Vehicles').click();
-  await page
-    .locator('[data-screen="status-list"]:not([hidden]) .vcard-title', { hasText: /^Bus 1\// })
-    .click({ timeout: 30_000 });
-  const live = page.locator('[data-screen="vehicle-detail"]:not([hidden])');
-  await live.locator('.vt-marker').waitFor({ timeout: 30_000 });
-  await live.getByRole('button', { name: 'Playback' }).click();
 }
 
 /** Waits for a load to be drawn and the map to stand still, then reads its figures. */
@@ -198,17 +181,11 @@ export async function run(): Promise<string[]> {
     const page = await context.newPage();
     await page.addInitScript(PROBES);
     // Every load asks for the whole of yesterday: the request is rewritten, its reply is not touched.
-    const yesterday = new Date();
-    yesterday.setDate(yesterday.getDate() - 1);
     await page.route('**/api/history', async (route) => {
-      const body = route.request().postDataJSON() as Record<string, string>;
-      body.vt_Fromdate = `${slash(yesterday)} 00:00:00`;
-      body.vt_Todate = `${slash(yesterday)} 23:59:59`;
-      body.vt_CollectionName = 'Eventdata';
-      await route.continue({ postData: JSON.stringify(body) });
+      await route.continue({ postData: JSON.stringify(wholeYesterday(route.request().postDataJSON())) });
     });
     const lastReply = page.waitForResponse('**/api/history');
-    await openPlayback(page, service.url);
+    await openPlayback(page, service.url, PASSWORD);
     await page.locator('[data-screen="play-back"]:not([hidden])').waitFor();
     await watchLoads(page);
     await page.evaluate('window.__probe.startBeat()');

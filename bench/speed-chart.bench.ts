@@ -10,15 +10,12 @@
 //   hidden, so the figure is the chart and the panel on their own.
 import type { Page } from 'playwright-core';
 import { startService } from '../service/src/app';
-import { launchBrowser, median, ms, percentile } from './common';
+import { frameStats, launchBrowser, median, ms, openPlayback, wholeYesterday } from './common';
 
 const BUSY = 1;
 const LOADS = 5;
 const PASSWORD = 'bench-admin';
 const FRAMES_MS = 3000;
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const slash = (d: Date) => `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())}`;
 
 // Runs in the page before the app: the browser's long tasks, and a message-channel heartbeat whose longest
 // gap is the longest task between two beats.
@@ -72,20 +69,6 @@ interface ChartFigures {
   longFramesMap: number;
   longTasks: number;
   points: number;
-}
-
-async function openPlayback(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByPlaceholder('Username').fill('admin');
-  await page.getByPlaceholder('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.locator('[data-screen="dashboard"]:not([hidden])').getByText('All Vehicles').click();
-  await page
-    .locator('[data-screen="status-list"]:not([hidden]) .vcard-title', { hasText: /^Bus 1\// })
-    .click({ timeout: 30_000 });
-  const live = page.locator('[data-screen="vehicle-detail"]:not([hidden])');
-  await live.locator('.vt-marker').waitFor({ timeout: 30_000 });
-  await live.getByRole('button', { name: 'Playback' }).click();
 }
 
 /** Waits for the chart of a load to be drawn and reads its figures. */
@@ -161,9 +144,7 @@ async function framesAtSixX(page: Page): Promise<FrameFigures> {
 }
 
 function frameLine(label: string, { frames, cursorMoves }: FrameFigures): string {
-  const typical = median(frames);
-  const dropped = frames.filter((frame) => frame > typical * 1.5).length;
-  return `${label}: ${frames.length} frames, median ${ms(typical)}, p95 ${ms(percentile(frames, 95))}, max ${ms(Math.max(...frames))}; dropped (over 1.5 × median) ${dropped}; cursor moved in ${cursorMoves} frames`;
+  return `${label}: ${frameStats(frames)}; cursor moved in ${cursorMoves} frames`;
 }
 
 export async function run(): Promise<string[]> {
@@ -181,19 +162,15 @@ export async function run(): Promise<string[]> {
     const page = await context.newPage();
     await page.addInitScript(PROBES);
     let points = 0;
-    const yesterday = new Date();
-    yesterday.setDate(yesterday.getDate() - 1);
     await page.route('**/api/history', async (route) => {
-      const body = route.request().postDataJSON() as Record<string, string>;
-      body.vt_Fromdate = `${slash(yesterday)} 00:00:00`;
-      body.vt_Todate = `${slash(yesterday)} 23:59:59`;
-      body.vt_CollectionName = 'Eventdata';
-      const response = await route.fetch({ postData: JSON.stringify(body) });
+      const response = await route.fetch({
+        postData: JSON.stringify(wholeYesterday(route.request().postDataJSON())),
+      });
       const text = await response.text();
       points = (JSON.parse(text) as { ResponseData?: unknown[] }).ResponseData?.length ?? 0;
       await route.fulfill({ response, body: text });
     });
-    await openPlayback(page, service.url);
+    await openPlayback(page, service.url, PASSWORD);
     const screen = page.locator('[data-screen="play-back"]:not([hidden])');
     await screen.waitFor();
     await page.evaluate('window.__probe.startBeat()');
