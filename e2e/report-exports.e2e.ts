@@ -10,6 +10,7 @@ import {
   openFromMenu,
   overlaysGone,
   pickCalendarDay,
+  serviceSession,
   startApp,
   visibleScreen,
   waitForReply,
@@ -142,13 +143,7 @@ describe('reports as charts and as files', () => {
     // through its days.
     app = await startApp({ markupTestAlert: true, busyVehicle: 1 });
     page = app.page;
-    const login = await api<{ token: string }>(app, 'login', {
-      username: 'admin',
-      password: 'admin-e2e-pass',
-      deviceid: null,
-      loginfrom: 'web',
-    });
-    token = login.ResponseData.token;
+    ({ token } = await serviceSession(app, 'admin'));
     vehicles = (await api<UserVehicle[]>(app, 'user-vehicles', { userid: '0' }, token)).ResponseData;
     await app.login('admin');
   });

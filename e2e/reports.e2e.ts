@@ -9,6 +9,7 @@ import {
   openFromMenu,
   overlaysGone,
   pickCalendarDay,
+  serviceSession,
   startApp,
   visibleScreen,
   waitForReply,
@@ -86,13 +87,7 @@ describe('reports', () => {
   beforeAll(async () => {
     app = await startApp();
     page = app.page;
-    const login = await api<{ token: string }>(app, 'login', {
-      username: 'admin',
-      password: 'admin-e2e-pass',
-      deviceid: null,
-      loginfrom: 'web',
-    });
-    token = login.ResponseData.token;
+    ({ token } = await serviceSession(app, 'admin'));
     vehicles = (await api<UserVehicle[]>(app, 'user-vehicles', { userid: '0' }, token)).ResponseData;
     await app.login('admin');
   });
