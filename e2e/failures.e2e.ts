@@ -1,17 +1,8 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppUnderTest, startApp, visibleScreen } from './harness';
+import { type AppUnderTest, startApp, toastText, visibleScreen } from './harness';
 
 const UNREACHABLE = 'Could not reach the service. Please try again.';
-
-/** The message of the toast on screen; empty when there is none. */
-async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('ion-toast');
-  if ((await toast.count()) === 0) return '';
-  return toast
-    .first()
-    .evaluate((element) => String((element as HTMLElement & { message?: unknown }).message ?? ''));
-}
 
 /** Waits for the toast with `text`, then for it to go by itself. */
 async function toastComesAndGoes(page: Page, text: string) {

@@ -276,6 +276,15 @@ export function waitForReply(page: Page, path: string): Promise<Response> {
   return page.waitForResponse((response) => response.url().endsWith(`/api/${path}`), { timeout: 20_000 });
 }
 
+/** The message of the toast on screen; empty when there is none. */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast');
+  if ((await toast.count()) === 0) return '';
+  return toast
+    .first()
+    .evaluate((element) => String((element as HTMLElement & { message?: unknown }).message ?? ''));
+}
+
 /** Waits until no overlay (loading indicator, toast, calendar, alert, menu) is left on the page. */
 export async function overlaysGone(page: Page): Promise<void> {
   const open = () =>

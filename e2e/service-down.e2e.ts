@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORED_COUNTS_KEY } from '../src/model/store-keys';
-import { type AppUnderTest, PHONE, startApp, visibleScreen } from './harness';
+import { type AppUnderTest, PHONE, startApp, toastText, visibleScreen } from './harness';
 
 /** Long enough for a reply on a busy machine. */
 const SOON = { timeout: 5_000 };
@@ -15,15 +15,6 @@ const FAILED_LOAD = /Failed to load resource.*\/api\//;
 /** Every request to the service fails as if the service were gone, while the phone stays online. */
 const serviceGone = (page: Page) => page.route('**/api/**', (route) => route.abort('connectionrefused'));
 const serviceBack = (page: Page) => page.unroute('**/api/**');
-
-/** The message of the toast on screen; empty when there is none. */
-async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('ion-toast');
-  if ((await toast.count()) === 0) return '';
-  return toast
-    .first()
-    .evaluate((element) => String((element as HTMLElement & { message?: unknown }).message ?? ''));
-}
 
 describe('a service that stops answering', () => {
   let app: AppUnderTest;
