@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService } from '../service/src/app';
-import { ROOT } from './harness';
+import { countPositionAsks, positionAsksSoFar, ROOT } from './harness';
 
 function findFirefox(): string | undefined {
   if (process.env.FIREFOX_PATH) return process.env.FIREFOX_PATH;
@@ -108,16 +108,7 @@ describe.skipIf(!firefox)('a start in Firefox', () => {
   }, 60_000);
 
   it('a map screen asks for no position at its start; My location asks from within the tap', async () => {
-    await page.evaluateOnNewDocument(() => {
-      const w = window as unknown as { positionAsks: number };
-      w.positionAsks = 0;
-      const geo = navigator.geolocation;
-      const ask = geo.getCurrentPosition.bind(geo);
-      geo.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => {
-        w.positionAsks += 1;
-        ask(...args);
-      };
-    });
+    await page.evaluateOnNewDocument(countPositionAsks);
     await page.reload();
     await page.locator('[data-screen="dashboard"]:not([hidden]) ion-menu-button').click();
     await page.locator('ion-menu ion-item ::-p-text(Group View)').click();
@@ -126,7 +117,7 @@ describe.skipIf(!firefox)('a start in Firefox', () => {
       .locator(`${group} .maplibregl-canvas, ${group} ::-p-text(This browser cannot draw maps.)`)
       .waitHandle();
     const maps = await drawn.evaluate((element) => element.tagName === 'CANVAS');
-    const asks = () => page.evaluate(() => (window as unknown as { positionAsks: number }).positionAsks);
+    const asks = () => page.evaluate(positionAsksSoFar);
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     expect(await asks()).toBe(0);
     expect(errors()).toEqual([]);

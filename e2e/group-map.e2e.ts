@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type AppUnderTest, startApp, visibleScreen } from './harness';
+import { type AppUnderTest, countPositionAsks, positionAsksSoFar, startApp, visibleScreen } from './harness';
 
 interface Vehicle {
   dashbd?: { Lat?: number | null; Long?: number | null; PlateNO?: string };
@@ -39,17 +39,8 @@ describe('group map of the whole fleet', () => {
     page.on('console', (message) => {
       if (/could not be loaded/.test(message.text())) missingImages.push(message.text());
     });
-    await app.context.addInitScript(() => {
-      // Each ask for the phone's position, counted: without a tap none may come (it could prompt).
-      const w = window as unknown as { positionAsks: number };
-      w.positionAsks = 0;
-      const geo = navigator.geolocation;
-      const ask = geo.getCurrentPosition.bind(geo);
-      geo.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => {
-        w.positionAsks += 1;
-        ask(...args);
-      };
-    });
+    // Each ask for the phone's position, counted: without a tap none may come (it could prompt).
+    await app.context.addInitScript(countPositionAsks);
     await app.login('admin');
     drawnViews = await countDrawn(page);
   });
@@ -60,8 +51,7 @@ describe('group map of the whole fleet', () => {
   afterAll(async () => app?.close());
 
   const popover = () => page.locator('ion-popover');
-  const positionAsks = () =>
-    page.evaluate(() => (window as unknown as { positionAsks: number }).positionAsks);
+  const positionAsks = () => page.evaluate(positionAsksSoFar);
   /** Taps `control` and waits until the floating menu it opens has finished appearing. */
   const openMenu = async (control: ReturnType<Page['locator']>) => {
     await page.evaluate(() => {

@@ -276,6 +276,23 @@ export function waitForReply(page: Page, path: string): Promise<Response> {
   return page.waitForResponse((response) => response.url().endsWith(`/api/${path}`), { timeout: 20_000 });
 }
 
+/**
+ * Run in the page before the app (as an init script): counts each ask for the phone's position, which
+ * `positionAsksSoFar` reads.
+ */
+export function countPositionAsks(): void {
+  const w = window as unknown as { positionAsks: number };
+  w.positionAsks = 0;
+  const geo = navigator.geolocation;
+  const ask = geo.getCurrentPosition.bind(geo);
+  geo.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => {
+    w.positionAsks += 1;
+    ask(...args);
+  };
+}
+
+export const positionAsksSoFar = () => (window as unknown as { positionAsks: number }).positionAsks;
+
 /** The message of the toast on screen; empty when there is none. */
 export async function toastText(page: Page): Promise<string> {
   const toast = page.locator('ion-toast');
