@@ -20,7 +20,7 @@ function ExportChoices(props: FloatingMenuProps<ExportFormat>) {
           type="button"
           role="menuitem"
           key={choice.format}
-          className="export-choice"
+          className="menu-choice"
           onClick={() => props.close(choice.format)}
         >
           {choice.label}

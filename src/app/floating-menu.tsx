@@ -7,6 +7,7 @@ import { defineCustomElement as definePopover } from '@ionic/core/components/ion
 import { type ComponentType, type MouseEvent, useCallback } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import './floating-menu.css';
 
 /** The props a menu's content receives besides its own: `close` hands a value back, or none. */
 export interface FloatingMenuProps<R> {

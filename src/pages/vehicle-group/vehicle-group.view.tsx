@@ -40,7 +40,7 @@ function DeviceList(props: { plates: readonly string[] } & FloatingMenuProps<num
           role="option"
           aria-selected={false}
           key={index}
-          className="vg-device"
+          className="menu-choice vg-device"
           onClick={() => props.close(index)}
         >
           {plate}
