@@ -34,6 +34,8 @@ interface Row {
 }
 
 interface Point {
+  lat: number;
+  lng: number;
   speed: number;
   ignition: number;
   datetime: string;
