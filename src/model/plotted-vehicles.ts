@@ -46,15 +46,10 @@ export class PlottedVehiclesReader {
       const y = asNumber(detail?.Lat);
       const x = asNumber(detail?.Long);
       if (y === undefined || x === undefined || y === 0 || x === 0) continue;
-      let index = this.iconIndex.get(picture);
-      if (index === undefined) {
-        index = this.icons.push(picture) - 1;
-        this.iconIndex.set(picture, index);
-      }
       if (this.plotted === this.lat.length) this.grow();
       this.lat[this.plotted] = y;
       this.lng[this.plotted] = x;
-      this.icon[this.plotted] = index;
+      this.icon[this.plotted] = this.iconOf(picture);
       this.plates.push(asText(detail?.PlateNO));
       this.plotted++;
     }
@@ -63,14 +58,7 @@ export class PlottedVehiclesReader {
   /** Takes the vehicles another reader read from the records that come next. */
   addPart(part: PlottedVehicles): void {
     this.records += part.records;
-    const icons = part.icons.map((picture) => {
-      let index = this.iconIndex.get(picture);
-      if (index === undefined) {
-        index = this.icons.push(picture) - 1;
-        this.iconIndex.set(picture, index);
-      }
-      return index;
-    });
+    const icons = part.icons.map((picture) => this.iconOf(picture));
     while (this.plotted + part.lat.length > this.lat.length) this.grow();
     this.lat.set(part.lat, this.plotted);
     this.lng.set(part.lng, this.plotted);
@@ -89,6 +77,16 @@ export class PlottedVehiclesReader {
       icons: this.icons,
       plates: this.plates,
     };
+  }
+
+  /** The picture's index in the icon table, added at its end the first time. */
+  private iconOf(picture: string): number {
+    let index = this.iconIndex.get(picture);
+    if (index === undefined) {
+      index = this.icons.push(picture) - 1;
+      this.iconIndex.set(picture, index);
+    }
+    return index;
   }
 
   private grow(): void {
@@ -119,9 +117,13 @@ export type ReplyReader = keyof typeof REPLY_READERS;
 export function readReply(read: ReplyReader, reply: unknown): unknown {
   const data = responseData(reply);
   if (!Array.isArray(data) || !isRecord(reply)) return reply;
+  return { ...reply, ResponseData: readRecords(read, data) };
+}
+
+function readRecords(read: ReplyReader, records: readonly unknown[]): PlottedVehicles {
   const reader = REPLY_READERS[read]();
-  reader.add(data);
-  return { ...reply, ResponseData: reader.result() };
+  reader.add(records);
+  return reader.result();
 }
 
 /** The typed arrays of a read reply, which a worker hands over without copying. */
@@ -132,13 +134,12 @@ export function transferables(reply: unknown): Transferable[] {
 
 /** A batch of a list's records (their text, separated by commas) read by a named reader; null when not JSON. */
 export function readBatch(read: ReplyReader, text: string): PlottedVehicles | null {
-  let records: unknown;
+  // A list's text in brackets parses as a list or not at all.
+  let records: unknown[];
   try {
     records = JSON.parse(`[${text}]`);
   } catch {
     return null;
   }
-  const reader = REPLY_READERS[read]();
-  reader.add(records as unknown[]);
-  return reader.result();
+  return readRecords(read, records);
 }
