@@ -34,8 +34,6 @@ interface Row {
 }
 
 interface Point {
-  lat: number;
-  lng: number;
   speed: number;
   ignition: number;
   datetime: string;

@@ -1,20 +1,25 @@
-// Stops as the playback screen finds them in a day's history (its own stop finding), for comparing the
-// service's figures with what a user sees there.
-import type { JsonRecord } from '../../../src/model/readers';
-import { buildTrack } from '../../../src/pages/play-back/track';
+// Stops as the playback screen finds them in a day's history, for comparing the service's figures with
+// what a user sees there: a stop begins at a point standing with the ignition on and ends at the next point
+// with the ignition on and a speed above 5 km/h.
 
 export interface HistoryPoint {
-  lat: number;
-  lng: number;
   speed: number;
   ignition: number;
 }
 
 /** [index of its first point, index of the point that ends it, or null when none does]. */
-export function playbackStops(points: readonly HistoryPoint[]): [number, number | null][] {
-  // Every point the service sends has a position, so the screen's track indices are the points' own.
-  return buildTrack(points as readonly unknown[] as readonly JsonRecord[]).stops.map((stop) => [
-    stop.index,
-    stop.endIndex,
-  ]);
+export function playbackStops(points: HistoryPoint[]): [number, number | null][] {
+  const found: [number, number | null][] = [];
+  let open = false;
+  points.forEach((p, i) => {
+    if (open && p.ignition === 1 && p.speed > 5) {
+      open = false;
+      (found[found.length - 1] as [number, number | null])[1] = i;
+    }
+    if (p.speed === 0 && p.ignition === 1 && !open) {
+      open = true;
+      found.push([i, null]);
+    }
+  });
+  return found;
 }
