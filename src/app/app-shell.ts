@@ -107,11 +107,7 @@ export class AppShell extends ObservableState<ShellState> {
     // The permissions are not asked for here, outside a tap (browsers refuse that): while they are not
     // granted and can still be, the side menu offers "Allow alerts", which asks.
     const wanted = this.wantedPermissions();
-    permissions
-      .hasAll(wanted)
-      .then((granted) => (granted ? false : permissions.canAsk(wanted)))
-      .then((askable) => this.merge({ askAlerts: askable }))
-      .catch(() => {});
+    this.offerAllowAlerts(wanted, permissions.hasAll(wanted));
     if (pushSupported) this.hooks.initPushNotification?.();
   }
 
@@ -123,8 +119,13 @@ export class AppShell extends ObservableState<ShellState> {
   /** "Allow alerts" tapped: asks for the permissions within the tap; push messaging then registers. */
   allowAlerts(): void {
     const wanted = this.wantedPermissions();
-    void askForAlerts(this.ctx, wanted)
-      .then((granted) => (granted ? false : this.ctx.permissions.canAsk(wanted)))
+    this.offerAllowAlerts(wanted, askForAlerts(this.ctx, wanted));
+  }
+
+  /** "Allow alerts" stays in the side menu while the permissions are not `granted` and can still be asked. */
+  private offerAllowAlerts(wanted: readonly string[], granted: Promise<boolean>): void {
+    void granted
+      .then((all) => (all ? false : this.ctx.permissions.canAsk(wanted)))
       .then((askable) => this.merge({ askAlerts: askable }))
       .catch(() => {});
   }

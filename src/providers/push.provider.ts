@@ -82,7 +82,7 @@ export class PushProvider {
    * already: the permission itself is asked for from a tap (askForAlerts), never here.
    */
   initPushNotification(): void {
-    const { push, store, config, permissions } = this.ctx;
+    const { push, store, config } = this.ctx;
     if (!push.isSupported() || this.started) return;
     this.started = true;
     push.init(config.PUSH_SENDER_ID, {
@@ -96,12 +96,7 @@ export class PushProvider {
       // The app works on without push messages; a failed registration is tried again later.
       error: () => this.failed(),
     });
-    permissions
-      .hasAll([NOTIFICATIONS_PERMISSION])
-      .then((granted) => {
-        if (granted) this.register();
-      })
-      .catch(() => {});
+    void this.registerIfAllowed();
   }
 
   /** The shell has shown its first screen. */
@@ -166,11 +161,9 @@ export class PushProvider {
    * way; without any, a failed registration is tried again now, so that the login can carry its id.
    */
   async deviceId(): Promise<string | null> {
-    const { store, timers, permissions } = this.ctx;
+    const { store, timers } = this.ctx;
     let id = await store.get(DEVICE_ID_KEY).catch(() => null);
-    if (typeof id !== 'string' && this.started && !this.registering) {
-      if (await permissions.hasAll([NOTIFICATIONS_PERMISSION]).catch(() => false)) this.register();
-    }
+    if (typeof id !== 'string' && this.started && !this.registering) await this.registerIfAllowed();
     const under = this.registering;
     if (typeof id !== 'string' && under) {
       let stopWaiting: Cancel = () => {};
@@ -182,6 +175,16 @@ export class PushProvider {
       id = await store.get(DEVICE_ID_KEY).catch(() => null);
     }
     return typeof id === 'string' ? id : null;
+  }
+
+  /** Registers where notifications are allowed already; the permission itself is asked only from a tap. */
+  private registerIfAllowed(): Promise<void> {
+    return this.ctx.permissions
+      .hasAll([NOTIFICATIONS_PERMISSION])
+      .then((granted) => {
+        if (granted) this.register();
+      })
+      .catch(() => {});
   }
 
   /** Asks the platform for a registration, unless one is under way. */
@@ -212,12 +215,7 @@ export class PushProvider {
     if (wait === undefined || this.retry) return;
     this.retry = this.ctx.timers.after(wait, () => {
       this.retry = null;
-      void this.ctx.permissions
-        .hasAll([NOTIFICATIONS_PERMISSION])
-        .then((granted) => {
-          if (granted) this.register();
-        })
-        .catch(() => {});
+      void this.registerIfAllowed();
     });
   }
 

@@ -50,7 +50,7 @@ export const reportHandlers: Handlers = {
     // lasts until the reply is written, its pages taking their turns among the other requests.
     const time = localTimes();
     async function* pieces(pace: Pace) {
-      for await (const page of history.rawPages(unit, from, to, pace)) {
+      for await (const page of history.storedPages(unit, from, to, pace)) {
         // Written by hand: a day is 86,400 points, twice as quick so as through records and JSON.stringify.
         yield page.map(
           ([t, lat, lng, speed, course, ignition, odometer]) =>

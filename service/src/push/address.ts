@@ -41,6 +41,18 @@ export function isLoopbackAddress(address: string): boolean {
   return ipaddr.isValid(address) && ipaddr.process(address).range() === 'loopback';
 }
 
+/** Whether a push may connect to an address: a public one, or loopback when the rules allow it. */
+export function allowedAddress(address: string, rules: AddressRules = {}): boolean {
+  return isPublicAddress(address) || (rules.allowLoopback === true && isLoopbackAddress(address));
+}
+
+/** The address a URL's hostname writes as a literal (an IPv6 one without its brackets), or null for a name. */
+export function literalAddress(hostname: string): ResolvedAddress | null {
+  const address = hostname.startsWith('[') ? hostname.slice(1, -1) : hostname;
+  const family = isIP(address);
+  return family === 0 ? null : { address, family };
+}
+
 /** Why a push was not sent to a host. */
 export class RefusedHost extends Error {}
 
@@ -53,14 +65,12 @@ export async function checkedAddresses(
   resolve: Resolver,
   rules: AddressRules = {},
 ): Promise<ResolvedAddress[]> {
-  const literal = hostname.startsWith('[') ? hostname.slice(1, -1) : hostname;
-  const family = isIP(literal);
-  const addresses = family !== 0 ? [{ address: literal, family }] : await resolve(hostname);
+  const literal = literalAddress(hostname);
+  const addresses = literal ? [literal] : await resolve(hostname);
   if (addresses.length === 0) throw new RefusedHost(`${hostname} has no address`);
   for (const { address } of addresses) {
-    if (isPublicAddress(address)) continue;
-    if (rules.allowLoopback && isLoopbackAddress(address)) continue;
-    throw new RefusedHost(`${hostname} resolves to ${address}, which is not a public address`);
+    if (!allowedAddress(address, rules))
+      throw new RefusedHost(`${hostname} resolves to ${address}, which is not a public address`);
   }
   return addresses;
 }

@@ -1,7 +1,6 @@
 // The push registration a client sends as `deviceid` at login: "webpush:" and the base64url of its Web Push
 // subscription as JSON, with the first ":" written as "~". Read back into a subscription to send to.
-import { isIP } from 'node:net';
-import { isLoopbackAddress, isPublicAddress } from './address';
+import { allowedAddress, isLoopbackAddress, literalAddress } from './address';
 
 export interface WebPushSubscription {
   endpoint: string;
@@ -62,8 +61,8 @@ function allowedEndpoint(endpoint: string, rules: EndpointRules): boolean {
   const loopback = rules.allowLoopbackHttp === true;
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) return false;
   // An address literal is judged here already, a name each time it is resolved to send (see address.ts).
-  const literal = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
-  if (isIP(literal) === 0) return true;
-  if (url.protocol === 'http:') return isLoopbackAddress(literal);
-  return isPublicAddress(literal) || (loopback && isLoopbackAddress(literal));
+  const literal = literalAddress(url.hostname);
+  if (!literal) return true;
+  if (url.protocol === 'http:') return isLoopbackAddress(literal.address);
+  return allowedAddress(literal.address, { allowLoopback: loopback });
 }

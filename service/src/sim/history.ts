@@ -179,11 +179,10 @@ export class HistoryStore {
   }
 
   /**
-   * The points of [from, to] in time order, generated where not stored yet, read a page at a time, each
-   * point as the values [t, lat, lng, speed, course, ignition, odometer] (cheaper to read than records).
+   * The stored points of [from, to] in time order (ensurePointsPaced stores them), read a page at a time,
+   * each point as the values [t, lat, lng, speed, course, ignition, odometer] (cheaper to read than records).
    */
-  async *rawPages(unit: Unit, from: number, to: number, pace: Pace): AsyncGenerator<RawTrackPoint[]> {
-    await this.ensurePointsPaced(unit, from, to, pace);
+  async *storedPages(unit: Unit, from: number, to: number, pace: Pace): AsyncGenerator<RawTrackPoint[]> {
     for (let start = from; ; ) {
       const page = this.statements.rawPointsPage.all(unit.id, start, to, POINT_PAGE) as RawTrackPoint[];
       if (page.length > 0) yield page;
@@ -202,7 +201,8 @@ export class HistoryStore {
     pace: Pace,
     visit: (point: TrackPoint) => void,
   ): Promise<void> {
-    for await (const page of this.rawPages(unit, from, to, pace)) {
+    await this.ensurePointsPaced(unit, from, to, pace);
+    for await (const page of this.storedPages(unit, from, to, pace)) {
       for (const [t, lat, lng, speed, course, ignition, odometer] of page)
         visit({ t, lat, lng, speed, course, ignition, odometer });
     }

@@ -175,12 +175,12 @@ export class DistanceReportPage extends ScreenModel<DistanceReportState> {
       imeino: vehicles.map((vehicle) => asText(vehicle.imeino)).join(','),
     };
     user.showLoading();
-    const period = { from: kind === 'M' ? startOfDay(from) : from, to: end };
     this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_DISTANCE_REPORT'), body).then(
       (reply) => {
         user.hideLoading();
         this.merge({ rows: [] });
-        this.period = period;
+        // The file is named by the days only, so the from date as given names it.
+        this.period = { from, to: end };
         const entries = recordList(responseData(reply));
         if (entries === null) {
           const message = refusalMessage(reply);

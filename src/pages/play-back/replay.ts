@@ -83,7 +83,6 @@ export class Replay {
 
   /** Continues (or starts) the replay from the current step at the given period. */
   setPeriod(period: number): void {
-    this.cancelTimer();
     this.stepPeriod = period;
     this.play();
   }
