@@ -26,12 +26,17 @@ const FILTERS = ['0', 'ON', 'IDL', 'OFF', 'OFN', 'TWD'] as const;
  * a look at where the time goes. Tracing slows the page: its figures are not comparable with a plain run.
  */
 const TRACE_PREFIX = process.env.GROUP_MAP_TRACE;
+/** GROUP_MAP_ONLY=10000 (or 100000) runs one fleet size, for a quicker look while working on one. */
+const SIZES = [STAND_IN_FLEET, LARGE_FLEET].filter(
+  (size) => !process.env.GROUP_MAP_ONLY || Number(process.env.GROUP_MAP_ONLY) === size,
+);
 const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'v8.execute',
   'disabled-by-default-v8.cpu_profiler',
   'blink.user_timing',
+  ...(process.env.GROUP_MAP_TRACE_GPU ? ['gpu', 'viz', 'cc', 'disabled-by-default-gpu.service', 'toplevel'] : []),
 ];
 
 type Record_ = {
@@ -487,7 +492,8 @@ export async function run(): Promise<string[]> {
     const recorded = await recordFleet(browser, service.url);
     const lines: string[] = [];
     if (TRACE_PREFIX) lines.push(`traced to ${TRACE_PREFIX}-*.json: the figures below are slowed by tracing`);
-    for (const records of [recorded, multiplied(recorded, LARGE_FLEET / recorded.length)]) {
+    for (const size of SIZES) {
+      const records = size === STAND_IN_FLEET ? recorded : multiplied(recorded, size / recorded.length);
       const fleet = fleetOf(records);
       const mine = await ours(browser, service.url, fleet);
       const styleUrl = `${service.url}/map/styles/normal.json`;

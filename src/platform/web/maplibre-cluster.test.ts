@@ -6,7 +6,9 @@ import { ClusterIndexes, type ClusterReply, type ClusterRequest } from './cluste
 import {
   type ClusterChannel,
   type ClusterImages,
+  clusterDot,
   countFont,
+  DOT_IMAGE,
   tierOf,
   viewFeatures,
   WorkerClusterLayer,
@@ -145,7 +147,7 @@ describe('cluster tiers', () => {
     ]);
     const markers = [marker(0, 1, 1), { ...marker(1, 13.02, 77.62), rotation: 30 }];
     expect(viewFeatures(items, markers, TIERS, imageId).map((feature) => feature.properties)).toEqual([
-      { kind: 'small', clusterId: 11, label: '2' },
+      { kind: 'small', clusterId: 11, label: '2', icon: DOT_IMAGE, offset: [-19, -19] },
       {
         kind: 'tier',
         clusterId: 12,
@@ -162,6 +164,32 @@ describe('cluster tiers', () => {
         rotation: 30,
       },
     ]);
+  });
+});
+
+describe('the dot of a cluster below every tier', () => {
+  const dot = clusterDot(2);
+  /** The RGBA of the device pixel `d` CSS pixels right of the centre, on the centre row. */
+  const at = (d: number) => {
+    const x = Math.floor(dot.width / 2 + d * 2);
+    const i = (Math.floor(dot.height / 2) * dot.width + x) * 4;
+    return [...dot.data.subarray(i, i + 4)];
+  };
+
+  it.each([
+    [0, [0x1f, 0x6f, 0xb2, 255], 'the blue fill at the centre'],
+    [14, [0x1f, 0x6f, 0xb2, 255], 'the fill just inside radius 15'],
+    [16.5, [255, 255, 255, 255], 'the white ring of width 3'],
+    [18.75, [255, 255, 255, 0], 'nothing past the ring'],
+  ])('%f px from the centre: %j (%s)', (d, rgba) => {
+    expect(at(d)).toEqual(rgba);
+  });
+
+  it('is 38 CSS pixels square, its edges softened over a device pixel', () => {
+    expect([dot.width, dot.height]).toEqual([76, 76]);
+    const edge = at(17.9)[3]!;
+    expect(edge).toBeGreaterThan(0);
+    expect(edge).toBeLessThan(255);
   });
 });
 
@@ -188,7 +216,7 @@ describe('WorkerClusterLayer', () => {
   ];
 
   /** Pictures that are on the map already. */
-  const loadedImages = { id: imageId, whenLoaded: () => null };
+  const loadedImages = { id: imageId, define: () => {}, whenLoaded: () => null };
 
   async function drawnLayer(view?: Parameters<typeof fakeMap>[0], images: ClusterImages = loadedImages) {
     const fake = fakeMap(view);
@@ -218,11 +246,21 @@ describe('WorkerClusterLayer', () => {
     expect(notices.map((notice) => notice.detail.items)).toEqual([2]);
   });
 
+  it("draws with symbol layers only, the dot given to the map's pictures first", async () => {
+    const defined: string[] = [];
+    const images: ClusterImages = { ...loadedImages, define: (id) => defined.push(id) };
+    const { layers, layer } = await drawnLayer(undefined, images);
+    expect(defined).toEqual([DOT_IMAGE]);
+    const types = layer.layerIds.map((id) => (layers.get(id) as unknown as { type: string }).type);
+    expect(types).toEqual(['symbol', 'symbol', 'symbol']);
+  });
+
   it("draws a view only once the map holds its features' pictures", async () => {
     const asked: string[][] = [];
     let loaded = () => {};
     const images: ClusterImages = {
       id: imageId,
+      define: () => {},
       whenLoaded: (ids) => {
         asked.push([...ids].sort());
         return new Promise((resolve) => {

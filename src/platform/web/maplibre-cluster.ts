@@ -77,12 +77,54 @@ export function tierSize(icon: ClusterIcon): PixelPoint {
   return [icon.anchor[0] * 2, icon.anchor[1] * 2];
 }
 
+/**
+ * The look of a cluster below every tier: a blue dot with a white ring, as MapLibre draws a circle of
+ * radius 15 with a stroke of 3. It is drawn as a picture rather than by a circle layer, so the clusters
+ * draw with the shaders the basemap has already built: a first circle layer costs a shader build and,
+ * under software GL, a frame of 50 ms or more the moment a selection first shows a small cluster.
+ */
+const DOT_RADIUS = 15;
+const DOT_RING = 3;
+const DOT_FILL = [0x1f, 0x6f, 0xb2] as const;
+/** Half the picture's side, in CSS pixels: the ring's outer edge plus a pixel for its soft edge. */
+export const DOT_HALF = DOT_RADIUS + DOT_RING + 1;
+export const DOT_PIXEL_RATIO = 2;
+export const DOT_IMAGE = 'vt:cluster-dot';
+
+/** The dot's pixels at `pixelRatio` device pixels per CSS pixel, with edges softened over one device pixel. */
+export function clusterDot(pixelRatio = DOT_PIXEL_RATIO): Pixels {
+  const side = 2 * DOT_HALF * pixelRatio;
+  const data = new Uint8Array(side * side * 4);
+  const clamp = (v: number) => Math.min(1, Math.max(0, v));
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      // distance of the pixel's centre from the dot's centre, in CSS pixels
+      const d = Math.hypot(x + 0.5 - side / 2, y + 0.5 - side / 2) / pixelRatio;
+      const fill = clamp((DOT_RADIUS - d) * pixelRatio + 0.5);
+      const alpha = clamp((DOT_RADIUS + DOT_RING - d) * pixelRatio + 0.5);
+      const at = (y * side + x) * 4;
+      for (let c = 0; c < 3; c++) data[at + c] = Math.round(DOT_FILL[c]! * fill + 255 * (1 - fill));
+      data[at + 3] = Math.round(255 * alpha);
+    }
+  }
+  return { width: side, height: side, data };
+}
+
 /** The id under which the map holds a picture drawn at a size. */
 export type ImageId = (url: string, size: PixelPoint) => string;
+
+/** Raw pixels, four bytes (straight RGBA) each, row by row. */
+export interface Pixels {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
 
 /** The pictures a cluster draws with: their ids, and a wait until the map holds them. */
 export interface ClusterImages {
   id: ImageId;
+  /** Gives the map a picture made here (kept for later styles too) under an id of its own. */
+  define(id: string, pixels: Pixels, pixelRatio: number): void;
   /** Resolves once the pictures with these ids are on the map; null when they already are. */
   whenLoaded(ids: Iterable<string>): Promise<void> | null;
 }
@@ -133,7 +175,7 @@ export function viewFeatures(
             offset: [-tier.anchor[0], -tier.anchor[1]],
             color: tier.labelColor,
           }
-        : { kind: 'small', clusterId: ref, label },
+        : { kind: 'small', clusterId: ref, label, icon: DOT_IMAGE, offset: [-DOT_HALF, -DOT_HALF] },
     });
   }
   return features;
@@ -229,9 +271,9 @@ export class WorkerClusterLayer implements MarkerCluster {
     this.source = source;
     const markers = `${source}-markers`;
     const small = `${source}-small`;
-    const smallCount = `${source}-small-count`;
     const tiers = `${source}-tiers`;
-    this.layerIds = [markers, small, smallCount, tiers];
+    this.layerIds = [markers, small, tiers];
+    images.define(DOT_IMAGE, clusterDot(), DOT_PIXEL_RATIO);
     if (!kept) this.addLayers(font(map, overlays));
     const onMarker = (event: maplibregl.MapLayerMouseEvent) => {
       const marker = this.options.markers[Number(event.features?.[0]?.properties?.index)];
@@ -285,7 +327,7 @@ export class WorkerClusterLayer implements MarkerCluster {
   /** The source and the layers a cluster draws with, added once and kept for later clusters. */
   private addLayers(font: string[]): void {
     const source = this.source;
-    const [markers, small, smallCount, tiers] = this.layerIds as [string, string, string, string];
+    const [markers, small, tiers] = this.layerIds as [string, string, string];
     // The source holds only the view's few hundred features, drawn anew on every move: tiles of zoom 12
     // (about a metre's precision), shown magnified above it, spare the map a tiling at each zoom.
     const overlays = this.overlays;
@@ -312,29 +354,16 @@ export class WorkerClusterLayer implements MarkerCluster {
     overlays.addLayer(
       {
         id: small,
-        type: 'circle',
-        source,
-        filter: kind('small'),
-        paint: {
-          'circle-radius': 15,
-          'circle-color': '#1f6fb2',
-          'circle-stroke-width': 3,
-          'circle-stroke-color': '#ffffff',
-        },
-      },
-      'cluster',
-    );
-    overlays.addLayer(
-      {
-        id: smallCount,
         type: 'symbol',
         source,
         filter: kind('small'),
         layout: {
+          ...picture,
           'text-field': ['get', 'label'],
           'text-font': font,
           'text-size': 13,
           'text-allow-overlap': true,
+          'text-ignore-placement': true,
         },
         paint: { 'text-color': '#ffffff' },
       },

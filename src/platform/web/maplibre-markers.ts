@@ -103,7 +103,10 @@ export class DomMarker implements MapMarker {
   }
 }
 
-type Decoded = { data: HTMLImageElement | ImageBitmap; pixelRatio: number };
+type Decoded = {
+  data: HTMLImageElement | ImageBitmap | { width: number; height: number; data: Uint8Array };
+  pixelRatio: number;
+};
 
 /**
  * Pictures the map draws itself (cluster markers and tiers). They are loaded before the features that
@@ -127,6 +130,14 @@ export class IconImages {
     const id = `vt:${size[0]}x${size[1]}:${url}`;
     if (!this.wanted.has(id)) this.wanted.set(id, { url, size });
     return id;
+  }
+
+  /** A picture made in the page rather than loaded, held under `id` like a loaded one. */
+  define(id: string, pixels: { width: number; height: number; data: Uint8Array }, pixelRatio: number): void {
+    if (this.decoded.has(id)) return;
+    const size: PixelPoint = [pixels.width / pixelRatio, pixels.height / pixelRatio];
+    this.wanted.set(id, { url: '', size });
+    this.decoded.set(id, { data: pixels, pixelRatio });
   }
 
   /** Resolves once the pictures with these ids are on the map (or failed to load); null when they are. */

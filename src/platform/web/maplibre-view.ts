@@ -264,7 +264,11 @@ export class MapLibreView implements MapView {
     const cluster = new WorkerClusterLayer(
       this.map,
       this.overlays,
-      { id: (url, size) => this.images.id(url, size), whenLoaded: (ids) => this.images.whenLoaded(ids) },
+      {
+        id: (url, size) => this.images.id(url, size),
+        define: (id, pixels, pixelRatio) => this.images.define(id, pixels, pixelRatio),
+        whenLoaded: (ids) => this.images.whenLoaded(ids),
+      },
       options,
       this.clusterChannel,
       (removed) => this.clusters.delete(removed),
