@@ -36,7 +36,9 @@ const TRACE_CATEGORIES = [
   'v8.execute',
   'disabled-by-default-v8.cpu_profiler',
   'blink.user_timing',
-  ...(process.env.GROUP_MAP_TRACE_GPU ? ['gpu', 'viz', 'cc', 'disabled-by-default-gpu.service', 'toplevel'] : []),
+  ...(process.env.GROUP_MAP_TRACE_GPU
+    ? ['gpu', 'viz', 'cc', 'disabled-by-default-gpu.service', 'toplevel']
+    : []),
 ];
 
 type Record_ = {
@@ -248,10 +250,17 @@ async function ours(
     const map = window.bench.map;
     const render = map._render;
     window.bench.frames = [];
+    const gl = map.painter.context.gl;
+    window.bench.flog = [];
     map._render = function (...args) {
       const start = performance.now();
       const result = render.apply(this, args);
       window.bench.frames.push(performance.now() - start);
+      if (${JSON.stringify(!!process.env.GROUP_MAP_FRAMES)}) {
+        const js = performance.now() - start;
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+        window.bench.flog.push([Math.round(start), Math.round(js), Math.round(performance.now() - start - js)]);
+      }
       return result;
     };
   })()`);
@@ -285,6 +294,8 @@ async function ours(
     zoomTask = Math.max(zoomTask, longestBetween((await marks(page)).longTasks, at14, redrawn));
   }
   if (tracing) await browser.stopTracing();
+  if (process.env.GROUP_MAP_FRAMES)
+    console.log(JSON.stringify(await page.evaluate('window.bench.flog.filter((f) => f[1] + f[2] > 25)')));
   const zoomItems = (await marks(page)).items.at(-1) ?? 0;
   const plotted = await page.evaluate(
     (selector) => document.querySelector(selector)?.textContent ?? '',

@@ -2,12 +2,12 @@ import type { Feature } from 'geojson';
 import type * as maplibregl from 'maplibre-gl';
 import { describe, expect, it } from 'vitest';
 import type { ClusterIcon, MapMarker, MarkerClusterOptions, MarkerOptions } from '../map';
+import type { ClusterGlLayer } from './cluster-gl-layer';
 import { ClusterIndexes, type ClusterReply, type ClusterRequest } from './cluster-index';
 import {
   type ClusterChannel,
   type ClusterImages,
   clusterDot,
-  countFont,
   DOT_IMAGE,
   tierOf,
   viewFeatures,
@@ -65,10 +65,20 @@ function fakeMap(view = { west: 77.5, south: 12.9, east: 77.7, north: 13.1, zoom
       getNorth: () => view.north,
     }),
     getZoom: () => view.zoom,
+    // a 400 × 400 pixel screen over the view's box
+    project: ([lng, lat]: [number, number]) => ({
+      x: ((lng - view.west) / (view.east - view.west)) * 400,
+      y: ((view.north - lat) / (view.north - view.south)) * 400,
+    }),
     easeTo: (options: unknown) => eased.push(options),
     getContainer: () => ({ dispatchEvent: (event: CustomEvent) => notices.push(event) }),
     isSourceLoaded: () => true,
-    triggerRepaint: () => fire('render'),
+    // a frame: custom layers draw, then the map tells it rendered
+    triggerRepaint: () => {
+      for (const layer of layers.values())
+        (layer as { render?: (gl: null, options: object) => void }).render?.(null, {});
+      fire('render');
+    },
     getSource: (id: string) => {
       const source = sources.get(id);
       return source && { setData: (data: unknown) => (source.data = data) };
@@ -110,9 +120,7 @@ const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
-function drawn(sources: Map<string, { data: unknown }>, id: string): Feature[] {
-  return (sources.get(id)!.data as { features: Feature[] }).features;
-}
+const drawn = (layer: WorkerClusterLayer): readonly Feature[] => layer.drawnFeatures();
 
 describe('cluster tiers', () => {
   it.each([
@@ -147,13 +155,14 @@ describe('cluster tiers', () => {
     ]);
     const markers = [marker(0, 1, 1), { ...marker(1, 13.02, 77.62), rotation: 30 }];
     expect(viewFeatures(items, markers, TIERS, imageId).map((feature) => feature.properties)).toEqual([
-      { kind: 'small', clusterId: 11, label: '2', icon: DOT_IMAGE, offset: [-19, -19] },
+      { kind: 'small', clusterId: 11, label: '2', icon: DOT_IMAGE, offset: [-19, -19], size: [38, 38] },
       {
         kind: 'tier',
         clusterId: 12,
         label: '1500',
         icon: '48x48:assets/imgs/m7.png',
         offset: [-24, -24],
+        size: [48, 48],
         color: 'white',
       },
       {
@@ -161,6 +170,7 @@ describe('cluster tiers', () => {
         index: 1,
         icon: '48x48:assets/imgs/vehicles/car_inactive.png',
         offset: [-24, -24],
+        size: [48, 48],
         rotation: 30,
       },
     ]);
@@ -193,18 +203,6 @@ describe('the dot of a cluster below every tier', () => {
   });
 });
 
-describe('count font', () => {
-  it.each([
-    [[['Sans Italic'], ['Sans Regular'], ['Sans Bold']], ['Sans Bold']],
-    [[['Sans Italic'], ['Sans Regular']], ['Sans Regular']],
-    [[['Sans Italic']], null],
-    [[], null],
-  ])('from the basemap fonts %j takes %j', (fonts, expected) => {
-    const style = { layers: fonts.map((font, i) => ({ id: `l${i}`, layout: { 'text-font': font } })) };
-    expect(countFont({ getStyle: () => style } as never)).toEqual(expected);
-  });
-});
-
 describe('WorkerClusterLayer', () => {
   /** 600 markers in a tight block, one apart from it, one outside the view and its margin. */
   const markers = [
@@ -216,7 +214,7 @@ describe('WorkerClusterLayer', () => {
   ];
 
   /** Pictures that are on the map already. */
-  const loadedImages = { id: imageId, define: () => {}, whenLoaded: () => null };
+  const loadedImages = { id: imageId, define: () => {}, picture: () => undefined, whenLoaded: () => null };
 
   async function drawnLayer(view?: Parameters<typeof fakeMap>[0], images: ClusterImages = loadedImages) {
     const fake = fakeMap(view);
@@ -231,7 +229,7 @@ describe('WorkerClusterLayer', () => {
   }
 
   it('indexes the positions in the worker and draws only what the view and its margin hold', async () => {
-    const { posted, sources, layer, notices } = await drawnLayer();
+    const { posted, layer, notices } = await drawnLayer();
     const load = posted[0] as Extract<ClusterRequest, { type: 'load' }>;
     expect([load.type, load.maxZoom, load.coords.length]).toEqual(['load', 12, 1204]);
     // the view is asked for with the markers, in one trip
@@ -239,20 +237,21 @@ describe('WorkerClusterLayer', () => {
     const view = load.view!;
     expect(view.zoom).toBe(11);
     expect(view.bbox.map((edge) => Math.round(edge * 1e6) / 1e6)).toEqual([77.46, 12.86, 77.74, 13.14]);
-    const features = drawn(sources, layer.id);
+    const features = drawn(layer);
     // at zoom 11 the block is one cluster in the 100–999 tier; the far marker stands alone
     expect(features.map((feature) => feature.properties!.kind).sort()).toEqual(['marker', 'tier']);
     expect(features.find((f) => f.properties!.kind === 'tier')!.properties).toMatchObject({ label: '600' });
     expect(notices.map((notice) => notice.detail.items)).toEqual([2]);
   });
 
-  it("draws with symbol layers only, the dot given to the map's pictures first", async () => {
+  it("draws in one layer of its own, the dot given to the map's pictures first", async () => {
     const defined: string[] = [];
     const images: ClusterImages = { ...loadedImages, define: (id) => defined.push(id) };
-    const { layers, layer } = await drawnLayer(undefined, images);
+    const { layers } = await drawnLayer(undefined, images);
     expect(defined).toEqual([DOT_IMAGE]);
-    const types = layer.layerIds.map((id) => (layers.get(id) as unknown as { type: string }).type);
-    expect(types).toEqual(['symbol', 'symbol', 'symbol']);
+    expect([...layers.values()].map((layer) => (layer as unknown as { type: string }).type)).toEqual([
+      'custom',
+    ]);
   });
 
   it("draws a view only once the map holds its features' pictures", async () => {
@@ -261,6 +260,7 @@ describe('WorkerClusterLayer', () => {
     const images: ClusterImages = {
       id: imageId,
       define: () => {},
+      picture: () => undefined,
       whenLoaded: (ids) => {
         asked.push([...ids].sort());
         return new Promise((resolve) => {
@@ -268,18 +268,27 @@ describe('WorkerClusterLayer', () => {
         });
       },
     };
-    const { sources, layer, notices } = await drawnLayer(undefined, images);
-    expect(asked).toEqual([['32x32:assets/imgs/m7.png', '48x48:assets/imgs/vehicles/car_inactive.png']]);
-    expect(drawn(sources, layer.id)).toEqual([]);
+    const { layer, notices } = await drawnLayer(undefined, images);
+    // every picture the cluster may show, asked for at once
+    expect(asked).toEqual([
+      [
+        '32x32:assets/imgs/m7.png',
+        '48x48:assets/imgs/m7.png',
+        '48x48:assets/imgs/vehicles/car_inactive.png',
+        '64x64:assets/imgs/m7.png',
+        DOT_IMAGE,
+      ],
+    ]);
+    expect(drawn(layer)).toEqual([]);
     expect(notices).toEqual([]);
     loaded();
     await settle();
-    expect(drawn(sources, layer.id)).toHaveLength(2);
+    expect(drawn(layer)).toHaveLength(2);
     expect(notices.map((notice) => notice.detail.items)).toEqual([2]);
   });
 
   it('redraws on a camera move, asking once at a time with the latest camera; past zoom 12 nothing clusters', async () => {
-    const { posted, sources, layer, view, fire } = await drawnLayer();
+    const { posted, layer, view, fire } = await drawnLayer();
     const asked = posted.length;
     Object.assign(view, { west: 77.598, east: 77.605, south: 12.999, north: 13.004, zoom: 14.6 });
     fire('move');
@@ -294,7 +303,7 @@ describe('WorkerClusterLayer', () => {
     expect(bbox.map((edge) => Math.round(edge * 1e7) / 1e7)).toEqual([
       77.59765, 12.99875, 77.60535, 13.00425,
     ]);
-    const features = drawn(sources, layer.id);
+    const features = drawn(layer);
     expect(features.length).toBeGreaterThan(100);
     expect(features.every((feature) => feature.properties!.kind === 'marker')).toBe(true);
   });
@@ -316,60 +325,78 @@ describe('WorkerClusterLayer', () => {
     await settle();
     expect(posted.map((request) => request.type)).toEqual(['load', 'view']);
     expect((posted[1] as Extract<ClusterRequest, { type: 'view' }>).zoom).toBe(14);
-    expect(drawn(fake.sources, layer.id).every((f) => f.properties!.kind === 'marker')).toBe(true);
+    expect(drawn(layer).every((f) => f.properties!.kind === 'marker')).toBe(true);
     expect(fake.notices).toHaveLength(1);
   });
 
+  /** A tap at the screen point where a position is drawn. */
+  const tapAt = (
+    fake: { map: maplibregl.Map; fire: (e: string, l?: string, p?: unknown) => void },
+    lng: number,
+    lat: number,
+  ) => fake.fire('click', undefined, { point: fake.map.project([lng, lat]), originalEvent: {} });
+
   it('hands a tapped marker to the tap handlers with its values and position', async () => {
-    const { layer, fire } = await drawnLayer();
+    const fake = await drawnLayer();
     const tapped: MapMarker[] = [];
-    layer.onMarkerClick((m) => tapped.push(m));
-    fire('click', `${layer.id}-markers`, { features: [{ properties: { index: 600 } }] });
+    fake.layer.onMarkerClick((m) => tapped.push(m));
+    tapAt(fake, 77.51 + 1e-4, 13.09);
     expect(tapped.map((m) => [m.get('platno'), m.getPosition()])).toEqual([
       ['KA600', { lat: 13.09, lng: 77.51 }],
     ]);
+    // off every picture, or on a marker drawn over the map as an element of its own, the tap is not taken
+    tapAt(fake, 77.69, 12.91);
+    fake.fire('click', undefined, {
+      point: fake.map.project([77.51, 13.09]),
+      originalEvent: {
+        target: { closest: (selector: string) => (selector.includes('vt-marker') ? {} : null) },
+      },
+    });
+    expect(tapped).toHaveLength(1);
   });
 
   it('zooms to where a tapped cluster falls apart', async () => {
-    const { layer, fire, sources, eased } = await drawnLayer();
-    const cluster = drawn(sources, layer.id).find((f) => f.properties!.kind === 'tier')!;
-    fire('click', `${layer.id}-tiers`, { features: [cluster] });
+    const fake = await drawnLayer();
+    const cluster = drawn(fake.layer).find((f) => f.properties!.kind === 'tier')!;
+    const [lng, lat] = (cluster.geometry as unknown as { coordinates: [number, number] }).coordinates;
+    expect(fake.layer.featureAt(fake.map.project([lng, lat]))).toBe(cluster);
+    tapAt(fake, lng, lat);
     await settle();
-    expect(eased).toHaveLength(1);
-    const { center, zoom } = eased[0] as { center: number[]; zoom: number };
-    expect(center).toEqual((cluster.geometry as { coordinates: number[] }).coordinates);
+    expect(fake.eased).toHaveLength(1);
+    const { center, zoom } = fake.eased[0] as { center: number[]; zoom: number };
+    expect(center).toEqual([lng, lat]);
     expect(zoom).toBeGreaterThan(11);
   });
 
-  it('when removed, empties its source, forgets the index and stops listening', async () => {
-    const { layer, layers, sources, posted, removed, handlers } = await drawnLayer();
+  it('when removed, empties its drawing, forgets the index and stops listening', async () => {
+    const { layer, layers, posted, removed, handlers } = await drawnLayer();
     const layerIds = [...layers.keys()];
     layer.remove();
-    expect(drawn(sources, layer.id)).toEqual([]);
+    expect(drawn(layer)).toEqual([]);
+    expect((layers.get(layerIds[0]!) as unknown as ClusterGlLayer).drawnFeatures()).toEqual([]);
     expect(posted.at(-1)).toEqual({ type: 'drop', id: layer.id });
     expect(removed).toEqual([layer]);
     expect(handlers.filter((entry) => entry.event !== 'style.load')).toEqual([]);
-    // the emptied source and its layers stay on the map for the next cluster
+    // the emptied drawing stays on the map for the next cluster
     expect([...layers.keys()]).toEqual(layerIds);
   });
 
-  it('draws the next cluster into the source and layers a removed one left, and taps reach the new one', async () => {
-    const { layer, layers, sources, make, fire } = await drawnLayer();
+  it('draws the next cluster into the drawing a removed one left, and taps reach the new one', async () => {
+    const fake = await drawnLayer();
+    const { layer, layers, make } = fake;
     const layerIds = [...layers.keys()];
     layer.remove();
     const next = make({ markers: [marker(0, 13.05, 77.55)], maxZoomLevel: 12, icons: TIERS });
     await settle();
     expect([...layers.keys()]).toEqual(layerIds);
-    expect(sources.size).toBe(1);
-    const features = drawn(sources, layer.id);
-    expect(features.map((f) => f.properties!.index)).toEqual([0]);
+    expect(drawn(next).map((f) => f.properties!.index)).toEqual([0]);
     const tapped: MapMarker[] = [];
     next.onMarkerClick((m) => tapped.push(m));
-    fire('click', `${layer.id}-markers`, { features: [{ properties: { index: 0 } }] });
+    tapAt(fake, 77.55, 13.05);
     expect(tapped.map((m) => m.getPosition())).toEqual([{ lat: 13.05, lng: 77.55 }]);
-    // a second live cluster gets a source of its own
+    // a second live cluster gets a drawing of its own
     make();
     await settle();
-    expect(sources.size).toBe(2);
+    expect(layers.size).toBe(2);
   });
 });

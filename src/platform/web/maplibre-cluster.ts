@@ -1,8 +1,8 @@
 // A marker cluster for fleets of any size. The markers are indexed in a worker of our own (cluster-index.ts);
 // on every camera move the map asks the worker for what its view shows, with a margin, and draws only
-// those clusters and markers from a plain GeoJSON source. Indexing never blocks a frame, and a pan, a zoom
-// or a new selection costs the map a few hundred features whatever the fleet's size.
-import type { Feature, FeatureCollection } from 'geojson';
+// those clusters and markers, in a WebGL layer of its own (cluster-gl-layer.ts). Indexing never blocks a
+// frame, and a pan, a zoom or a new selection costs the map one upload of the view's items.
+import type { Feature } from 'geojson';
 import type * as maplibregl from 'maplibre-gl';
 import { Listeners } from '../listeners';
 import type {
@@ -15,6 +15,7 @@ import type {
   PixelPoint,
 } from '../map';
 import type { Cancel } from '../ports';
+import { ClusterGlLayer, type Picture, type Pixels, type ScreenPoint } from './cluster-gl-layer';
 import {
   type ClusterReply,
   type ClusterRequest,
@@ -25,7 +26,6 @@ import {
 import type { PopupAnchor } from './maplibre-info-window';
 import type { Overlays } from './maplibre-overlays';
 
-const SOURCE_MAX_ZOOM = 12;
 /** Cluster radius in pixels of a 512-pixel tile. */
 export const CLUSTER_RADIUS = 60;
 /** Share of the view's width and height asked for beyond each edge, so a pan shows no gap at once. */
@@ -79,9 +79,7 @@ export function tierSize(icon: ClusterIcon): PixelPoint {
 
 /**
  * The look of a cluster below every tier: a blue dot with a white ring, as MapLibre draws a circle of
- * radius 15 with a stroke of 3. It is drawn as a picture rather than by a circle layer, so the clusters
- * draw with the shaders the basemap has already built: a first circle layer costs a shader build and,
- * under software GL, a frame of 50 ms or more the moment a selection first shows a small cluster.
+ * radius 15 with a stroke of 3, made as a picture for the cluster's drawing.
  */
 const DOT_RADIUS = 15;
 const DOT_RING = 3;
@@ -113,18 +111,13 @@ export function clusterDot(pixelRatio = DOT_PIXEL_RATIO): Pixels {
 /** The id under which the map holds a picture drawn at a size. */
 export type ImageId = (url: string, size: PixelPoint) => string;
 
-/** Raw pixels, four bytes (straight RGBA) each, row by row. */
-export interface Pixels {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
-
 /** The pictures a cluster draws with: their ids, and a wait until the map holds them. */
 export interface ClusterImages {
   id: ImageId;
   /** Gives the map a picture made here (kept for later styles too) under an id of its own. */
   define(id: string, pixels: Pixels, pixelRatio: number): void;
+  /** A picture the map holds, as decoded. */
+  picture(id: string): Picture | undefined;
   /** Resolves once the pictures with these ids are on the map; null when they already are. */
   whenLoaded(ids: Iterable<string>): Promise<void> | null;
 }
@@ -156,6 +149,7 @@ export function viewFeatures(
           index: ref,
           icon: imageId(marker.icon.url, marker.icon.size),
           offset: [-anchor[0], -anchor[1]],
+          size: [marker.icon.size[0], marker.icon.size[1]],
           rotation: marker.rotation ?? 0,
         },
       });
@@ -173,9 +167,17 @@ export function viewFeatures(
             label,
             icon: imageId(tier.url, tierSize(tier)),
             offset: [-tier.anchor[0], -tier.anchor[1]],
+            size: tierSize(tier),
             color: tier.labelColor,
           }
-        : { kind: 'small', clusterId: ref, label, icon: DOT_IMAGE, offset: [-DOT_HALF, -DOT_HALF] },
+        : {
+            kind: 'small',
+            clusterId: ref,
+            label,
+            icon: DOT_IMAGE,
+            offset: [-DOT_HALF, -DOT_HALF],
+            size: [2 * DOT_HALF, 2 * DOT_HALF],
+          },
     });
   }
   return features;
@@ -218,33 +220,24 @@ export class ClusterMember implements MapMarker {
   }
 }
 
-/** An upright font of the basemap's labels for the counts, bold where the basemap has one. */
-export function countFont(map: Pick<maplibregl.Map, 'getStyle'>): string[] | null {
-  const fonts: string[][] = [];
-  for (const layer of map.getStyle()?.layers ?? []) {
-    const font = (layer as { layout?: { 'text-font'?: unknown } }).layout?.['text-font'];
-    if (Array.isArray(font) && font.length > 0 && font.every((f) => typeof f === 'string')) fonts.push(font);
-  }
-  const upright = fonts.filter((font) => !font.some((name) => /italic|oblique/i.test(name)));
-  return upright.find((font) => font.some((name) => /bold/i.test(name))) ?? upright[0] ?? null;
-}
-
-const EMPTY: FeatureCollection = { type: 'FeatureCollection', features: [] };
 let nextCluster = 1;
 /**
- * The sources (with their layers) of removed clusters, emptied and kept on their map for the next cluster:
- * every layer added to or removed from a style makes MapLibre serialise the whole style again and send it
- * to its workers, a cost a selection change would otherwise pay twice.
+ * The drawings of removed clusters, emptied and kept on their map for the next cluster: a layer added to
+ * or removed from a style makes MapLibre go over the whole style again, a cost a selection change would
+ * otherwise pay twice.
  */
-const freeSources = new WeakMap<Overlays, string[]>();
+const freeDrawings = new WeakMap<Overlays, ClusterGlLayer[]>();
 
-const font = (map: maplibregl.Map, overlays: Overlays) => countFont(map) ?? overlays.labelFont();
+/** A tap that fell on a marker or an info window drawn over the map, not on the map itself. */
+const onOverlayElement = (event: maplibregl.MapMouseEvent) => {
+  const target = event.originalEvent?.target as Element | null | undefined;
+  return Boolean(target?.closest?.('.vt-marker, .maplibregl-popup'));
+};
 
 export class WorkerClusterLayer implements MarkerCluster {
   readonly id = `vt-wcluster-${nextCluster++}`;
-  /** The source the cluster draws into, with its layers: its own, or one a removed cluster left. */
-  private readonly source: string;
-  readonly layerIds: string[];
+  /** The drawing the cluster shows its views in: its own, or one a removed cluster left. */
+  private readonly drawing: ClusterGlLayer;
   private readonly clicks = new Listeners<[MapMarker]>();
   private readonly unsubscribe: Cancel[] = [];
   private loaded = false;
@@ -257,6 +250,8 @@ export class WorkerClusterLayer implements MarkerCluster {
   private stopWaitingForDraw: Cancel = () => {};
   /** The view reply last drawn: one that waited for its pictures is dropped when a later one was drawn. */
   private drawnSeq = 0;
+  /** Every picture the cluster may show, until they are decoded and drawn into its atlas. */
+  private picturesReady: Promise<void> | null;
 
   constructor(
     private readonly map: maplibregl.Map,
@@ -266,22 +261,32 @@ export class WorkerClusterLayer implements MarkerCluster {
     private readonly channel: ClusterChannel,
     private readonly removed: (cluster: WorkerClusterLayer) => void,
   ) {
-    const kept = freeSources.get(overlays)?.pop();
-    const source = kept ?? this.id;
-    this.source = source;
-    const markers = `${source}-markers`;
-    const small = `${source}-small`;
-    const tiers = `${source}-tiers`;
-    this.layerIds = [markers, small, tiers];
     images.define(DOT_IMAGE, clusterDot(), DOT_PIXEL_RATIO);
-    if (!kept) this.addLayers(font(map, overlays));
-    const onMarker = (event: maplibregl.MapLayerMouseEvent) => {
-      const marker = this.options.markers[Number(event.features?.[0]?.properties?.index)];
-      if (marker) this.clicks.fire(new ClusterMember(marker));
+    const kept = freeDrawings.get(overlays)?.pop();
+    this.drawing = kept ?? new ClusterGlLayer(this.id, (id) => images.picture(id));
+    if (!kept) overlays.addLayer(this.drawing, 'cluster');
+    // Every picture the cluster may show goes into the drawing's atlas at once: a zoom that first shows
+    // lone vehicles then needs no new atlas in its frame.
+    const pictures = new Set<string>([DOT_IMAGE]);
+    for (const icon of new Set(options.markers.map((marker) => marker.icon)))
+      pictures.add(images.id(icon.url, icon.size));
+    for (const tier of options.icons) pictures.add(images.id(tier.url, tierSize(tier)));
+    const loading = images.whenLoaded(pictures);
+    const prepare = () => {
+      this.picturesReady = null;
+      if (!this.removedAlready) this.drawing.prepare(pictures);
     };
-    const onCluster = (event: maplibregl.MapLayerMouseEvent) => {
-      const feature = event.features?.[0];
+    this.picturesReady = loading ? loading.then(prepare) : null;
+    if (!loading) prepare();
+    const onClick = (event: maplibregl.MapMouseEvent) => {
+      if (onOverlayElement(event)) return;
+      const feature = this.featureAt(event.point);
       if (feature?.geometry.type !== 'Point') return;
+      if (feature.properties?.kind === 'marker') {
+        const marker = this.options.markers[Number(feature.properties.index)];
+        if (marker) this.clicks.fire(new ClusterMember(marker));
+        return;
+      }
       const seq = ++this.seq;
       this.expanding.set(seq, feature.geometry.coordinates as [number, number]);
       this.channel.post({
@@ -292,14 +297,10 @@ export class WorkerClusterLayer implements MarkerCluster {
       });
     };
     const onMove = () => this.askView();
-    map.on('click', markers, onMarker);
-    map.on('click', small, onCluster);
-    map.on('click', tiers, onCluster);
+    map.on('click', onClick);
     map.on('move', onMove);
     this.unsubscribe.push(
-      () => map.off('click', markers, onMarker),
-      () => map.off('click', small, onCluster),
-      () => map.off('click', tiers, onCluster),
+      () => map.off('click', onClick),
       () => map.off('move', onMove),
       channel.onReply((reply) => this.replied(reply)),
     );
@@ -324,73 +325,19 @@ export class WorkerClusterLayer implements MarkerCluster {
     );
   }
 
-  /** The source and the layers a cluster draws with, added once and kept for later clusters. */
-  private addLayers(font: string[]): void {
-    const source = this.source;
-    const [markers, small, tiers] = this.layerIds as [string, string, string];
-    // The source holds only the view's few hundred features, drawn anew on every move: tiles of zoom 12
-    // (about a metre's precision), shown magnified above it, spare the map a tiling at each zoom.
-    const overlays = this.overlays;
-    overlays.addSource(source, { type: 'geojson', data: EMPTY, maxzoom: SOURCE_MAX_ZOOM });
-    const kind = (name: string) => ['==', ['get', 'kind'], name] as maplibregl.ExpressionSpecification;
-    const picture = {
-      'icon-image': ['get', 'icon'] as maplibregl.ExpressionSpecification,
-      'icon-anchor': 'top-left' as const,
-      'icon-offset': ['get', 'offset'] as maplibregl.ExpressionSpecification,
-      'icon-allow-overlap': true,
-      'icon-ignore-placement': true,
-    };
-    overlays.addLayer(
-      {
-        id: markers,
-        type: 'symbol',
-        source,
-        filter: kind('marker'),
-        layout: { ...picture, 'icon-rotate': ['get', 'rotation'], 'icon-rotation-alignment': 'map' },
-      },
-      'cluster',
-    );
-    // Clusters below the lowest tier: the map's own look, a dot with the count.
-    overlays.addLayer(
-      {
-        id: small,
-        type: 'symbol',
-        source,
-        filter: kind('small'),
-        layout: {
-          ...picture,
-          'text-field': ['get', 'label'],
-          'text-font': font,
-          'text-size': 13,
-          'text-allow-overlap': true,
-          'text-ignore-placement': true,
-        },
-        paint: { 'text-color': '#ffffff' },
-      },
-      'cluster',
-    );
-    overlays.addLayer(
-      {
-        id: tiers,
-        type: 'symbol',
-        source,
-        filter: kind('tier'),
-        layout: {
-          ...picture,
-          'text-field': ['get', 'label'],
-          'text-font': font,
-          'text-size': 12,
-          'text-allow-overlap': true,
-          'text-ignore-placement': true,
-        },
-        paint: { 'text-color': ['get', 'color'] },
-      },
-      'cluster',
-    );
-  }
-
   onMarkerClick(handler: (marker: MapMarker) => void): Cancel {
     return this.clicks.add(handler);
+  }
+
+  /** The cluster's feature drawn topmost at a screen point, if any. */
+  featureAt(point: ScreenPoint): Feature | undefined {
+    if (this.removedAlready) return undefined;
+    return this.drawing.featureAt(point, (lngLat) => this.map.project(lngLat));
+  }
+
+  /** What the map draws of the cluster now. */
+  drawnFeatures(): readonly Feature[] {
+    return this.removedAlready ? [] : this.drawing.drawnFeatures();
   }
 
   remove(): void {
@@ -399,10 +346,10 @@ export class WorkerClusterLayer implements MarkerCluster {
     for (const off of this.unsubscribe.splice(0)) off();
     this.stopWaitingForDraw();
     this.channel.post({ type: 'drop', id: this.id });
-    this.overlays.setGeoJson(this.source, EMPTY);
-    const free = freeSources.get(this.overlays) ?? [];
-    free.push(this.source);
-    freeSources.set(this.overlays, free);
+    this.drawing.setFeatures([]);
+    const free = freeDrawings.get(this.overlays) ?? [];
+    free.push(this.drawing);
+    freeDrawings.set(this.overlays, free);
     this.removed(this);
   }
 
@@ -470,11 +417,11 @@ export class WorkerClusterLayer implements MarkerCluster {
     const draw = () => {
       if (this.removedAlready || reply.seq < this.drawnSeq) return;
       this.drawnSeq = reply.seq;
-      this.overlays.setGeoJson(this.source, { type: 'FeatureCollection', features });
+      this.drawing.setFeatures(features);
       if (!again) this.tellDrawn(features.length);
     };
-    // The features' pictures go to the map before the features do.
-    const pictures = this.images.whenLoaded(pictureIds(features));
+    // The features' pictures are decoded before the features are drawn.
+    const pictures = this.picturesReady ?? this.images.whenLoaded(pictureIds(features));
     if (pictures) void pictures.then(draw);
     else draw();
     if (again) this.askView();
@@ -485,13 +432,7 @@ export class WorkerClusterLayer implements MarkerCluster {
     const map = this.map;
     this.stopWaitingForDraw();
     const drawn = () => {
-      let ready = false;
-      try {
-        ready = map.isSourceLoaded(this.source);
-      } catch {
-        // the style is changing: the next frame tells
-      }
-      if (!ready) return;
+      if (!this.drawing.isDrawn()) return;
       this.stopWaitingForDraw();
       map
         .getContainer()

@@ -140,6 +140,11 @@ export class IconImages {
     this.decoded.set(id, { data: pixels, pixelRatio });
   }
 
+  /** A picture as decoded, once it is. */
+  picture(id: string): Decoded | undefined {
+    return this.decoded.get(id);
+  }
+
   /** Resolves once the pictures with these ids are on the map (or failed to load); null when they are. */
   whenLoaded(ids: Iterable<string>): Promise<void> | null {
     const pending: Promise<void>[] = [];

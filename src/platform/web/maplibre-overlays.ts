@@ -1,6 +1,11 @@
 import type { FeatureCollection, GeoJSON } from 'geojson';
 import type * as maplibregl from 'maplibre-gl';
-import type { GeoJSONSource, LayerSpecification, SourceSpecification } from 'maplibre-gl';
+import type {
+  CustomLayerInterface,
+  GeoJSONSource,
+  LayerSpecification,
+  SourceSpecification,
+} from 'maplibre-gl';
 import { angleBetween, greatCirclePoints } from '../../model/spherical';
 import type { LatLng, MapPolyline, PolylineOptions } from '../map';
 
@@ -12,7 +17,7 @@ const GROUP_RANK = { traffic: 0, lines: 1, cluster: 2, location: 3 } as const;
 export type OverlayGroup = keyof typeof GROUP_RANK;
 
 interface OverlayLayer {
-  spec: LayerSpecification;
+  spec: LayerSpecification | CustomLayerInterface;
   group: OverlayGroup;
 }
 
@@ -35,7 +40,7 @@ export class Overlays {
     });
   }
 
-  addLayer(spec: LayerSpecification, group: OverlayGroup): void {
+  addLayer(spec: LayerSpecification | CustomLayerInterface, group: OverlayGroup): void {
     const index = this.layers.findIndex((layer) => GROUP_RANK[layer.group] > GROUP_RANK[group]);
     const position = index < 0 ? this.layers.length : index;
     this.layers.splice(position, 0, { spec, group });

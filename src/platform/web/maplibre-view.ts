@@ -237,10 +237,7 @@ export class MapLibreView implements MapView {
     const listener = (event: maplibregl.MapMouseEvent) => {
       const target = event.originalEvent.target as Element | null;
       if (target?.closest?.(`.${MARKER_CLASS}, .maplibregl-popup`)) return;
-      const clusterLayers = [...this.clusters].flatMap((cluster) => cluster.layerIds);
-      const present = clusterLayers.filter((id) => this.map.getLayer(id));
-      if (present.length > 0 && this.map.queryRenderedFeatures(event.point, { layers: present }).length > 0)
-        return;
+      if ([...this.clusters].some((cluster) => cluster.featureAt(event.point))) return;
       handler({ lat: event.lngLat.lat, lng: event.lngLat.lng });
     };
     this.map.on('click', listener);
@@ -267,6 +264,7 @@ export class MapLibreView implements MapView {
       {
         id: (url, size) => this.images.id(url, size),
         define: (id, pixels, pixelRatio) => this.images.define(id, pixels, pixelRatio),
+        picture: (id) => this.images.picture(id),
         whenLoaded: (ids) => this.images.whenLoaded(ids),
       },
       options,
