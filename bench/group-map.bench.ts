@@ -342,12 +342,17 @@ const BASELINE_LIBS: Record<string, [string, string]> = {
   ],
 };
 
-/** Reads the reply like the app does (text, then parse) and keeps the plotted positions. */
+/**
+ * Reads the reply like the app does (text, then parse) and keeps the plotted positions. The clock starts
+ * where ours does: at the reply's end as the page's resource timing tells it, before the body has been
+ * handed to the page.
+ */
 const FETCH_POINTS = `
   async function fetchPoints() {
     const response = await fetch('/api/status-list', { method: 'POST', body: '{"vt_dashstatus":"0"}' });
     const text = await response.text();
-    const replyEnd = performance.now();
+    const entries = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/status-list'));
+    const replyEnd = entries.length ? entries[entries.length - 1].responseEnd : performance.now();
     const records = JSON.parse(text).ResponseData;
     const points = [];
     for (const r of records) {

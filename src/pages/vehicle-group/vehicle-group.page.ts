@@ -238,10 +238,11 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
       zoom,
     });
     // The cluster is built in a task of its own, so that a fleet's framing and its markers do not make
-    // one long task together.
+    // one long task together; the task goes ahead of the frame the new camera asked for, so that the
+    // clustering worker starts before the map draws.
     await new Promise<void>((resolve) => {
       const release = this.disposables.add(
-        this.ctx.timers.after(0, () => {
+        this.ctx.timers.next(() => {
           release();
           resolve();
         }),
