@@ -6,7 +6,7 @@ import { asText, hasData, responseData } from '../../model/readers';
 import type { LatLng } from '../../model/spherical';
 import { readStatusCounts } from '../../model/status-counts';
 import { VEHICLE_MARKER_ANCHOR, VEHICLE_MARKER_SIZE } from '../../model/vehicle-marker';
-import type { InfoWindow, MapMarker, MapOptions, MapType, MapView } from '../../platform/map';
+import type { InfoWindow, MapMarker, MapOptions, MapType, MapView, MarkerOptions } from '../../platform/map';
 import { NO_MAPS, SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 import { type PopoverChoice, PopoverPage } from '../popover/popover.page';
@@ -250,22 +250,8 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
     });
     if (asked !== this.selection || this.destroyedAlready) return;
     overwrite();
-    // One icon record per picture, shared by the markers that show it.
-    const icons = new Map<string, { url: string; size: typeof VEHICLE_MARKER_SIZE }>();
-    const iconOf = (url: string) => {
-      const known = icons.get(url);
-      if (known) return known;
-      const icon = { url, size: VEHICLE_MARKER_SIZE };
-      icons.set(url, icon);
-      return icon;
-    };
     const cluster = map.addMarkerCluster({
-      markers: points.positions.map((position, i) => ({
-        position,
-        icon: iconOf(points.icon(i)),
-        anchor: VEHICLE_MARKER_ANCHOR,
-        values: { platno: points.plates[i] },
-      })),
+      markers: points.markers(),
       maxZoomLevel: CLUSTER_MAX_ZOOM,
       icons: clusterIcons(selection),
     });
@@ -336,6 +322,23 @@ export class ClusterPoints {
 
   icon(index: number): string {
     return this.vehicles!.icons[this.vehicles!.icon[index]!]!;
+  }
+
+  /** The vehicles as the cluster's markers, one icon record per picture shared by the markers showing it. */
+  markers(): MarkerOptions[] {
+    const vehicles = this.vehicles;
+    if (!vehicles) return [];
+    const icons = vehicles.icons.map((url) => ({ url, size: VEHICLE_MARKER_SIZE }));
+    const markers: MarkerOptions[] = new Array(this.positions.length);
+    for (let i = 0; i < markers.length; i++) {
+      markers[i] = {
+        position: this.positions[i]!,
+        icon: icons[vehicles.icon[i]!]!,
+        anchor: VEHICLE_MARKER_ANCHOR,
+        values: { platno: this.plates[i] },
+      };
+    }
+    return markers;
   }
 
   at(index: number): ClusterPoint | undefined {

@@ -268,8 +268,9 @@ export class WorkerClusterLayer implements MarkerCluster {
     // Every picture the cluster may show goes into the drawing's atlas at once: a zoom that first shows
     // lone vehicles then needs no new atlas in its frame.
     const pictures = new Set<string>([DOT_IMAGE]);
-    for (const icon of new Set(options.markers.map((marker) => marker.icon)))
-      pictures.add(images.id(icon.url, icon.size));
+    const icons = new Set<MarkerOptions['icon']>();
+    for (const marker of options.markers) icons.add(marker.icon);
+    for (const icon of icons) pictures.add(images.id(icon.url, icon.size));
     for (const tier of options.icons) pictures.add(images.id(tier.url, tierSize(tier)));
     const loading = images.whenLoaded(pictures);
     const prepare = () => {
