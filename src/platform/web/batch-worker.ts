@@ -5,7 +5,8 @@ import { type ReplyReader, readBatch, transferables } from '../../model/plotted-
 export interface BatchJob {
   id: number;
   read: ReplyReader;
-  text: string;
+  /** The batch as text or as its UTF-8 bytes. */
+  text: string | Uint8Array;
 }
 
 const scope = self as unknown as {
@@ -14,6 +15,7 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = ({ data: job }) => {
-  const part = readBatch(job.read, job.text);
+  const text = typeof job.text === 'string' ? job.text : new TextDecoder().decode(job.text);
+  const part = readBatch(job.read, text);
   scope.postMessage({ id: job.id, part }, transferables({ ResponseData: part }));
 };

@@ -33,10 +33,10 @@ function readersOf<T>(readBatch: (text: string) => T | null): BatchReaders<T> & 
   let turn = 0;
   const readers = {
     handed: 0,
-    read: async (text: string) => {
+    read: async (batch: string | Uint8Array) => {
       readers.handed++;
       for (let i = (turn++ * 7) % 5; i > 0; i--) await Promise.resolve();
-      return readBatch(text);
+      return readBatch(typeof batch === 'string' ? batch : new TextDecoder().decode(batch));
     },
   };
   return readers;
@@ -54,6 +54,21 @@ async function readInPieces(text: string, cuts: number[], batchChars = 8) {
   const readers = readersOf(collected);
   const parser = new ReplyStreamParser(listCollector(), { batchChars, readers });
   for (const piece of pieces(text, cuts)) parser.push(piece);
+  return { reply: await parser.finish(), handed: readers.handed };
+}
+
+/** The same, the text's UTF-8 bytes arriving in pieces cut anywhere (inside a character too). */
+async function readBytesInPieces(text: string, cuts: number[], batchChars = 8) {
+  const bytes = new TextEncoder().encode(text);
+  const points = [...new Set(cuts.map((cut) => cut % (bytes.length + 1)))].sort((a, b) => a - b);
+  const readers = readersOf(collected);
+  const parser = new ReplyStreamParser(listCollector(), { batchChars, readers });
+  let from = 0;
+  for (const point of [...points, bytes.length]) {
+    parser.pushBytes(bytes.slice(from, point));
+    from = point;
+  }
+  parser.endBytes();
   return { reply: await parser.finish(), handed: readers.handed };
 }
 
@@ -90,14 +105,55 @@ describe('ReplyStreamParser', () => {
       fc.asyncProperty(envelope, fc.array(fc.nat(), { maxLength: 30 }), async (reply, cuts) => {
         const text = JSON.stringify(reply);
         expect((await readInPieces(text, cuts)).reply).toEqual(JSON.parse(text));
+        expect((await readBytesInPieces(text, cuts)).reply).toEqual(JSON.parse(text));
       }),
       { numRuns: 300 },
     );
     const records = Array.from({ length: 50 }, (_, i) => ({ VehId: i, sensors: [{ a: i }, { b: i }] }));
     const text = JSON.stringify({ ResponseCode: 200, ResponseData: records });
-    const { reply, handed } = await readInPieces(text, [], 200);
-    expect(handed).toBeGreaterThan(5);
-    expect(reply).toEqual(JSON.parse(text));
+    for (const read of [readInPieces, readBytesInPieces]) {
+      const { reply, handed } = await read(text, [], 200);
+      expect(handed).toBeGreaterThan(5);
+      expect(reply).toEqual(JSON.parse(text));
+    }
+  });
+
+  it.each([
+    ['a short head', 'Success'],
+    ['a head of two-byte characters longer than the bytes first decoded', 'é'.repeat(140_000)],
+  ])('reads a body that comes in one piece, with %s, in batches', async (_, message) => {
+    const records = Array.from({ length: 3000 }, (_, i) => ({
+      VehId: i,
+      name: `Bus ${i} ❯`,
+      dashbd: { Lat: i },
+    }));
+    const text = JSON.stringify({ ResponseCode: 200, ResponseMessage: message, ResponseData: records });
+    const readers = readersOf(collected);
+    const parser = new ReplyStreamParser(listCollector(), { batchChars: 20_000, readers });
+    parser.pushBytes(new TextEncoder().encode(text));
+    parser.endBytes();
+    expect(await parser.finish()).toEqual(JSON.parse(text));
+    expect(readers.handed).toBeGreaterThan(5);
+  });
+
+  it('cuts a list of any characters on its bytes as its text would be cut, the head before it too', async () => {
+    const any = fc.string({ unit: 'binary' });
+    const list = fc.record({
+      head: any,
+      ResponseData: fc.array(
+        fc.record({ name: fc.oneof(any, fc.constantFrom('},{', 'é},', '😀},')), n: fc.integer() }),
+        {
+          maxLength: 30,
+        },
+      ),
+    });
+    await fc.assert(
+      fc.asyncProperty(list, fc.array(fc.nat(), { maxLength: 40 }), async (reply, cuts) => {
+        const text = JSON.stringify(reply);
+        expect((await readBytesInPieces(text, cuts, 5)).reply).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it.each([
@@ -112,6 +168,7 @@ describe('ReplyStreamParser', () => {
     for (const cuts of [[], [1, 5, 9, 13, 17, 21, 25, 29, 33, 37, 41]]) {
       expect(() => parseInPieces(text, cuts, listCollector(), 4)).toThrow(SyntaxError);
       await expect(readInPieces(text, cuts, 4)).rejects.toThrow(SyntaxError);
+      await expect(readBytesInPieces(text, cuts, 4)).rejects.toThrow(SyntaxError);
     }
   });
 

@@ -17,7 +17,8 @@ export interface ListSink<T = unknown> {
  * into what a sink of the list's kind makes of them; null when the text is not such a list.
  */
 export interface BatchReaders<T> {
-  read(text: string): Promise<T | null>;
+  /** The batch as text, or as its UTF-8 bytes (read where it is parsed, off the thread that cut it). */
+  read(batch: string | Uint8Array): Promise<T | null>;
 }
 
 /** Keeps the records as the list they came in. */
@@ -53,8 +54,17 @@ export class ReplyStreamParser<T> {
   private stuck = false;
 
   private readonly batchChars: number;
-  /** Batches handed to the readers elsewhere, in list order, with their text. */
-  private readonly handed: { text: string; part: Promise<T | null> }[] = [];
+  /** Batches handed to the readers elsewhere, in list order, with their text or bytes. */
+  private readonly handed: { text: string | Uint8Array; part: Promise<T | null> }[] = [];
+  /**
+   * Bytes mode (pushBytes): the list's bytes not handed yet, from `byteStart` to `byteEnd` of `bytes`, so
+   * that the text of a large list is never made here. Before the list is found the bytes are kept
+   * beside their text, and after it is found not to stream they are only decoded.
+   */
+  private bytes = new Uint8Array(0);
+  private byteStart = 0;
+  private byteEnd = 0;
+  private readonly decoder = new TextDecoder();
 
   constructor(
     private readonly sink: ListSink<T>,
@@ -73,6 +83,100 @@ export class ReplyStreamParser<T> {
   }
 
   /**
+   * Takes the reply's next bytes. With readers elsewhere, the list's batches are cut on the bytes and
+   * handed over as bytes: a '}' followed by ',' is the same two bytes in UTF-8 wherever it stands (no
+   * character of several bytes holds them), so the cuts are those the text would give, and neither the
+   * decoding nor the parsing of the list is done here. Call endBytes() before finish().
+   */
+  pushBytes(chunk: Uint8Array): void {
+    if (!this.readers || this.state === 'whole' || this.stuck) {
+      this.push(this.decoder.decode(chunk, { stream: true }));
+      return;
+    }
+    this.append(chunk);
+    if (this.state === 'head') {
+      // The list's start is looked for in the head's text: a first chunk of the whole body (as a reply
+      // from a cache comes) is decoded only as far as the head may go.
+      const upTo = Math.min(chunk.length, 4 * HEAD_CHARS);
+      // before the list is found, the text pending is all the text so far
+      let all = this.pending + this.decoder.decode(chunk.subarray(0, upTo), { stream: true });
+      this.pending = all;
+      this.findList();
+      if ((this.state as 'head' | 'list' | 'whole') !== 'list' && upTo < chunk.length) {
+        all += this.decoder.decode(chunk.subarray(upTo), { stream: true });
+        this.pending = all;
+        if (this.state === 'head') this.findList();
+      }
+      const found = this.state as 'head' | 'list' | 'whole';
+      if (found !== 'list') {
+        if (found === 'whole') this.dropBytes();
+        return;
+      }
+      // The list starts after its '[': in the bytes, after the UTF-8 length of the text before it.
+      const before = all.slice(0, all.length - this.pending.length);
+      this.byteStart = new TextEncoder().encode(before).length;
+      this.pending = '';
+      // the decoder may hold the start of a character: the bytes hold it too
+      this.decoder.decode();
+    }
+    this.cutBytes();
+  }
+
+  /** Ends a reply given through pushBytes(): what follows the last batch is decoded for finish(). */
+  endBytes(): void {
+    if (this.state === 'list' && this.readers && this.byteEnd > 0) {
+      this.pending += this.decoder.decode(this.bytes.subarray(this.byteStart, this.byteEnd));
+      this.dropBytes();
+      return;
+    }
+    this.push(this.decoder.decode());
+  }
+
+  private append(chunk: Uint8Array): void {
+    const needed = this.byteEnd + chunk.length;
+    if (needed > this.bytes.length) {
+      const live = this.byteEnd - this.byteStart;
+      const grown = new Uint8Array(Math.max(needed - this.byteStart, 2 * live, 1 << 20));
+      grown.set(this.bytes.subarray(this.byteStart, this.byteEnd));
+      this.bytes = grown;
+      this.byteEnd = live;
+      this.byteStart = 0;
+    }
+    this.bytes.set(chunk, this.byteEnd);
+    this.byteEnd += chunk.length;
+  }
+
+  private dropBytes(): void {
+    this.bytes = new Uint8Array(0);
+    this.byteStart = 0;
+    this.byteEnd = 0;
+  }
+
+  /** Hands over every batch of at least the batch size that ends a record, as its bytes. */
+  private cutBytes(): void {
+    // only what has arrived is looked through: the buffer's room beyond it is empty
+    const bytes = this.bytes.subarray(0, this.byteEnd);
+    let start = this.byteStart;
+    for (;;) {
+      if (this.byteEnd - start < this.batchChars) break;
+      let at = bytes.indexOf(0x7d, start + this.batchChars - 1);
+      while (at >= 0 && at + 1 < this.byteEnd && bytes[at + 1] !== 0x2c) at = bytes.indexOf(0x7d, at + 1);
+      if (at < 0 || at + 1 >= this.byteEnd) break;
+      const batch = bytes.slice(start, at + 1);
+      this.handed.push({ text: batch, part: this.readers!.read(batch) });
+      start = at + 2;
+      this.cut = true;
+    }
+    if (start > this.byteStart) this.byteStart = start;
+    else if (this.byteEnd - this.byteStart > STUCK_CHARS) {
+      // no end of a record in all that: the rest is read as text, at the end
+      this.stuck = true;
+      this.pending = this.decoder.decode(this.bytes.subarray(this.byteStart, this.byteEnd), { stream: true });
+      this.dropBytes();
+    }
+  }
+
+  /**
    * The whole reply once the batches read elsewhere are in. Each batch starts where the one before ended
    * and parses as a list of records, so every cut is the end of a record; when one does not parse, the
    * whole text is read here, as JSON.parse reads it.
@@ -84,7 +188,11 @@ export class ReplyStreamParser<T> {
       for (const part of parts) this.sink.addPart!(part as T);
       return this.end();
     }
-    this.pending = [...this.handed.map((batch) => batch.text), this.pending].join(',');
+    const decoder = new TextDecoder();
+    const texts = this.handed.map((batch) =>
+      typeof batch.text === 'string' ? batch.text : decoder.decode(batch.text),
+    );
+    this.pending = [...texts, this.pending].join(',');
     this.handed.length = 0;
     this.cut = false;
     return this.end();
@@ -199,12 +307,11 @@ export async function readStreamed<T>(
     return parser.finish();
   }
   const reader = response.body.getReader();
-  const decoder = new TextDecoder();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    parser.push(decoder.decode(value, { stream: true }));
+    parser.pushBytes(value);
   }
-  parser.push(decoder.decode());
+  parser.endBytes();
   return parser.finish();
 }
