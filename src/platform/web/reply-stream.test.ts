@@ -119,9 +119,9 @@ describe('ReplyStreamParser', () => {
   });
 
   it.each([
-    ['a short head', 'Success'],
-    ['a head of two-byte characters longer than the bytes first decoded', 'é'.repeat(140_000)],
-  ])('reads a body that comes in one piece, with %s, in batches', async (_, message) => {
+    ['a short head, in batches', 'Success', true],
+    ['a head of two-byte characters past the bytes first decoded, whole', 'é'.repeat(140_000), false],
+  ])('reads a body that comes in one piece, with %s', async (_, message, streamed) => {
     const records = Array.from({ length: 3000 }, (_, i) => ({
       VehId: i,
       name: `Bus ${i} ❯`,
@@ -133,7 +133,7 @@ describe('ReplyStreamParser', () => {
     parser.pushBytes(new TextEncoder().encode(text));
     parser.endBytes();
     expect(await parser.finish()).toEqual(JSON.parse(text));
-    expect(readers.handed).toBeGreaterThan(5);
+    expect(readers.handed > 5).toBe(streamed);
   });
 
   it('cuts a list of any characters on its bytes as its text would be cut, the head before it too', async () => {
