@@ -61,6 +61,12 @@ export interface VehicleGroupState {
 
 const NO_COUNTS: Record<BadgeKey, string> = { A: '', R: '', I: '', S: '', O: '', T: '' };
 
+/**
+ * From this many vehicles on, a selection's markers are made in a task after the one that frames them
+ * (measured in headless Chromium: about 10 ms together at 10,000 vehicles, over 60 at 100,000).
+ */
+const SEPARATE_CLUSTER_TASK_FROM = 20_000;
+
 /** The whole fleet of one status on a clustered map, with its counts per status. */
 export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
   private map: MapView | null = null;
@@ -237,17 +243,19 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
       bearing: 0,
       zoom,
     });
-    // The cluster is built in a task of its own, so that a fleet's framing and its markers do not make
-    // one long task together; the task goes ahead of the frame the new camera asked for, so that the
-    // clustering worker starts before the map draws.
-    await new Promise<void>((resolve) => {
-      const release = this.disposables.add(
-        this.ctx.timers.next(() => {
-          release();
-          resolve();
-        }),
-      );
-    });
+    // A large fleet's cluster is built in a task of its own, so that its framing and its markers do not
+    // make one long task together; the task goes ahead of the frame the new camera asked for, so that the
+    // clustering worker starts before the map draws. A small fleet's goes out at once, in this task.
+    if (points.length >= SEPARATE_CLUSTER_TASK_FROM) {
+      await new Promise<void>((resolve) => {
+        const release = this.disposables.add(
+          this.ctx.timers.next(() => {
+            release();
+            resolve();
+          }),
+        );
+      });
+    }
     if (asked !== this.selection || this.destroyedAlready) return;
     overwrite();
     const cluster = map.addMarkerCluster({

@@ -153,6 +153,32 @@ describe('VehicleGroupPage', () => {
     });
   });
 
+  describe('the cluster of a large fleet', () => {
+    it.each([
+      [3, 1, 'in the task that frames them'],
+      [20_000, 0, 'in a task after the one that frames them'],
+    ])(
+      '%i vehicles: %i clusters once the reply is handled, their markers made %s',
+      async (size, clustersAtOnce) => {
+        const fleet = Array.from({ length: size }, (_, i) =>
+          vehicle(`KA${i}`, 12.9 + i * 1e-6, 77.5 + i * 1e-6),
+        );
+        t.transport.once('status-counts', envelope(COUNTS));
+        t.transport.once('status-list', envelope(fleet));
+        const page = new VehicleGroupPage(t.ctx);
+        page.loaded();
+        page.entered();
+        // the reply is handled, with no task after it run yet
+        await settle(30);
+        const map = t.maps.only;
+        expect(map.callsOf('moveCamera')).toHaveLength(1);
+        expect(map.clusters).toHaveLength(clustersAtOnce);
+        await flush();
+        expect(map.clusters.map((cluster) => cluster.options.markers.length)).toEqual([size]);
+      },
+    );
+  });
+
   describe('the first load', () => {
     it('plots only vehicles whose position is present and not 0, framed at tilt 30, with the "All" look and no badge overwritten', async () => {
       const { page, map } = await openGroup(t);

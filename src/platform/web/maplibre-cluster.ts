@@ -228,6 +228,12 @@ let nextCluster = 1;
  */
 const freeDrawings = new WeakMap<Overlays, ClusterGlLayer[]>();
 
+/**
+ * The drawing's way to the map's pictures, made outside a cluster's constructor: a drawing outlives the
+ * cluster that made it, and a closure made there would keep that cluster (and its markers) alive.
+ */
+const pictureLookup = (images: ClusterImages) => (id: string) => images.picture(id);
+
 /** A tap that fell on a marker or an info window drawn over the map, not on the map itself. */
 const onOverlayElement = (event: maplibregl.MapMouseEvent) => {
   const target = event.originalEvent?.target as Element | null | undefined;
@@ -263,7 +269,7 @@ export class WorkerClusterLayer implements MarkerCluster {
   ) {
     images.define(DOT_IMAGE, clusterDot(), DOT_PIXEL_RATIO);
     const kept = freeDrawings.get(overlays)?.pop();
-    this.drawing = kept ?? new ClusterGlLayer(this.id, (id) => images.picture(id));
+    this.drawing = kept ?? new ClusterGlLayer(this.id, pictureLookup(images));
     if (!kept) overlays.addLayer(this.drawing, 'cluster');
     // Every picture the cluster may show goes into the drawing's atlas at once: a zoom that first shows
     // lone vehicles then needs no new atlas in its frame.
