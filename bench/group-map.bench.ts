@@ -24,6 +24,9 @@ const FILTERS = ['0', 'ON', 'IDL', 'OFF', 'OFN', 'TWD'] as const;
  * With GROUP_MAP_TRACE=/some/prefix, a Chromium trace of the selection changes and zooms is written to
  * /some/prefix-<fleet size>.json (main thread, workers and the GPU process, with JavaScript samples), for
  * a look at where the time goes. Tracing slows the page: its figures are not comparable with a plain run.
+ * GROUP_MAP_TRACE_GPU=1 adds the GPU process's own categories (what a frame waits for under software GL);
+ * GROUP_MAP_FRAMES=1 prints every frame over 25 ms after the first load as [start, script ms, GPU ms], the
+ * GPU's share read by waiting for it after each frame (which changes the figures too).
  */
 const TRACE_PREFIX = process.env.GROUP_MAP_TRACE;
 /** GROUP_MAP_ONLY=10000 (or 100000) runs one fleet size, for a quicker look while working on one. */
