@@ -116,3 +116,37 @@ describe('the slices of one user', () => {
     expect(bigSteps).toBeGreaterThanOrEqual(20);
   });
 });
+
+describe('work done ahead, in the background', () => {
+  it('waits while a job a request waits for is under way, and goes on once none is', async () => {
+    const work = new Slices({ sliceMs: 0 });
+    let background = 0;
+    let stop = false;
+    const ahead = work.background(async (pace) => {
+      while (!stop) {
+        background++;
+        await pace.breathe();
+      }
+    });
+    await new Promise((done) => setTimeout(done, 20));
+    expect(background).toBeGreaterThan(0);
+    let during = -1;
+    await work.sliced(async (pace: Pace) => {
+      const before = background;
+      const until = performance.now() + 30;
+      while (performance.now() < until) {
+        await pace.breathe();
+        await new Promise((done) => setTimeout(done, 1));
+      }
+      during = background - before;
+    });
+    // none of its slices while the request's job ran (one may have begun before the job did)
+    expect(during).toBeLessThanOrEqual(1);
+    const after = background;
+    await new Promise((done) => setTimeout(done, 20));
+    expect(background).toBeGreaterThan(after);
+    stop = true;
+    await ahead;
+    work.close();
+  });
+});

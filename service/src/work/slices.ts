@@ -93,7 +93,13 @@ export class Slices {
    * The job reads `open()` to know when to stop.
    */
   background(job: (pace: Pace, open: () => boolean) => Promise<void>): Promise<void> {
-    const pace = this.pace(Math.max(1, this.sliceMs / 2), () => rest(2), this.closing.signal);
+    // Between its slices it rests, and while any job a request waits for is under way it waits for them
+    // all to end: a day's track being written shares the thread with nothing done ahead of time.
+    const pause = async () => {
+      await rest(2);
+      while (this.running > 0 && !this.closing.signal.aborted) await this.idle();
+    };
+    const pace = this.pace(Math.max(1, this.sliceMs / 2), pause, this.closing.signal);
     return job(pace, () => !this.closing.signal.aborted).catch((error) => {
       if (!this.closing.signal.aborted) console.error('background work failed:', error);
     });
