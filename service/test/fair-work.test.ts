@@ -118,7 +118,7 @@ describe('the slices of one user', () => {
 });
 
 describe('work done ahead, in the background', () => {
-  it('waits while a job a request waits for is under way, and goes on once none is', async () => {
+  it('waits while urgent work a request waits for is under way, and goes on once none is', async () => {
     const work = new Slices({ sliceMs: 0 });
     let background = 0;
     let stop = false;

@@ -61,6 +61,9 @@ export class Slices {
   private turnScheduled = false;
   private running = 0;
   private idleWaiters: (() => void)[] = [];
+  /** Urgent jobs under way, and the background work waiting for them to end. */
+  private urgentRunning = 0;
+  private urgentWaiters: (() => void)[] = [];
   private readonly closing = new AbortController();
 
   constructor(options: SliceOptions = {}) {
@@ -93,11 +96,13 @@ export class Slices {
    * The job reads `open()` to know when to stop.
    */
   background(job: (pace: Pace, open: () => boolean) => Promise<void>): Promise<void> {
-    // Between its slices it rests, and while any job a request waits for is under way it waits for them
-    // all to end: a day's track being written shares the thread with nothing done ahead of time.
+    // Between its slices it rests, and while urgent work (one vehicle's track, a list a screen waits
+    // for) is under way it waits for that to end: a day's track being written shares the thread with
+    // nothing done ahead of time. Heavy jobs share it as before, and skip what the background has done.
     const pause = async () => {
       await rest(2);
-      while (this.running > 0 && !this.closing.signal.aborted) await this.idle();
+      while (this.urgentRunning > 0 && !this.closing.signal.aborted)
+        await new Promise<void>((done) => this.urgentWaiters.push(done));
     };
     const pace = this.pace(Math.max(1, this.sliceMs / 2), pause, this.closing.signal);
     return job(pace, () => !this.closing.signal.aborted).catch((error) => {
@@ -108,6 +113,7 @@ export class Slices {
   /** Ends every job at its next slice. */
   close(): void {
     this.closing.abort();
+    for (const done of this.urgentWaiters.splice(0)) done();
     for (const job of this.waiting) job.wake?.();
   }
 
@@ -132,6 +138,7 @@ export class Slices {
     }
     share.jobs++;
     const owned = share;
+    if (urgent) this.urgentRunning++;
     try {
       // Starts in a slice of its own, so that the request that brought it is not held up by it.
       await this.giveWay(job);
@@ -148,6 +155,7 @@ export class Slices {
       );
     } finally {
       ended.removeEventListener('abort', wakeEnded);
+      if (urgent && --this.urgentRunning === 0) for (const done of this.urgentWaiters.splice(0)) done();
       if (--owned.jobs === 0) this.used.delete(owner);
       if (--this.running === 0) for (const done of this.idleWaiters.splice(0)) done();
     }
