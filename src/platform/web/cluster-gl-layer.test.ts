@@ -95,6 +95,15 @@ describe('the quad under a tap', () => {
   // one degree of longitude is 20 pixels
   const project = ([lng, lat]: [number, number]) => ({ x: 100 + lng * 20, y: 100 - lat * 20 });
 
+  it('gives the topmost of two vehicles standing on the same spot with the same picture', () => {
+    const twins = [
+      point(0, 0, { kind: 'marker', icon: 'car', offset: [-24, -24], size: [48, 48], index: 1 }),
+      point(0, 0, { kind: 'marker', icon: 'car', offset: [-24, -24], size: [48, 48], index: 2 }),
+    ];
+    const quad = quadAt(quadsOf(twins, advance, tints), { x: 100, y: 100 }, project);
+    expect(twins[quad!.feature]!.properties!.index).toBe(2);
+  });
+
   it.each<[{ x: number; y: number }, string | undefined, string]>([
     [{ x: 100, y: 100 }, 'below', 'on the vehicle alone'],
     [{ x: 115, y: 100 }, 'above', 'where the cluster covers the vehicle: the one drawn on top'],

@@ -106,6 +106,8 @@ interface Glyph extends AtlasEntry {
 
 /** A quad to draw, in screen terms: offset and size in CSS pixels about its anchor. */
 interface Quad {
+  /** The feature the quad draws (or draws a digit of), by its place in the features. */
+  feature: number;
   lng: number;
   lat: number;
   x: number;
@@ -137,7 +139,7 @@ export function quadsOf(
   tintOf: (color: string) => [number, number, number, number],
 ): Quad[] {
   const groups: Quad[][] = [[], [], [], [], []];
-  for (const feature of features) {
+  for (const [index, feature] of features.entries()) {
     if (feature.geometry.type !== 'Point') continue;
     const [lng, lat] = feature.geometry.coordinates as [number, number];
     const p = feature.properties ?? {};
@@ -146,6 +148,7 @@ export function quadsOf(
     const kind = p.kind;
     if (kind === 'marker') {
       groups[0]!.push({
+        feature: index,
         lng,
         lat,
         x,
@@ -162,6 +165,7 @@ export function quadsOf(
     if (kind !== 'small' && kind !== 'tier') continue;
     const base = kind === 'small' ? 1 : 3;
     groups[base]!.push({
+      feature: index,
       lng,
       lat,
       x,
@@ -182,6 +186,7 @@ export function quadsOf(
     for (const digit of digits) {
       const cell = advance(digit) * scale;
       groups[base + 1]!.push({
+        feature: index,
         lng,
         lat,
         x: left,
@@ -344,12 +349,7 @@ export class ClusterGlLayer implements maplibregl.CustomLayerInterface {
   /** The feature whose picture is topmost at a screen point. */
   featureAt(point: ScreenPoint, project: Projector): Feature | undefined {
     const quad = quadAt(this.quads, point, project);
-    if (!quad) return undefined;
-    return this.features.find((feature) => {
-      if (feature.geometry.type !== 'Point') return false;
-      const [lng, lat] = feature.geometry.coordinates;
-      return lng === quad.lng && lat === quad.lat && feature.properties?.icon === quad.picture;
-    });
+    return quad ? this.features[quad.feature] : undefined;
   }
 
   onAdd(map: maplibregl.Map, gl: WebGLRenderingContext | WebGL2RenderingContext): void {
