@@ -98,10 +98,8 @@ interface AtlasEntry {
 }
 
 interface Glyph extends AtlasEntry {
-  /** Advance and cell size at GLYPH_SIZE, in CSS pixels. */
+  /** Advance at GLYPH_SIZE, in CSS pixels. */
   advance: number;
-  width: number;
-  height: number;
 }
 
 /** A quad to draw, in screen terms: offset and size in CSS pixels about its anchor. */
@@ -292,12 +290,8 @@ export class ClusterGlLayer implements maplibregl.CustomLayerInterface {
       const icon = feature.properties?.icon;
       if (typeof icon === 'string') wanted.add(icon);
     }
-    if (!this.atlas || [...wanted].some((id) => !this.atlas!.pictures.has(id))) {
-      this.prepare([...(this.atlas?.pictures.keys() ?? []), ...wanted]);
-    }
-    this.quads = this.layOut();
-    this.pack();
-    this.dirty = true;
+    this.fillAtlas(wanted);
+    this.layOutAndPack();
     this.map?.triggerRepaint();
   }
 
@@ -306,14 +300,21 @@ export class ClusterGlLayer implements maplibregl.CustomLayerInterface {
    * view showing one for the first time needs no new atlas.
    */
   prepare(ids: Iterable<string>): void {
+    if (this.fillAtlas(ids) && this.features.length > 0) this.layOutAndPack();
+  }
+
+  /** Makes the atlas anew when it lacks one of these pictures; true when it did. */
+  private fillAtlas(ids: Iterable<string>): boolean {
     const all = new Set([...(this.atlas?.pictures.keys() ?? []), ...ids]);
-    if (this.atlas && [...all].every((id) => this.atlas!.pictures.has(id))) return;
+    if (this.atlas && [...all].every((id) => this.atlas!.pictures.has(id))) return false;
     this.makeAtlas(all);
-    if (this.features.length > 0) {
-      this.quads = this.layOut();
-      this.pack();
-      this.dirty = true;
-    }
+    return true;
+  }
+
+  private layOutAndPack(): void {
+    this.quads = this.layOut();
+    this.pack();
+    this.dirty = true;
   }
 
   private layOut(): Quad[] {
@@ -641,13 +642,7 @@ export class ClusterGlLayer implements maplibregl.CustomLayerInterface {
         (place.y + item.height) / canvas.height,
       ];
       if (item.key.startsWith('p:')) pictures.set(item.key.slice(2), { uv });
-      else
-        glyphs.set(item.key.slice(2), {
-          uv,
-          advance: item.width / ratio,
-          width: item.width / ratio,
-          height: item.height / ratio,
-        });
+      else glyphs.set(item.key.slice(2), { uv, advance: item.width / ratio });
     });
     this.atlas = { pictures, glyphs, canvas };
     this.textureDirty = true;

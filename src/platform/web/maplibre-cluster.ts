@@ -24,6 +24,7 @@ import {
   type ViewRequest,
 } from './cluster-index';
 import type { PopupAnchor } from './maplibre-info-window';
+import { anchorOf } from './maplibre-markers';
 import type { Overlays } from './maplibre-overlays';
 
 /** Cluster radius in pixels of a 512-pixel tile. */
@@ -68,10 +69,6 @@ export function tierOf(members: number, icons: readonly ClusterIcon[]): ClusterI
   return found;
 }
 
-function anchorOf(options: { anchor?: PixelPoint; icon: { size: PixelPoint } }): PixelPoint {
-  return options.anchor ?? [options.icon.size[0] / 2, options.icon.size[1] / 2];
-}
-
 /** A tier's picture is drawn twice its anchor's size: the anchor is the picture's centre. */
 export function tierSize(icon: ClusterIcon): PixelPoint {
   return [icon.anchor[0] * 2, icon.anchor[1] * 2];
@@ -111,14 +108,14 @@ export function clusterDot(pixelRatio = DOT_PIXEL_RATIO): Pixels {
 /** The id under which the map holds a picture drawn at a size. */
 export type ImageId = (url: string, size: PixelPoint) => string;
 
-/** The pictures a cluster draws with: their ids, and a wait until the map holds them. */
+/** The pictures a cluster draws with: their ids, and a wait until they are decoded. */
 export interface ClusterImages {
   id: ImageId;
-  /** Gives the map a picture made here (kept for later styles too) under an id of its own. */
+  /** Holds a picture made here under an id of its own, beside the loaded ones. */
   define(id: string, pixels: Pixels, pixelRatio: number): void;
-  /** A picture the map holds, as decoded. */
+  /** A picture as decoded, once it is. */
   picture(id: string): Picture | undefined;
-  /** Resolves once the pictures with these ids are on the map; null when they already are. */
+  /** Resolves once the pictures with these ids are decoded (or failed to load); null when they are. */
   whenLoaded(ids: Iterable<string>): Promise<void> | null;
 }
 
@@ -184,16 +181,6 @@ export function viewFeatures(
 }
 
 /** A marker of a cluster, as handed to a tap handler: drawn by the cluster, so it reads but does not move. */
-/** The ids of the pictures these features are drawn with. */
-function pictureIds(features: readonly Feature[]): Set<string> {
-  const ids = new Set<string>();
-  for (const feature of features) {
-    const icon = feature.properties?.icon;
-    if (typeof icon === 'string') ids.add(icon);
-  }
-  return ids;
-}
-
 export class ClusterMember implements MapMarker {
   constructor(private readonly options: MarkerOptions) {}
   getPosition(): LatLng {
@@ -427,8 +414,8 @@ export class WorkerClusterLayer implements MarkerCluster {
       this.drawing.setFeatures(features);
       if (!again) this.tellDrawn(features.length);
     };
-    // The features' pictures are decoded before the features are drawn.
-    const pictures = this.picturesReady ?? this.images.whenLoaded(pictureIds(features));
+    // The cluster's pictures are decoded (and in its drawing's atlas) before its features are drawn.
+    const pictures = this.picturesReady;
     if (pictures) void pictures.then(draw);
     else draw();
     if (again) this.askView();

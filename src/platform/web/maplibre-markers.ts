@@ -3,6 +3,7 @@ import { Marker } from 'maplibre-gl';
 import { Listeners } from '../listeners';
 import type { LatLng, MapMarker, MarkerOptions, PixelPoint } from '../map';
 import type { Cancel } from '../ports';
+import type { Picture, Pixels } from './cluster-gl-layer';
 import type { PopupAnchor } from './maplibre-info-window';
 
 /** An asset path ("assets/imgs/...") as an absolute URL, against the page's base. */
@@ -10,7 +11,8 @@ export function assetUrl(path: string): string {
   return new URL(path, document.baseURI).href;
 }
 
-function anchorOf(options: { anchor?: PixelPoint; icon: { size: PixelPoint } }): PixelPoint {
+/** A picture's anchor: the one given, or its centre. */
+export function anchorOf(options: { anchor?: PixelPoint; icon: { size: PixelPoint } }): PixelPoint {
   return options.anchor ?? [options.icon.size[0] / 2, options.icon.size[1] / 2];
 }
 
@@ -103,57 +105,38 @@ export class DomMarker implements MapMarker {
   }
 }
 
-type Decoded = {
-  data: HTMLImageElement | ImageBitmap | { width: number; height: number; data: Uint8Array };
-  pixelRatio: number;
-};
-
 /**
- * Pictures the map draws itself (cluster markers and tiers). They are loaded before the features that
- * show them are drawn, and a style that asks for one it lacks (a new style, after a change of map type)
- * is given it before it counts it as missing; decoded once, they are kept for the next style.
+ * Pictures the map's cluster draws itself (vehicles and tiers), decoded once and kept for the map's life;
+ * they are decoded before the features that show them are drawn.
  */
 export class IconImages {
   private readonly wanted = new Map<string, { url: string; size: PixelPoint }>();
-  private readonly decoded = new Map<string, Decoded>();
+  private readonly decoded = new Map<string, Picture>();
   private readonly loading = new Map<string, Promise<void>>();
 
-  constructor(private readonly map: maplibregl.Map) {
-    // MapLibre waits for this before it counts a picture as missing (and warns that it is).
-    map.setMissingStyleImageResolver(async (id) => {
-      if (this.wanted.has(id)) await this.whenLoaded([id]);
-    });
-  }
+  constructor(private readonly map: maplibregl.Map) {}
 
-  /** The image id of a picture drawn at `size`. */
-  id(url: string, size: PixelPoint): string {
+  /** The id of a picture drawn at `size` (a function of its own: the cluster hands it on). */
+  readonly id = (url: string, size: PixelPoint): string => {
     const id = `vt:${size[0]}x${size[1]}:${url}`;
     if (!this.wanted.has(id)) this.wanted.set(id, { url, size });
     return id;
-  }
+  };
 
   /** A picture made in the page rather than loaded, held under `id` like a loaded one. */
-  define(id: string, pixels: { width: number; height: number; data: Uint8Array }, pixelRatio: number): void {
-    if (this.decoded.has(id)) return;
-    const size: PixelPoint = [pixels.width / pixelRatio, pixels.height / pixelRatio];
-    this.wanted.set(id, { url: '', size });
-    this.decoded.set(id, { data: pixels, pixelRatio });
+  define(id: string, pixels: Pixels, pixelRatio: number): void {
+    if (!this.decoded.has(id)) this.decoded.set(id, { data: pixels, pixelRatio });
   }
 
   /** A picture as decoded, once it is. */
-  picture(id: string): Decoded | undefined {
+  picture(id: string): Picture | undefined {
     return this.decoded.get(id);
   }
 
-  /** Resolves once the pictures with these ids are on the map (or failed to load); null when they are. */
+  /** Resolves once the pictures with these ids are decoded (or failed to load); null when they are. */
   whenLoaded(ids: Iterable<string>): Promise<void> | null {
     const pending: Promise<void>[] = [];
-    for (const id of ids) {
-      if (this.map.hasImage(id)) continue;
-      const known = this.decoded.get(id);
-      if (known) this.add(id, known);
-      else pending.push(this.load(id));
-    }
+    for (const id of ids) if (!this.decoded.has(id)) pending.push(this.load(id));
     return pending.length === 0 ? null : Promise.all(pending).then(() => {});
   }
 
@@ -165,9 +148,7 @@ export class IconImages {
     const loaded = icon
       ? this.map.loadImage(assetUrl(icon.url)).then(
           ({ data }) => {
-            const decoded = { data, pixelRatio: data.width / icon.size[0] };
-            this.decoded.set(id, decoded);
-            this.add(id, decoded);
+            this.decoded.set(id, { data, pixelRatio: data.width / icon.size[0] });
           },
           () => {
             // a missing picture leaves that marker undrawn
@@ -176,9 +157,5 @@ export class IconImages {
       : Promise.resolve();
     this.loading.set(id, loaded);
     return loaded;
-  }
-
-  private add(id: string, picture: Decoded): void {
-    if (!this.map.hasImage(id)) this.map.addImage(id, picture.data, { pixelRatio: picture.pixelRatio });
   }
 }

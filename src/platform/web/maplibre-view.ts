@@ -261,12 +261,7 @@ export class MapLibreView implements MapView {
     const cluster = new WorkerClusterLayer(
       this.map,
       this.overlays,
-      {
-        id: (url, size) => this.images.id(url, size),
-        define: (id, pixels, pixelRatio) => this.images.define(id, pixels, pixelRatio),
-        picture: (id) => this.images.picture(id),
-        whenLoaded: (ids) => this.images.whenLoaded(ids),
-      },
+      this.images,
       options,
       this.clusterChannel,
       (removed) => this.clusters.delete(removed),
