@@ -201,6 +201,11 @@ export interface MapFactory {
    * Resolves once the map library is loaded, which happens with the first map.
    */
   create(area: string, options: MapOptions): Promise<MapView>;
-  /** Starts loading what a map needs (the library, its workers), so a map created soon after draws sooner. */
-  prepare(): void;
+  /**
+   * Starts loading what a map needs (the library, its workers), so a map created soon after draws sooner.
+   * Given the area and options of the map a screen is about to create, that map is also built ahead, out
+   * of sight in its area (its style, its first tiles and frames), and the next `create` with the same area
+   * and options shows it instead of building one. The cancel drops a map built ahead and not yet taken.
+   */
+  prepare(ahead?: { area: string; options: MapOptions }): Cancel;
 }

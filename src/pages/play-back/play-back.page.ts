@@ -4,7 +4,7 @@ import { ScreenModel, type ScreenParams } from '../../app/screen';
 import { dayMonthYearTime12, slashDateTime, slashDayStart } from '../../model/formats';
 import { asNumber, asText, type JsonRecord, recordList, responseData } from '../../model/readers';
 import { vehicleIcon } from '../../model/vehicle-status';
-import type { InfoWindow, MapView, MarkerIcon, PixelPoint } from '../../platform/map';
+import type { InfoWindow, MapOptions, MapView, MarkerIcon, PixelPoint } from '../../platform/map';
 import { NO_MAPS, SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 import { Replay } from './replay';
@@ -21,6 +21,7 @@ import {
 } from './track';
 
 export const MAP_AREA = 'playback_map';
+const MAP_OPTIONS: MapOptions = { controls: { compass: true, zoom: false } };
 export const ROUTE_STYLE = { color: '#1d3a6c', darkColor: '#8ab8ff', width: 3, geodesic: true } as const;
 export const NO_DATA = 'No Data Found';
 const TOAST_MS = 3000;
@@ -142,6 +143,8 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
 
   override loaded(): void {
     if (!this.ctx.maps.isAvailable()) return;
+    // Built out of sight while the screen waits its second, so the map made then is only shown.
+    this.disposables.add(this.ctx.maps.prepare({ area: MAP_AREA, options: MAP_OPTIONS }));
     this.disposables.add(this.ctx.timers.after(1000, () => void this.createMap()));
   }
 
@@ -166,7 +169,7 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   }
 
   private async createMap(): Promise<void> {
-    const map = await createScreenMap(this.ctx, MAP_AREA, { controls: { compass: true, zoom: false } });
+    const map = await createScreenMap(this.ctx, MAP_AREA, MAP_OPTIONS);
     if (!map) {
       this.merge({ mapNotice: NO_MAPS });
       return;

@@ -104,13 +104,16 @@ describe('PlayBackPage', () => {
         odometer: '12345',
       });
       page.loaded();
+      const options = { controls: { compass: true, zoom: false } };
+      // The map the second's end creates is built ahead, out of sight, as the screen loads.
+      expect(t.maps.ahead).toEqual([{ area: 'playback_map', options, dropped: false }]);
       page.entered();
       await vi.advanceTimersByTimeAsync(999);
       expect(t.maps.maps).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       await handled();
       const map = t.maps.only;
-      expect(map.calls[0]).toEqual(['create', 'playback_map', { controls: { compass: true, zoom: false } }]);
+      expect(map.calls[0]).toEqual(['create', 'playback_map', options]);
       expect(t.transport.bodies('history')).toEqual([
         {
           vt_IMEINo: '358000000000005',

@@ -105,6 +105,9 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
 
   override loaded(): void {
     if (!this.ctx.maps.isAvailable()) return;
+    // The map is built out of sight while the screen waits its second (its style, its first streets), so
+    // the map made then is only shown and the marker's frame is not held up by the map's first ones.
+    this.disposables.add(this.ctx.maps.prepare({ area: MAP_AREA, options: this.mapOptions() }));
     this.disposables.add(this.ctx.timers.after(1000, () => void this.createMap()));
   }
 
@@ -158,16 +161,7 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
     // the map builds itself, and the marker stands over the map before its streets are drawn. (A map that
     // the browser refuses after all leaves this one reply unused.)
     const firstRecords = this.fetchLiveLocation();
-    // The marker's picture comes with the map, so the marker is drawn as soon as it is placed; and the
-    // map starts where the list last saw the vehicle, at the zoom it will show, so its first frame draws
-    // those streets, not the whole city it would leave at once.
-    const listed = dashbdOf(this.received);
-    const seen = listed ? positionOf({ lat: listed.Lat, lng: listed.Long }) : null;
-    const map = await createScreenMap(this.ctx, MAP_AREA, {
-      ...MAP_OPTIONS,
-      ...(seen ? { camera: { target: seen, zoom: 17, tilt: 0, bearing: 0 } } : {}),
-      pictures: [this.markerIcon],
-    });
+    const map = await createScreenMap(this.ctx, MAP_AREA, this.mapOptions());
     if (!map) {
       this.merge({ mapNotice: NO_MAPS });
       return;
@@ -181,6 +175,21 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
     }
     map.clear();
     this.firstFetch(map, firstRecords);
+  }
+
+  /**
+   * The marker's picture comes with the map, so the marker is drawn as soon as it is placed; and the map
+   * starts where the list last saw the vehicle, at the zoom it will show, so its first frame draws those
+   * streets, not the whole city it would leave at once.
+   */
+  private mapOptions(): MapOptions {
+    const listed = dashbdOf(this.received);
+    const seen = listed ? positionOf({ lat: listed.Lat, lng: listed.Long }) : null;
+    return {
+      ...MAP_OPTIONS,
+      ...(seen ? { camera: { target: seen, zoom: 17, tilt: 0, bearing: 0 } } : {}),
+      pictures: [this.markerIcon],
+    };
   }
 
   private firstFetch(map: MapView, replied: Promise<JsonRecord[] | null>): void {

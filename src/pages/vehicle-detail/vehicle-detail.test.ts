@@ -94,29 +94,25 @@ describe('VehicleDetailPage', () => {
       expect(t.maps.prepared).toBe(1);
       expect(received).toMatchObject({ AlertCount: 0, imageIcon: 'assets/imgs/vehicles/truck_idle.png' });
       expect(page.getSnapshot().current).toBe(received);
+      const options = {
+        controls: { compass: false, zoom: false },
+        gestures: { scroll: true, tilt: true, rotate: true, zoom: true },
+        zoomRange: { min: 10, max: 18 },
+        buildings: false,
+        // It starts where the list saw the vehicle, at the zoom the first position gets.
+        camera: { target: { lat: 12.5, lng: 77.5 }, zoom: 17, tilt: 0, bearing: 0 },
+        // The marker's picture is asked for with the map, not once the camera stands.
+        pictures: ['assets/imgs/vehicles/truck_idle.png'],
+      };
       page.loaded();
+      // The very map the second's end creates is built ahead, out of sight, as the screen loads.
+      expect(t.maps.ahead).toEqual([{ area: 'map_current', options, dropped: false }]);
       page.entered();
       await vi.advanceTimersByTimeAsync(999);
       expect(t.maps.maps).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       const map = t.maps.only;
-      expect(map.calls.slice(0, 2)).toEqual([
-        [
-          'create',
-          'map_current',
-          {
-            controls: { compass: false, zoom: false },
-            gestures: { scroll: true, tilt: true, rotate: true, zoom: true },
-            zoomRange: { min: 10, max: 18 },
-            buildings: false,
-            // It starts where the list saw the vehicle, at the zoom the first position gets.
-            camera: { target: { lat: 12.5, lng: 77.5 }, zoom: 17, tilt: 0, bearing: 0 },
-            // The marker's picture is asked for with the map, not once the camera stands.
-            pictures: ['assets/imgs/vehicles/truck_idle.png'],
-          },
-        ],
-        ['clear'],
-      ]);
+      expect(map.calls.slice(0, 2)).toEqual([['create', 'map_current', options], ['clear']]);
       expect(map.ops().slice(2)).toEqual([
         'moveCamera',
         'onMapClick',
@@ -441,6 +437,19 @@ describe('VehicleDetailPage', () => {
       expect(t.transport.bodies('live-location')).toHaveLength(2);
       await vi.advanceTimersByTimeAsync(3000);
       expect(t.transport.bodies('live-location')).toHaveLength(3);
+    });
+
+    it('drops the map built ahead when closed within its second, and makes none', async () => {
+      const page = new VehicleDetailPage(t.ctx, { currentData: receivedRecord() });
+      page.loaded();
+      page.entered();
+      await vi.advanceTimersByTimeAsync(500);
+      page.leaving();
+      page.destroyed();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.maps.ahead.map((ahead) => ahead.dropped)).toEqual([true]);
+      expect(t.maps.maps).toEqual([]);
+      expect(t.transport.bodies('live-location')).toEqual([]);
     });
 
     it('releases every timer and the map when destroyed', async () => {

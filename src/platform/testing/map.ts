@@ -407,8 +407,17 @@ export class FakeMapFactory implements MapFactory {
     return this.available;
   }
 
-  prepare(): void {
+  /** The maps screens asked to have built ahead, and whether each was dropped (its cancel called). */
+  readonly ahead: { area: string; options: MapOptions; dropped: boolean }[] = [];
+
+  prepare(ahead?: { area: string; options: MapOptions }): Cancel {
     this.prepared++;
+    if (!ahead) return () => {};
+    const entry = { area: ahead.area, options: structuredClone(ahead.options), dropped: false };
+    this.ahead.push(entry);
+    return () => {
+      entry.dropped = true;
+    };
   }
 
   create(area: string, options: MapOptions): Promise<FakeMapView> {

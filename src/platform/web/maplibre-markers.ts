@@ -36,15 +36,17 @@ export class DomMarker implements MapMarker {
     map: maplibregl.Map,
     private readonly options: MarkerOptions,
     private readonly removed: (marker: DomMarker) => void,
+    /** The icon's picture, already loaded and decoded, to be the marker's own element. */
+    picture?: HTMLImageElement,
   ) {
     const [width, height] = options.icon.size;
     this.anchor = anchorOf(options);
     this.position = { ...options.position };
     this.rotation = options.rotation ?? 0;
     this.visible = options.visible ?? true;
-    const element = document.createElement('img');
+    const element = picture ?? document.createElement('img');
     element.className = MARKER_CLASS;
-    element.src = assetUrl(options.icon.url);
+    if (!picture) element.src = assetUrl(options.icon.url);
     element.alt = '';
     element.width = width;
     element.height = height;

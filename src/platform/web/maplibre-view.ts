@@ -77,17 +77,22 @@ export class MapLibreView implements MapView {
     if (this.mapType === 'normal') this.map.setStyle(this.styleUrl('normal'), { diff: false });
   };
   private removed = false;
-  /** Kept while the map lives, so the browser keeps the decoded pictures at hand. */
-  private readonly pictures: HTMLImageElement[] = [];
+  /**
+   * The pictures asked for with the map, by icon URL: kept until the first marker that shows one takes it
+   * as its element (loaded and decoded by then); the browser keeps the picture at hand meanwhile.
+   */
+  private readonly pictures = new Map<string, HTMLImageElement>();
 
   constructor(
     area: string,
     options: MapOptions,
     private readonly settings: MapLibreSettings,
     geolocation: Geolocation,
+    /** Built ahead of its screen's need: laid out and drawn in its area, but out of sight until `reveal`. */
+    concealed = false,
   ) {
     this.container = document.createElement('div');
-    this.container.className = 'vt-map';
+    this.container.className = concealed ? 'vt-map vt-map-ahead' : 'vt-map';
     const camera = options.camera;
     const gestures = options.gestures ?? {};
     const on = (flag: boolean | undefined) => flag !== false;
@@ -152,14 +157,22 @@ export class MapLibreView implements MapView {
     this.loaded = new Promise((resolve) => this.map.once('style.load', () => resolve()));
     this.myLocation.set({ layer: Boolean(options.myLocation), button: Boolean(controls.myLocationButton) });
     this.darkScheme?.addEventListener?.('change', this.schemeChanged);
-    for (const url of options.pictures ?? []) this.pictures.push(decodedPicture(url));
+    for (const url of options.pictures ?? []) this.pictures.set(url, decodedPicture(url));
     this.attachTo(area);
+    this.container.inert = concealed;
   }
 
   /** The style of a map type; the normal map in its dark variant while the phone is set to dark. */
   private styleUrl(type: MapType): string {
     const dark = this.settings.darkNormalStyleUrl;
     return type === 'normal' && dark && this.darkScheme?.matches ? dark : this.settings.styleUrls[type];
+  }
+
+  /** A map built ahead comes into sight. */
+  reveal(): void {
+    this.container.classList.remove('vt-map-ahead');
+    this.container.inert = false;
+    this.coverChanged();
   }
 
   ready(): Promise<void> {
@@ -247,7 +260,9 @@ export class MapLibreView implements MapView {
   // Drawings
 
   addMarker(options: MarkerOptions): MapMarker {
-    const marker = new DomMarker(this.map, options, (removed) => this.markers.delete(removed));
+    const picture = this.pictures.get(options.icon.url);
+    this.pictures.delete(options.icon.url);
+    const marker = new DomMarker(this.map, options, (removed) => this.markers.delete(removed), picture);
     this.markers.add(marker);
     return marker;
   }
@@ -322,9 +337,11 @@ export class MapLibreView implements MapView {
     this.resizeSoon();
   }
 
-  /** A map that is hidden or out of its area asks nothing of the phone (its position) until it is back. */
+  /** A map hidden, out of its area or not yet revealed asks nothing of the phone (its position) until it is seen. */
   private coverChanged(): void {
-    if (!this.removed) this.myLocation.setCovered(this.container.hidden !== false || this.area === null);
+    if (this.removed) return;
+    const concealed = this.container.classList.contains('vt-map-ahead');
+    this.myLocation.setCovered(this.container.hidden !== false || this.area === null || concealed);
   }
 
   /** Attaches to the element with id `area`, waiting for it when the page has not drawn it yet. */
