@@ -1,5 +1,15 @@
 import { IonApp } from '@ionic/react';
-import { lazy, Suspense, startTransition, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  Suspense,
+  startTransition,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { FeedbackModel } from '../providers/feedback';
 import type { AppShell } from './app-shell';
 import { DataAgeContext } from './data-age-context';
@@ -59,6 +69,20 @@ function useLaterParts(drawn: boolean): number {
   return shown;
 }
 
+/**
+ * The screen stack to draw. The first screen is drawn in a background render React slices into short
+ * tasks (drawing the login or the dashboard with its components is the start-up's longest piece of work,
+ * and one long task holds off everything else, a tap included); every later change is drawn at once.
+ */
+function useDrawnStack(navigator: Navigator): readonly StackEntry[] {
+  const { stack } = useScreen(navigator);
+  const deferred = useDeferredValue(stack);
+  const firstDrawn = useRef(false);
+  const drawn = firstDrawn.current ? stack : deferred;
+  if (drawn.length > 0) firstDrawn.current = true;
+  return drawn;
+}
+
 /** The whole app: side menu, the screen stack (covered screens stay mounted, hidden) and feedback. */
 export function AppView(props: {
   shell: AppShell;
@@ -66,7 +90,7 @@ export function AppView(props: {
   feedback: FeedbackModel;
   ages?: React.ContextType<typeof DataAgeContext>;
 }) {
-  const { stack } = useScreen(props.navigator);
+  const stack = useDrawnStack(props.navigator);
   const later = useLaterParts(stack.length > 0);
   const menuAsked = useSyncExternalStore(menuRequest.subscribe, menuRequest.getSnapshot);
   const menuCodeWanted = later >= 1;
