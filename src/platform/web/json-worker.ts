@@ -32,6 +32,12 @@ const scope = self as unknown as {
 
 scope.onmessage = ({ data: job }) => void run(job);
 
+/**
+ * At most this many helpers, and one fewer than the device's cores (a phone has eight): a list of 10,000
+ * vehicles is 8 batches, read in two rounds by 4 helpers and mostly in one by 6.
+ */
+const HELPERS = 6;
+
 /** Workers that read the batches of a large list beside this one, started with the first list. */
 class BatchPool {
   private workers: Worker[] = [];
@@ -43,7 +49,7 @@ class BatchPool {
   readers(read: ReplyReader): BatchReaders<PlottedVehicles> | undefined {
     if (typeof Worker === 'undefined' || this.broken) return undefined;
     if (this.workers.length === 0) {
-      const count = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+      const count = Math.max(1, Math.min(HELPERS, (navigator.hardwareConcurrency || 2) - 1));
       for (let i = 0; i < count; i++) {
         const worker = new Worker(new URL('./batch-worker.ts', import.meta.url), { type: 'module' });
         worker.onmessage = ({ data }: MessageEvent<{ id: number; part: PlottedVehicles | null }>) => {
