@@ -4,7 +4,8 @@
 // - a selection change (a badge tap) → redrawn, and a zoom from 10 to 14 → redrawn;
 // - the JavaScript heap after five selection changes;
 // - on the same points, MapLibre's own GeoJSON clustering and Leaflet.markercluster, as ratios ours/theirs
-//   (ours taken from "All" loaded again on the drawn map, as the baselines draw on theirs).
+//   (ours taken from "All" loaded again on the drawn map, as the baselines draw on theirs), each the
+//   median of 3 runs.
 // The stand-in runs 10,000 vehicles; its status-list reply is recorded once and served to the page, and the
 // 100,000-vehicle reply is made from it (each vehicle ten times, spread around its own position), so the
 // large case does not wait on a stand-in of that size.
@@ -276,6 +277,13 @@ async function ours(
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  // "All" again, on the map that has drawn its basemap (the same conditions as the baselines' pages), a
+  // few times over: one reply's figure moves with the machine.
+  const agains = [changes.at(-1)!];
+  while (agains.length < AGAIN_RUNS) {
+    await tapBadge(page, 'T');
+    agains.push(await tapBadge(page, 'A'));
+  }
 
   // zooms from 10 to 14 over the middle of the fleet
   const zooms: number[] = [];
@@ -306,16 +314,16 @@ async function ours(
   );
   await context.close();
   const n = fleet.size.toLocaleString('en-US');
-  // "All" again, on the map that has drawn its basemap: the same conditions as the baselines' pages.
-  const again = changes.at(-1)!;
+  const againDraw = median(agains.map((again) => again.fromReply));
+  const againTask = Math.max(...agains.map((again) => again.task));
   return {
-    draw: again.fromReply,
-    task: again.task,
+    draw: againDraw,
+    task: againTask,
     selectionTask: Math.max(...changes.map((c) => c.task)),
     zoomTask,
     lines: [
       `${n} vehicles (${plotted} plotted), first load as the screen opens (the basemap still loading): reply received → clusters drawn ${ms(draw)}, longest main-thread task meanwhile ${taskText(task)}`,
-      `${n} vehicles, all again on the drawn map: reply received → clusters drawn ${ms(again.fromReply)}, longest main-thread task meanwhile ${taskText(again.task)}`,
+      `${n} vehicles, all again on the drawn map: reply received → clusters drawn median ${ms(againDraw)} (${spread(agains.map((again) => again.fromReply))}), longest main-thread task meanwhile ${taskText(againTask)}`,
       `${n} vehicles: selection change → redrawn, from the reply: median ${ms(median(changes.map((c) => c.fromReply)))}, longest task ${taskText(Math.max(...changes.map((c) => c.task)))} (the map's longest frame ${ms(longestFrame)}); from the tap with the request: median ${ms(median(changes.map((c) => c.fromTap)))} (R, S, I, T, A: ${changes.map((c) => c.fromTap.toFixed(0)).join(', ')} ms)`,
       `${n} vehicles: zoom 10 → 14 → redrawn median ${ms(median(zooms))} (${zoomItems} features drawn at 14), longest task ${taskText(zoomTask)}`,
       `${n} vehicles: JS heap after five selection changes ${(heap / 1024 / 1024).toFixed(1)} MiB`,
@@ -431,6 +439,19 @@ window.go = async () => {
 window.ready = true;
 </script></body></html>`;
 
+/** A baseline measured as often as ours: the median of its drawing and of its longest task. */
+async function baselines(
+  browser: Browser,
+  url: string,
+  fleet: Fleet,
+  html: string,
+): Promise<{ draw: number; task: number; draws: number[] }> {
+  const runs: { draw: number; task: number }[] = [];
+  for (let i = 0; i < AGAIN_RUNS; i++) runs.push(await baseline(browser, url, fleet, html));
+  const draws = runs.map((run) => run.draw);
+  return { draw: median(draws), task: median(runs.map((run) => run.task)), draws };
+}
+
 async function baseline(
   browser: Browser,
   url: string,
@@ -466,6 +487,8 @@ async function baseline(
   };
 }
 
+/** "All" again and each baseline are measured this many times, and their medians compared. */
+const AGAIN_RUNS = 3;
 const TASK_GOAL_MS = 50;
 const LARGE_AGAIN_GOAL_MS = 500;
 const BASELINE_GOAL = 0.6;
@@ -489,6 +512,7 @@ function goals(
   return `${size.toLocaleString('en-US')} vehicles, goals: ${parts.join('; ')}`;
 }
 
+const spread = (values: number[]) => `${values.map((value) => value.toFixed(0)).join(', ')} ms`;
 const ratio = (a: number, b: number) => (b === 0 ? 'n/a' : (a / b).toFixed(2));
 /** Long tasks are seen from 50 ms on: with none of ours, the ratio is below 50 ms over theirs. */
 const taskRatio = (a: number, b: number) =>
@@ -516,13 +540,13 @@ export async function run(): Promise<string[]> {
       const fleet = fleetOf(records);
       const mine = await ours(browser, service.url, fleet);
       const styleUrl = `${service.url}/map/styles/normal.json`;
-      const maplibre = await baseline(browser, service.url, fleet, maplibrePage(styleUrl));
-      const leaflet = await baseline(browser, service.url, fleet, LEAFLET_PAGE);
+      const maplibre = await baselines(browser, service.url, fleet, maplibrePage(styleUrl));
+      const leaflet = await baselines(browser, service.url, fleet, LEAFLET_PAGE);
       const n = fleet.size.toLocaleString('en-US');
       lines.push(
         ...mine.lines,
-        `${n} vehicles, MapLibre's own clustering on its drawn map: reply → drawn ${ms(maplibre.draw)}, longest task ${taskText(maplibre.task)}; ratio ours/MapLibre ${ratio(mine.draw, maplibre.draw)} (drawn), ${taskRatio(mine.task, maplibre.task)} (longest task)`,
-        `${n} vehicles, Leaflet.markercluster on its map: reply → drawn ${ms(leaflet.draw)}, longest task ${taskText(leaflet.task)}; ratio ours/Leaflet ${ratio(mine.draw, leaflet.draw)} (drawn), ${taskRatio(mine.task, leaflet.task)} (longest task)`,
+        `${n} vehicles, MapLibre's own clustering on its drawn map: reply → drawn median ${ms(maplibre.draw)} (${spread(maplibre.draws)}), longest task ${taskText(maplibre.task)}; ratio ours/MapLibre ${ratio(mine.draw, maplibre.draw)} (drawn), ${taskRatio(mine.task, maplibre.task)} (longest task)`,
+        `${n} vehicles, Leaflet.markercluster on its map: reply → drawn median ${ms(leaflet.draw)} (${spread(leaflet.draws)}), longest task ${taskText(leaflet.task)}; ratio ours/Leaflet ${ratio(mine.draw, leaflet.draw)} (drawn), ${taskRatio(mine.task, leaflet.task)} (longest task)`,
         goals(fleet.size, mine, Math.min(maplibre.draw, leaflet.draw)),
       );
     }
