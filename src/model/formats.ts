@@ -32,10 +32,15 @@ export function listDateTime(value: unknown): string {
   return date ? format(date, 'dd-MM-yyyy HH:mm') : '';
 }
 
-const decimal = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
+/**
+ * Made at its first use: the page's first number format sets up the browser's number data (20-30 ms),
+ * which the login screen, for one, never needs.
+ */
+let decimal: Intl.NumberFormat | undefined;
 
 /** English (United States) digit grouping with at most three fraction digits. */
 export function decimalNumber(value: number): string {
+  decimal ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
   return decimal.format(value);
 }
 
