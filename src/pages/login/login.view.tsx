@@ -1,6 +1,7 @@
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonButton, IonContent, IonInput, IonItem, IonList, IonNote } from '@ionic/react';
 import { useScreen } from '../../app/use-screen';
+import logoUrl from '../../assets/imgs/logo.svg';
 import type { LoginPage } from './login.page';
 import './login.css';
 
@@ -17,8 +18,8 @@ export function LoginView({ page }: { page: LoginPage }) {
   return (
     <IonContent className="login" fullscreen>
       <form className="login-form" onSubmit={submit} noValidate>
-        {/* The logo's drawing: a fraction of the picture's bytes on the first screen, sharp at any density. */}
-        <img className="login-logo" src="assets/imgs/logo.svg" width={160} height={160} alt="Veltrana" />
+        {/* The logo's drawing, written into the code by the build as the splash's is: no request of its own. */}
+        <img className="login-logo" src={logoUrl} width={160} height={160} alt="Veltrana" />
         <h1>Log In</h1>
         <p className="login-lead">Log in with your Username and Password.</p>
         <IonList lines="full">
