@@ -86,7 +86,8 @@ export class ReplyStreamParser<T> {
    * Takes the reply's next bytes. With readers elsewhere, the list's batches are cut on the bytes and
    * handed over as bytes: a '}' followed by ',' is the same two bytes in UTF-8 wherever it stands (no
    * character of several bytes holds them), so the cuts are those the text would give, and neither the
-   * decoding nor the parsing of the list is done here. Call endBytes() before finish().
+   * decoding nor the parsing of the list is done here. Call endBytes() before finish(). The chunk may be
+   * kept as it is, not copied: it must not change afterwards (a stream's chunks do not).
    */
   pushBytes(chunk: Uint8Array): void {
     if (!this.readers || this.state === 'whole' || this.stuck) {
@@ -133,6 +134,14 @@ export class ReplyStreamParser<T> {
   }
 
   private append(chunk: Uint8Array): void {
+    if (this.byteStart === this.byteEnd) {
+      // Nothing waits to be handed: the chunk itself is the buffer, not copied (a body that comes in one
+      // piece is 50 MB for 100,000 vehicles). It is only read; the next chunk goes to a buffer of its own.
+      this.bytes = chunk;
+      this.byteStart = 0;
+      this.byteEnd = chunk.length;
+      return;
+    }
     const needed = this.byteEnd + chunk.length;
     if (needed > this.bytes.length) {
       const live = this.byteEnd - this.byteStart;
