@@ -61,7 +61,7 @@ export class ReplyStreamParser<T> {
    * that the text of a large list is never made here. Before the list is found the bytes are kept
    * beside their text, and after it is found not to stream they are only decoded.
    */
-  private bytes = new Uint8Array(0);
+  private bytes: Uint8Array = new Uint8Array(0);
   private byteStart = 0;
   private byteEnd = 0;
   private readonly decoder = new TextDecoder();
