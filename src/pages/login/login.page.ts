@@ -3,6 +3,7 @@ import type { AppContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen';
 import { preloadScreen } from '../../app/screen-names';
 import { DEVICE_ID_KEY, LOGIN_FLAG_KEY } from '../../model/store-keys';
+import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 
 export { DEVICE_ID_KEY };
@@ -14,6 +15,8 @@ export interface LoginState {
   password: string;
   /** Fields the user has changed at least once; their message shows only then. */
   touched: Record<Field, boolean>;
+  /** A login is on its way: Sign In does nothing until it is answered. */
+  signingIn: boolean;
 }
 
 export const FIELD_MESSAGES: Record<Field, string> = {
@@ -24,7 +27,12 @@ export const FIELD_MESSAGES: Record<Field, string> = {
 /** Sign-in with user name and password; the push registration id travels with the request. */
 export class LoginPage extends ScreenModel<LoginState> {
   constructor(ctx: AppContext) {
-    super(ctx, { username: '', password: '', touched: { username: false, password: false } });
+    super(ctx, {
+      username: '',
+      password: '',
+      touched: { username: false, password: false },
+      signingIn: false,
+    });
   }
 
   /** The login has no way back: the screens beneath it (after a logout) belong to nobody now. */
@@ -44,14 +52,16 @@ export class LoginPage extends ScreenModel<LoginState> {
   }
 
   canSubmit(): boolean {
-    const { username, password } = this.getSnapshot();
-    return username !== '' && password !== '';
+    const { username, password, signingIn } = this.getSnapshot();
+    return username !== '' && password !== '' && !signingIn;
   }
 
   async onSubmit(): Promise<void> {
+    // A second tap before the answer would open a second session (or count a second failed attempt).
     if (!this.canSubmit()) return;
     const { username, password } = this.getSnapshot();
     const { user, store } = this.ctx;
+    this.merge({ signingIn: true });
     user.showLoading();
     // The push registration id; a registration under way is waited for a moment, so the login carries it.
     const deviceid = await user.deviceIdForLogin();
@@ -66,13 +76,16 @@ export class LoginPage extends ScreenModel<LoginState> {
       body,
       async () => {
         user.hideLoading();
+        this.merge({ signingIn: false });
         await store.set(LOGIN_FLAG_KEY, 'true');
         this.ctx.events.publish(PROFILE_IMAGE_EVENT, 1);
         await this.ctx.nav.setRoot('DashboardPage');
       },
       (message) => {
         user.hideLoading();
-        if (message !== undefined) user.showDismissToast(message, 5000);
+        this.merge({ signingIn: false });
+        // No answer at all is said too: a Sign In that shows nothing looks like a tap that was lost.
+        user.showDismissToast(message ?? SERVICE_UNREACHABLE, 5000);
       },
     );
   }

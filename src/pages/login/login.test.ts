@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SCREEN_SEGMENTS, type ScreenDirectory } from '../../app/screen-names';
 import { createTestContext, settle } from '../../platform/testing/context';
 import { envelope } from '../../platform/testing/transport';
+import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { LoginPage } from './login.page';
 
 const USER = { id: 4, roletypecode: 2, token: 't' };
@@ -85,7 +86,11 @@ describe('LoginPage', () => {
       envelope(null, 401, 'Invalid Username or Password'),
       [['Invalid Username or Password', 5000]],
     ],
-    ['a request without reply shows nothing', () => Promise.reject(new Error('down')), []],
+    [
+      'a request without reply says the service could not be reached',
+      () => Promise.reject(new Error('down')),
+      [[SERVICE_UNREACHABLE, 5000]],
+    ],
   ])('%s and keeps the form', async (_, reply, toasts) => {
     const t = createTestContext();
     t.transport.on('login', reply);
@@ -98,6 +103,28 @@ describe('LoginPage', () => {
     expect([page.getSnapshot().username, page.getSnapshot().password]).toEqual(['u', 'p']);
     expect(t.store.data.has('islogeedin')).toBe(false);
     expect(t.nav.calls).toEqual([]);
+  });
+
+  it('ignores Sign In while its login is on the way, and takes it again once answered', async () => {
+    const t = createTestContext();
+    t.transport.hold('login');
+    const page = new LoginPage(t.ctx);
+    fill(page, 'u', 'wrong');
+    void page.onSubmit();
+    void page.onSubmit();
+    await settle(20);
+    void page.onSubmit();
+    await settle(20);
+    expect(t.transport.bodies('login')).toHaveLength(1);
+    expect(page.canSubmit()).toBe(false);
+    t.transport.release('login', envelope(null, 401, 'Invalid Username or Password'));
+    await settle(20);
+    expect(page.canSubmit()).toBe(true);
+    t.transport.on('login', envelope(USER));
+    await page.onSubmit();
+    await settle(20);
+    expect(t.transport.bodies('login')).toHaveLength(2);
+    expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'DashboardPage', params: {} }]);
   });
 
   it('the browser back does not leave the login for the screens beneath it', () => {
