@@ -3,6 +3,8 @@
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { hostname } from 'node:os';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BuiltApp, buildApp, type ServiceOptions } from '../src/app';
 import { checkedAddresses, type Resolver, systemResolver } from '../src/push/address';
@@ -214,6 +216,30 @@ describe('push services that never answer', { timeout: 20_000 }, () => {
     notify(built, 'fleet', 'one');
     notify(built, 'fleet', 'two');
     await built.push.sendPending();
+    expect(deadRequests - before).toBe(2);
+  });
+
+  it('keep their deadline through a garbage collection during the send', async () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const built = await service({ allowLoopbackHttp: true, timeoutMs: 400 });
+    const keys = receiver.subscribe('/keys').deviceId;
+    await loginOn(built, 'fleet', deviceIdFor(deadEndpoint('/collected'), keys));
+    const before = deadRequests;
+    notify(built, 'fleet', 'one');
+    notify(built, 'fleet', 'two');
+    const sent = built.push.sendPending();
+    // The first message's request is open at the push service that never answers.
+    while (deadRequests === before) await new Promise((done) => setTimeout(done, 5));
+    for (let i = 0; i < 3; i++) {
+      collect();
+      await new Promise((done) => setImmediate(done));
+    }
+    const outcome = await Promise.race([
+      sent.then(() => 'sent'),
+      new Promise((done) => setTimeout(() => done('stuck'), 5_000)),
+    ]);
+    expect(outcome).toBe('sent');
     expect(deadRequests - before).toBe(2);
   });
 });

@@ -170,10 +170,17 @@ export class PushSender {
 
   /** Sends one message; false when the subscription is gone. */
   private async send(subscription: WebPushSubscription, payload: string): Promise<boolean> {
-    const deadline = AbortSignal.any([
-      AbortSignal.timeout(this.options.timeoutMs ?? 10_000),
-      this.stopping.signal,
-    ]);
+    // The deadline is a timer this send holds and clears: a combined signal held only by the request
+    // (AbortSignal.any of a timeout) is collected with it at the next garbage collection and never fires.
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(new Error('push service did not answer in time')),
+      this.options.timeoutMs ?? 10_000,
+    );
+    const stop = () => controller.abort(this.stopping.signal.reason);
+    if (this.stopping.signal.aborted) stop();
+    else this.stopping.signal.addEventListener('abort', stop, { once: true });
+    const deadline = controller.signal;
     try {
       const details = webpush.generateRequestDetails(subscription, payload, {
         vapidDetails: this.vapid,
@@ -194,6 +201,9 @@ export class PushSender {
     } catch {
       // An unreachable, slow or refused push service is tried again with the next message.
       return true;
+    } finally {
+      clearTimeout(timer);
+      this.stopping.signal.removeEventListener('abort', stop);
     }
   }
 }
