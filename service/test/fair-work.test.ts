@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Unit } from '../src/fleet/units';
 import { formatLocal } from '../src/time';
 import { type Pace, Slices } from '../src/work/slices';
-import { prefixed, serviceForTests } from './support/service';
+import { PASSWORDS, prefixed, serviceForTests } from './support/service';
 
 const service = serviceForTests();
 let port = 0;
@@ -82,8 +82,115 @@ describe('heavy work', () => {
     const report = hugeReport();
     await underWay(1);
     report.leave();
-    await service.built.work.idle();
+    // The job ends at its next slice: the work is idle within moments, long before the report is done
+    // (seconds of work), and the thread is back at rest.
+    const outcome = await Promise.race([
+      service.built.work.idle().then(() => 'idle'),
+      new Promise((done) => setTimeout(() => done('still working'), 1000)),
+    ]);
+    expect(outcome).toBe('idle');
+    const busy = performance.eventLoopUtilization();
+    await new Promise((done) => setTimeout(done, 200));
+    expect(performance.eventLoopUtilization(busy).utilization).toBeLessThan(0.5);
     expect(report.answered()).toBe(false);
+  });
+});
+
+describe('urgent work', () => {
+  it("goes ahead of its owner's other jobs only, never ahead of another owner's share", async () => {
+    const work = new Slices({ sliceMs: 0 });
+    let urgentSteps = 0;
+    let stop = false;
+    // Two owners, each with two urgent jobs that never end by themselves (tracks kept in flight).
+    const tracks = [1, 1, 2, 2].map((owner) =>
+      work.sliced(
+        async (pace: Pace) => {
+          while (!stop) {
+            urgentSteps++;
+            // Before an answer could come, such work would have taken the thread for good.
+            if (urgentSteps > 20_000) stop = true;
+            await pace.breathe();
+          }
+        },
+        { owner },
+      ),
+    );
+    let smallSteps = 0;
+    await work.run(
+      async (pace: Pace) => {
+        for (; smallSteps < 10; smallSteps++) await pace.breathe();
+      },
+      { owner: 3, cost: 1 },
+    );
+    const stepsMeanwhile = urgentSteps;
+    stop = true;
+    await Promise.all(tracks);
+    // A third of the turns are the third owner's: its ten steps came among some twenty of the others'.
+    expect(stepsMeanwhile).toBeLessThan(60);
+  });
+
+  it("of two users keeping past days' tracks in flight holds up no third user's small report", async () => {
+    const { db } = service.built;
+    // A third user of the fleet, signing in with the fleet user's password.
+    db.prepare(
+      `INSERT OR IGNORE INTO users (id, username, role_type, fleet_id, first_name, last_name, gender, email,
+         mobile, company_name, company_address, company_no, web_url, web_footer, photo, password_hash, password_enc)
+       SELECT 3, 'third', role_type, fleet_id, first_name, last_name, gender, email, mobile, company_name,
+              company_address, company_no, web_url, web_footer, photo, password_hash, password_enc
+         FROM users WHERE id = 2`,
+    ).run();
+    const signedIn = await service.call('login', {
+      username: 'third',
+      password: PASSWORDS.fleet,
+      deviceid: null,
+      loginfrom: 'web',
+    });
+    const third = (signedIn.ResponseData as { token: string }).token;
+    const unit = ofFleetUser();
+    const day = formatLocal(now()).slice(0, 10);
+    const small = () =>
+      service.call(
+        'travel-summary',
+        { fromdate: `${day} 00:00:00`, todate: formatLocal(now()), imeino: unit.imei },
+        third,
+      );
+    const alone = performance.now();
+    expect((await small()).ResponseCode).toBe(200);
+    const aloneMs = performance.now() - alone;
+
+    // Each of two users keeps two tracks of days not yet made in flight, one after another.
+    let stop = false;
+    let nextDay = 2;
+    const tracks = (token: string) => async () => {
+      while (!stop) {
+        const back = nextDay++;
+        const date = formatLocal(now() - back * 86_400).slice(0, 10);
+        await service.call(
+          'history',
+          {
+            IMEINo: unit.imei,
+            Fromdate: `${date} 00:00:00`,
+            Todate: `${date} 23:59:59`,
+            CollectionName: back <= 8 ? 'Eventdataweek' : back <= 38 ? 'Eventdatamonth' : 'Eventdatayear',
+          },
+          token,
+        );
+      }
+    };
+    const keepers = [
+      service.tokens.admin,
+      service.tokens.admin,
+      service.tokens.fleet,
+      service.tokens.fleet,
+    ].map((token) => tracks(token)());
+    await underWay(4);
+    const began = performance.now();
+    const reply = await small();
+    const loadedMs = performance.now() - began;
+    stop = true;
+    await Promise.all(keepers);
+    expect(reply.ResponseCode).toBe(200);
+    expect(loadedMs).toBeLessThan(Math.max(1000, 5 * aloneMs));
   });
 });
 
@@ -131,15 +238,18 @@ describe('work done ahead, in the background', () => {
     await new Promise((done) => setTimeout(done, 20));
     expect(background).toBeGreaterThan(0);
     let during = -1;
-    await work.sliced(async (pace: Pace) => {
-      const before = background;
-      const until = performance.now() + 30;
-      while (performance.now() < until) {
-        await pace.breathe();
-        await new Promise((done) => setTimeout(done, 1));
-      }
-      during = background - before;
-    });
+    await work.sliced(
+      async (pace: Pace) => {
+        const before = background;
+        const until = performance.now() + 30;
+        while (performance.now() < until) {
+          await pace.breathe();
+          await new Promise((done) => setTimeout(done, 1));
+        }
+        during = background - before;
+      },
+      { owner: 1 },
+    );
     // none of its slices while the request's job ran (one may have begun before the job did)
     expect(during).toBeLessThanOrEqual(1);
     const after = background;

@@ -295,3 +295,19 @@ describe('status list copies', () => {
     expect((await statusList()).body).not.toBe(first);
   });
 });
+
+describe('request bodies', () => {
+  // A device list of the longest accepted text fits in 4 MB; nothing needs more.
+  it.each([
+    ['just over 4 MB', 4_000_001],
+    ['64 MB', 64 * 1024 * 1024],
+  ])('refuses a body of %s before reading it as JSON', async (_label, bytes) => {
+    const reply = await service.built.app.inject({
+      method: 'POST',
+      url: '/api/travel-summary',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${service.tokens.admin}` },
+      payload: `{"vt_imeino":"${'1'.repeat(bytes - 16)}"}`,
+    });
+    expect(reply.statusCode).toBe(413);
+  });
+});

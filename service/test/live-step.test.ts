@@ -2,6 +2,8 @@
 // it goes on where it stopped, and ends with the same reports and rows as stepping in one go.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BuiltApp, buildApp } from '../src/app';
+import type { FleetEngine } from '../src/sim/engine';
+import { startLiveStep } from '../src/work/live-step';
 import { PASSWORDS, START } from './support/service';
 
 const VEHICLES = 1500;
@@ -63,5 +65,42 @@ describe('the live step within a time budget', () => {
     // Standing cut, it reports where the cut began, then at its heartbeat.
     stretched.sim.advanceTo(from + 30);
     expect(stretched.sim.report(unit).t).toBeGreaterThan(from);
+  });
+});
+
+describe('the live step on the clock', () => {
+  it('steps and writes within its budget, going on in the next turns until caught up', async () => {
+    const calls: { kind: 'advance' | 'flush'; left: number }[] = [];
+    let stretchesLeft = 5;
+    let writesLeft = 3;
+    // An engine with a long way to go: each call is given a deadline and does one stretch of the work.
+    const engine = {
+      advanceWithin(_target: number, deadline: number) {
+        calls.push({ kind: 'advance', left: deadline - performance.now() });
+        return --stretchesLeft <= 0;
+      },
+      flushWithin(deadline: number) {
+        calls.push({ kind: 'flush', left: deadline - performance.now() });
+        return --writesLeft <= 0;
+      },
+      advanceTo() {
+        throw new Error('the live step runs the engine only within a deadline');
+      },
+      flush() {
+        throw new Error('the live step writes only within a deadline');
+      },
+    } as unknown as FleetEngine;
+    const stop = startLiveStep(engine, () => 1_000, { tickMs: 5, budgetMs: 8 });
+    try {
+      while (stretchesLeft > 0 || writesLeft > 0) await new Promise((done) => setTimeout(done, 1));
+    } finally {
+      stop();
+    }
+    expect(calls.filter((c) => c.kind === 'advance').length).toBeGreaterThanOrEqual(5);
+    expect(calls.filter((c) => c.kind === 'flush').length).toBeGreaterThanOrEqual(3);
+    for (const call of calls) {
+      expect(call.left).toBeGreaterThan(0);
+      expect(call.left).toBeLessThanOrEqual(8);
+    }
   });
 });

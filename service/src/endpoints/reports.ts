@@ -45,7 +45,7 @@ export const reportHandlers: Handlers = {
     if (to - from > HISTORY_MAX_S) throw badRequest('The period may span at most 2 days');
     const daysBack = dayOf(sim.now()).number - dayOf(from).number;
     if (from > to || collectionOf(daysBack) !== fields.CollectionName) return success([], 'No Data Found');
-    // One device over two days at most: sliced, but not queued behind long reports. The points are made
+    // One device over two days at most: sliced, but not queued behind the caller's long reports. The points are made
     // first (so that a failure is still a refusal), then sent a page at a time as they are read; the job
     // lasts until the reply is written, its pages taking their turns among the other requests.
     const time = localTimes();
@@ -60,12 +60,15 @@ export const reportHandlers: Handlers = {
     }
     return new Promise<Reply>((resolve, reject) => {
       work
-        .sliced(async (pace) => {
-          await history.ensurePointsPaced(unit, from, to, pace);
-          const stream = Readable.from(successOfPieces(pieces(pace)));
-          resolve({ stream });
-          await finished(stream).catch(() => {});
-        }, signal)
+        .sliced(
+          async (pace) => {
+            await history.ensurePointsPaced(unit, from, to, pace);
+            const stream = Readable.from(successOfPieces(pieces(pace)));
+            resolve({ stream });
+            await finished(stream).catch(() => {});
+          },
+          { owner: caller.userId, signal },
+        )
         .catch(reject);
     });
   },

@@ -165,17 +165,20 @@ function statusListCopy(services: Services, caller: Caller, filter: StatusFilter
     made.body =
       units.length < SLICED_FROM
         ? Promise.resolve(listBody([Buffer.from(units.map((unit) => recordJson(sim, unit)).join(','))]))
-        : work.sliced(async (pace) => {
-            const chunks: Buffer[] = [];
-            for (let from = 0; from < units.length; from += CHUNK) {
-              const parts = units.slice(from, from + CHUNK).map((unit) => recordJson(sim, unit));
-              chunks.push(Buffer.from(parts.join(',')));
-              await pace.breathe();
-            }
-            const body = listBody(chunks);
-            made.serves = Math.max(1, Math.ceil((performance.now() - began) / 1000));
-            return body;
-          });
+        : work.sliced(
+            async (pace) => {
+              const chunks: Buffer[] = [];
+              for (let from = 0; from < units.length; from += CHUNK) {
+                const parts = units.slice(from, from + CHUNK).map((unit) => recordJson(sim, unit));
+                chunks.push(Buffer.from(parts.join(',')));
+                await pace.breathe();
+              }
+              const body = listBody(chunks);
+              made.serves = Math.max(1, Math.ceil((performance.now() - began) / 1000));
+              return body;
+            },
+            { owner: caller.userId },
+          );
     copy = made;
     byList.set(key, made);
   }

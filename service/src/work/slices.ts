@@ -1,9 +1,10 @@
 // Heavy work (reports, generating past days, big lists) runs on the service's one thread in short slices:
 // after each slice it gives way, so the requests that arrived meanwhile are answered before it goes on.
-// Which job's slice comes next is chosen, not queued: lists that requests wait for first, then the user who
-// has had the least time of late, and of that user's jobs the smallest (fewest unit-days), but every fourth
-// of the user's turns the oldest. So a small report never waits behind big ones, whoever asked for those,
-// and a big one still goes on beside a stream of small ones. A job whose client has gone stops at its next
+// Which job's slice comes next is chosen, not queued: the user who has had the least time of late, and of
+// that user's jobs first what a request waits for urgently (a day's track, a long list), then the smallest
+// (fewest unit-days), but every fourth of the user's turns the oldest. Urgent is urgent among one user's own
+// jobs only, never ahead of another user's share. So a small report never waits behind big ones, whoever
+// asked for those, and a big one still goes on beside a stream of small ones. A job whose client has gone stops at its next
 // slice. Work done in the background (filling past days ahead of requests) gives way more often, and longer.
 
 export interface SliceOptions {
@@ -37,7 +38,7 @@ export class JobEnded extends Error {
 }
 
 interface Job {
-  /** Lists a request waits for go before reports; then by owner's share, cost, and arrival. */
+  /** By owner's share; of one owner's jobs, what a request waits for urgently first, then cost, and arrival. */
   urgent: boolean;
   owner: number;
   cost: number;
@@ -86,9 +87,13 @@ export class Slices {
     return this.start(job, false, options.owner, options.cost, options.signal);
   }
 
-  /** Runs work a request waits for that may not wait behind the heavy jobs (a big list), in slices. */
-  sliced<T>(job: (pace: Pace) => Promise<T> | T, signal?: AbortSignal): Promise<T> {
-    return this.start(job, true, -1, 0, signal);
+  /**
+   * Runs work a request waits for that may not wait behind its owner's heavy jobs (a day's track, a big
+   * list), in slices: it goes before the owner's other jobs, but shares the thread with other owners as
+   * any job does.
+   */
+  sliced<T>(job: (pace: Pace) => Promise<T> | T, options: Omit<JobOptions, 'cost'>): Promise<T> {
+    return this.start(job, true, options.owner, 0, options.signal);
   }
 
   /**
@@ -196,12 +201,12 @@ export class Slices {
   };
 
   private before(a: Job, b: Job): boolean {
-    if (a.urgent !== b.urgent) return a.urgent;
     if (a.owner !== b.owner) {
       const usedA = this.used.get(a.owner)?.ms ?? 0;
       const usedB = this.used.get(b.owner)?.ms ?? 0;
       if (usedA !== usedB) return usedA < usedB;
     }
+    if (a.urgent !== b.urgent) return a.urgent;
     if (a.cost !== b.cost) return a.cost < b.cost;
     return a.seq < b.seq;
   }
