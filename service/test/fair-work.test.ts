@@ -1,6 +1,7 @@
 // Heavy work shared fairly: a small report is answered before big ones that came first, whoever asked for
 // them, and the work of a request whose client has gone stops.
 import { request } from 'node:http';
+import { performance as nodePerformance } from 'node:perf_hooks';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Unit } from '../src/fleet/units';
 import { formatLocal } from '../src/time';
@@ -89,9 +90,9 @@ describe('heavy work', () => {
       new Promise((done) => setTimeout(() => done('still working'), 1000)),
     ]);
     expect(outcome).toBe('idle');
-    const busy = performance.eventLoopUtilization();
+    const busy = nodePerformance.eventLoopUtilization();
     await new Promise((done) => setTimeout(done, 200));
-    expect(performance.eventLoopUtilization(busy).utilization).toBeLessThan(0.5);
+    expect(nodePerformance.eventLoopUtilization(busy).utilization).toBeLessThan(0.5);
     expect(report.answered()).toBe(false);
   });
 });
