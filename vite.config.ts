@@ -161,10 +161,8 @@ function preloadFirstScreens(entries: string[]): Plugin {
           const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(entry));
           if (chunk) visit(chunk.fileName);
         }
-        // Ionic's small internal modules, which its start-up asks for as soon as the entry runs.
-        for (const chunk of chunks.filter((item) => item.isEntry)) {
-          for (const imported of chunk.dynamicImports) if (/^static\/p-/.test(imported)) visit(imported);
-        }
+        // Not Ionic's start-up modules (tap and focus helpers, keyboard assist): it asks for them itself when
+        // the browser is idle, and on a slow link they would share it with the first screen's own files.
         // The screen's own stylesheets too: the screen is drawn only once they are in.
         const styles = new Set<string>();
         for (const fileName of files) {

@@ -1,4 +1,4 @@
-import { hourMinute } from '../model/formats';
+import { hourMinute } from '../model/clock-time';
 import { Listeners } from '../platform/listeners';
 import { ObservableState } from '../platform/observable-state';
 import { type Cancel, type Clock, type HttpTransport, type Network, ServiceFailure } from '../platform/ports';

@@ -9,21 +9,26 @@ import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.system.css';
 import './app.css';
 import { createRoot } from 'react-dom/client';
-import { ServiceWorkerAppStore } from '../platform/web/app-store';
-import { WebAudioPlayer } from '../platform/web/audio';
-import { WebClipboard } from '../platform/web/clipboard';
+import {
+  lazyAppStore,
+  lazyAudio,
+  lazyClipboard,
+  lazyDialer,
+  lazyFileShare,
+  lazyGeocoder,
+  lazyGeolocation,
+  lazyMaps,
+  lazyNavigationLauncher,
+  lazyPush,
+  once,
+} from '../platform/lazy';
 import { BrowserDevice, browserNetwork, browserPermissions } from '../platform/web/device';
-import { webDialer } from '../platform/web/dialer';
 import { LocalEventChannel } from '../platform/web/events';
-import { WebFileShare } from '../platform/web/file-share';
-import { NominatimGeocoder } from '../platform/web/geocoder';
-import { browserGeolocation } from '../platform/web/geolocation';
-import { MapLibreFactory } from '../platform/web/maplibre-map';
-import { WebNavigationLauncher } from '../platform/web/navigation-launcher';
-import { WebPush } from '../platform/web/push';
+import { keepOpenedData, pushSupported } from '../platform/web/push-support';
 import { IndexedDbStore } from '../platform/web/store';
 import { globalTimers, systemClock } from '../platform/web/time';
 import { FetchTransport } from '../platform/web/transport';
+import { webglAvailable } from '../platform/web/webgl';
 import { FeedbackModel } from '../providers/feedback';
 import { HttpServiceProvider } from '../providers/http-service.provider';
 import { PushProvider } from '../providers/push.provider';
@@ -42,7 +47,30 @@ setupIonicReact({ mode: 'md', swipeBackEnabled: false });
 
 const rootElement = document.getElementById('root')!;
 
+/**
+ * The adapters of the ports the first screen does not use (maps, addresses, sound, push, sharing...) are
+ * loaded once the first screen is up and the browser is idle, and each is made at its port's first call:
+ * a call made earlier (push is set up during start-up) waits until then.
+ */
+let startedUp: () => void = () => {};
+const upAndIdle = new Promise<void>((resolve) => {
+  startedUp = resolve;
+});
+const adapters = once(() => upAndIdle.then(() => import('../platform/web/adapters')));
+
+/** Runs `task` once the page has loaded and the browser is idle (at the latest `timeoutMs` after the load). */
+function afterLoadWhenIdle(task: () => void, timeoutMs: number): void {
+  const whenIdle = () =>
+    'requestIdleCallback' in window
+      ? window.requestIdleCallback(task, { timeout: timeoutMs })
+      : setTimeout(task, timeoutMs / 2);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
+
 function start(): void {
+  // The tapped notification that opened the app, before the first navigation rewrites the address.
+  keepOpenedData();
   const config = loadServiceConfig(import.meta.env, window.location.origin);
   const feedback = new FeedbackModel();
   const store = new IndexedDbStore();
@@ -79,30 +107,42 @@ function start(): void {
     // The installed version is the build's: the package version, filled in by the build.
     device: new BrowserDevice(__APP_VERSION__),
     permissions: browserPermissions,
-    audio: new WebAudioPlayer(),
-    geocoder: new NominatimGeocoder({
-      url: config.GEOCODER_URL,
-      maxPerSecond: config.GEOCODER_MAX_PER_SECOND,
-      timers: globalTimers,
-      clock: systemClock,
-      timeoutMs: config.REQUEST_TIMEOUT_MS,
-    }),
-    maps: new MapLibreFactory(
-      {
-        styleUrls: config.MAP_STYLE_URLS,
-        darkNormalStyleUrl: config.MAP_STYLE_NORMAL_DARK_URL,
-        trafficLayerUrl: config.TRAFFIC_LAYER_URL,
-      },
-      browserGeolocation,
+    audio: lazyAudio(() => adapters().then((web) => new web.WebAudioPlayer())),
+    geocoder: lazyGeocoder(() =>
+      adapters().then(
+        (web) =>
+          new web.NominatimGeocoder({
+            url: config.GEOCODER_URL,
+            maxPerSecond: config.GEOCODER_MAX_PER_SECOND,
+            timers: globalTimers,
+            clock: systemClock,
+            timeoutMs: config.REQUEST_TIMEOUT_MS,
+          }),
+      ),
     ),
-    geolocation: browserGeolocation,
-    launcher: new WebNavigationLauncher(feedback),
-    dialer: webDialer,
-    clipboard: new WebClipboard(),
-    files: new WebFileShare(),
+    maps: lazyMaps(
+      () =>
+        adapters().then(
+          (web) =>
+            new web.MapLibreFactory(
+              {
+                styleUrls: config.MAP_STYLE_URLS,
+                darkNormalStyleUrl: config.MAP_STYLE_NORMAL_DARK_URL,
+                trafficLayerUrl: config.TRAFFIC_LAYER_URL,
+              },
+              web.browserGeolocation,
+            ),
+        ),
+      webglAvailable,
+    ),
+    geolocation: lazyGeolocation(() => adapters().then((web) => web.browserGeolocation)),
+    launcher: lazyNavigationLauncher(() => adapters().then((web) => new web.WebNavigationLauncher(feedback))),
+    dialer: lazyDialer(() => adapters().then((web) => web.webDialer)),
+    clipboard: lazyClipboard(() => adapters().then((web) => new web.WebClipboard())),
+    files: lazyFileShare(() => adapters().then((web) => new web.WebFileShare())),
     connection,
-    push: new WebPush(config.PUSH_KEY_URL),
-    appStore: new ServiceWorkerAppStore(),
+    push: lazyPush(() => adapters().then((web) => new web.WebPush(config.PUSH_KEY_URL)), pushSupported),
+    appStore: lazyAppStore(() => adapters().then((web) => new web.ServiceWorkerAppStore())),
   };
   const push = new PushProvider(ctx);
   const update = new UpdateProvider(ctx);
@@ -114,7 +154,14 @@ function start(): void {
   createRoot(rootElement).render(
     <AppView shell={shell} navigator={navigator} feedback={feedback} ages={ages} />,
   );
-  void shell.start().finally(() => push.firstScreenShown());
+  void shell.start().finally(() => {
+    push.firstScreenShown();
+    afterLoadWhenIdle(() => {
+      startedUp();
+      // Loaded ahead (not made): a port used inside a tap (sound, sharing) then acts within it.
+      adapters().catch(() => {});
+    }, 2000);
+  });
 }
 
 /**
@@ -123,15 +170,9 @@ function start(): void {
  */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const register = () => {
+  afterLoadWhenIdle(() => {
     navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => {});
-  };
-  const whenIdle = () =>
-    'requestIdleCallback' in window
-      ? window.requestIdleCallback(register, { timeout: 5000 })
-      : setTimeout(register, 2000);
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  }, 5000);
 }
 
 try {

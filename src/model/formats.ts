@@ -44,15 +44,7 @@ export function decimalNumber(value: number): string {
   return decimal.format(value);
 }
 
-/** "HH:mm:ss": the 24-hour local time of an instant (milliseconds since the epoch). */
-export function timeOfDay(ms: number): string {
-  return format(ms, 'HH:mm:ss');
-}
-
-/** "HH:mm": the 24-hour local hour and minute of an instant (milliseconds since the epoch). */
-export function hourMinute(ms: number): string {
-  return format(ms, 'HH:mm');
-}
+export { hourMinute, timeOfDay } from './clock-time';
 
 /**
  * How old data received at `at` is at `now`, as a short line: "updated 12 s ago", "updated 4 min ago",

@@ -4,6 +4,7 @@ import type { Geolocation } from '../geolocation';
 import type { MapFactory, MapOptions, MapView } from '../map';
 import type { Cancel } from '../ports';
 import type { MapLibreSettings } from './maplibre-settings';
+import { webglAvailable } from './webgl';
 
 type MapLibreView = import('./maplibre-view').MapLibreView;
 
@@ -18,7 +19,6 @@ interface AheadMap {
 }
 
 export class MapLibreFactory implements MapFactory {
-  private available: boolean | null = null;
   private ahead: AheadMap | null = null;
 
   constructor(
@@ -27,11 +27,7 @@ export class MapLibreFactory implements MapFactory {
   ) {}
 
   isAvailable(): boolean {
-    if (this.available === null) {
-      const canvas = document.createElement('canvas');
-      this.available = Boolean(canvas.getContext('webgl2') ?? canvas.getContext('webgl'));
-    }
-    return this.available;
+    return webglAvailable();
   }
 
   private library: Promise<typeof import('./maplibre-view')> | null = null;

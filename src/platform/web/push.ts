@@ -1,11 +1,12 @@
 import { isRecord } from '../../model/readers';
 import type { Cancel } from '../ports';
 import type { Push, PushData, PushHandlers } from '../push';
+import { pushSupported, takeOpenedData } from './push-support';
 
 /** What the app's service worker posts to the page (see app/pwa/service-worker.js). */
 const FROM_WORKER = { notification: 'push-notification', opened: 'push-opened' } as const;
-/** The address parameter with which the service worker opens the app from a tapped notification. */
-export const OPENED_PARAM = 'push-opened';
+
+export { OPENED_PARAM } from './push-support';
 
 /**
  * Standard Web Push through the app's service worker. The registration id is the subscription (endpoint
@@ -19,13 +20,7 @@ export class WebPush implements Push {
   constructor(private readonly keyUrl: string) {}
 
   isSupported(): boolean {
-    return (
-      typeof navigator !== 'undefined' &&
-      'serviceWorker' in navigator &&
-      typeof window !== 'undefined' &&
-      'PushManager' in window &&
-      'Notification' in window
-    );
+    return pushSupported();
   }
 
   init(senderId: string, handlers: PushHandlers): Cancel {
@@ -106,19 +101,4 @@ async function announcedKey(url: string): Promise<string> {
 
 function sameKey(current: ArrayBuffer | null, key: string): boolean {
   return current !== null && base64url(new Uint8Array(current)) === key.replace(/=+$/, '');
-}
-
-/** The message of a tapped notification that opened the app, taken out of the address. */
-function takeOpenedData(): PushData | null {
-  const url = new URL(window.location.href);
-  const text = url.searchParams.get(OPENED_PARAM);
-  if (text === null) return null;
-  url.searchParams.delete(OPENED_PARAM);
-  window.history.replaceState(window.history.state, '', url.href);
-  try {
-    const data: unknown = JSON.parse(text);
-    return isRecord(data) ? data : null;
-  } catch {
-    return null;
-  }
 }
