@@ -1,6 +1,6 @@
 import { isRecord } from '../../model/readers';
 import type { Cancel } from '../ports';
-import type { Push, PushData, PushHandlers } from '../push';
+import type { Push, PushHandlers } from '../push';
 import { pushSupported, takeOpenedData } from './push-support';
 
 /** What the app's service worker posts to the page (see app/pwa/service-worker.js). */
