@@ -2,6 +2,8 @@
 // - a one-vehicle travel summary of today (of the admin, and of the fleet user) while the admin's two
 //   distance reports of two years over 2,000 vehicles run, and after their clients gave up on them
 //   (VELTRANA_BENCH_ROUNDS rounds, default 5; goal ≤ 1 s);
+// - a one-vehicle travel summary of today of the fleet user while the admin keeps 1, 2, 4 and 8 tracks of
+//   past days in flight over 2,000 vehicles (goal ≤ 1 s each);
 // - the delay from a notification to its push for a user whose push service answers, while another user's
 //   48 subscriptions go to push services that never answer (VELTRANA_BENCH_PUSH_S seconds, default 20;
 //   goal ≤ 1 s);
@@ -97,6 +99,72 @@ async function smallBesideHuge(): Promise<string[]> {
       `one-vehicle travel summary of today while the admin's two 2-year distance reports over ${size} vehicles run: the admin's ${spread(running.admin)}; the fleet user's ${spread(running.fleet)} (goal ≤ 1 s)`,
       `one-vehicle travel summary of today after the clients of those two reports gave up: ${spread(abandoned)} (goal ≤ 1 s)`,
     ];
+  } finally {
+    await child.stop();
+  }
+}
+
+/** Which collection a day that many days back is asked from. */
+const collectionOf = (back: number) =>
+  back <= 1 ? 'Eventdata' : back <= 8 ? 'Eventdataweek' : back <= 38 ? 'Eventdatamonth' : 'Eventdatayear';
+
+async function smallBesideTracks(): Promise<string[]> {
+  const vehicles = 2000;
+  const child = await startChild(vehicles);
+  try {
+    const admin = (await loginAs(child.url, 'admin', 'bench-admin')).token;
+    const fleetUser = await loginAs(child.url, 'fleet', 'bench-fleet');
+    const { named } = await adminImeis(child.url, admin);
+    const own = await post(
+      `${child.url}/api/user-vehicles`,
+      { userid: String(fleetUser.id) },
+      fleetUser.token,
+    );
+    const fleetImeis = (own.body as { ResponseData: { imeino: string }[] }).ResponseData.map((v) => v.imeino);
+    const today = `${localText(0).slice(0, 10)} 00:00:00`;
+    let asked = 0;
+    const lines: string[] = [];
+    for (const inFlight of [1, 2, 4, 8]) {
+      let stop = false;
+      // Each keeper asks for one vehicle's day not asked before, then the next, until stopped.
+      const keeper = async () => {
+        while (!stop) {
+          const n = asked++;
+          const back = 2 + (n % 300);
+          const day = localText(back * 86_400_000).slice(0, 10);
+          await post(
+            `${child.url}/api/history`,
+            {
+              IMEINo: named[n % named.length]?.imeino,
+              Fromdate: `${day} 00:00:00`,
+              Todate: `${day} 23:59:59`,
+              CollectionName: collectionOf(back),
+            },
+            admin,
+            { timeoutMs: 120_000 },
+          );
+        }
+      };
+      const keepers = Array.from({ length: inFlight }, keeper);
+      await new Promise((done) => setTimeout(done, 1000));
+      const times: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const reply = await post(
+          `${child.url}/api/travel-summary`,
+          { fromdate: today, todate: localText(0), imeino: fleetImeis[round % fleetImeis.length] },
+          fleetUser.token,
+          { timeoutMs: 120_000 },
+        );
+        if ((reply.body as { ResponseCode?: unknown }).ResponseCode !== 200) throw new Error('no summary');
+        times.push(reply.ms);
+      }
+      stop = true;
+      await Promise.all(keepers);
+      lines.push(
+        `another user's one-vehicle travel summary of today beside ${inFlight} past-day track${inFlight > 1 ? 's' : ''} of the admin in flight, ${vehicles.toLocaleString('en-US')} vehicles: ${spread(times)} (goal ≤ 1 s)`,
+      );
+    }
+    return lines;
   } finally {
     await child.stop();
   }
@@ -217,6 +285,10 @@ async function liveLocationAt100k(): Promise<string> {
 const BEFORE: [string, string][] = [
   ['one-vehicle travel summary of today while', 'no answer within 120 s'],
   ['one-vehicle travel summary of today after', 'no answer within 120 s (the abandoned reports ran on)'],
+  [
+    "another user's one-vehicle travel summary of today beside 2 past",
+    '23.6 s; beside 4 or 8: no answer in 30 s',
+  ],
   ['push delay', 'median 2 s, up to 24 s (max 83 s)'],
   [
     'EP_LIVE_LOCATION, 1000 clients every 3 s for',
@@ -234,6 +306,7 @@ export async function run(): Promise<string[]> {
   };
   if (HUGE !== 'only') {
     for (const line of await smallBesideHuge()) add(line);
+    for (const line of await smallBesideTracks()) add(line);
     add(await pushBesideDeadServices());
   }
   if (HUGE === '1' || HUGE === 'only') add(await liveLocationAt100k());
