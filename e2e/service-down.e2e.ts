@@ -3,7 +3,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORED_COUNTS_KEY } from '../src/model/store-keys';
-import { type AppUnderTest, PHONE, startApp, toastText, visibleScreen } from './harness';
+import {
+  type AppUnderTest,
+  overlaysGone,
+  PHONE,
+  postToService,
+  serviceSession,
+  startApp,
+  toastText,
+  visibleScreen,
+} from './harness';
 
 /** Long enough for a reply on a busy machine. */
 const SOON = { timeout: 5_000 };
@@ -117,6 +126,56 @@ describe('a service that stops answering', () => {
     // Signing in again works as usual.
     await page.getByPlaceholder('Username').fill('fleet');
     await page.getByPlaceholder('Password').fill('fleet-e2e-pass');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await dashboard().waitFor();
+    await expect.poll(figures, SOON).not.toContain('–');
+  });
+
+  it('with the password changed on another phone, the next request opens the login, saying the session ended', async () => {
+    await expect.poll(figures, SOON).not.toContain('–');
+    await overlaysGone(page);
+    // Another phone signs in as the same user and changes the password: every session of the user ends.
+    const elsewhere = await serviceSession(app, 'fleet');
+    const changed = await postToService(
+      app,
+      'change-password',
+      { UserId: elsewhere.id, Newpassword: Buffer.from('fleet-changed-pass').toString('base64') },
+      elsewhere.token,
+    );
+    expect(changed).toBe(1);
+    const toasts: string[] = [];
+    await page.exposeFunction('toastShown', (text: string) => toasts.push(text));
+    await page.evaluate(() => {
+      const seen = (window as unknown as { toastShown(text: string): void }).toastShown;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+              seen(String((node as HTMLElement & { message?: unknown }).message ?? ''));
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    // The app's next request: a refresh of the counts.
+    await dashboard().getByRole('button', { name: 'Refresh counts' }).click();
+    await visibleScreen(page, 'login').waitFor();
+    await expect.poll(() => toastText(page), SOON).toBe('Your session has ended. Please sign in again.');
+    // The refusal was never shown as data.
+    expect(toasts).toEqual(['Your session has ended. Please sign in again.']);
+    await overlaysGone(page);
+
+    // Sign In while the service cannot be reached says so, and the form keeps what was typed.
+    app.allowConsoleErrors(FAILED_LOAD);
+    await serviceGone(page);
+    await page.getByPlaceholder('Username').fill('fleet');
+    await page.getByPlaceholder('Password').fill('fleet-changed-pass');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect.poll(() => toastText(page), SOON).toBe(UNREACHABLE);
+    await app.screenshot('sign-in-unreachable');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await app.screenshot('sign-in-unreachable-360');
+    await page.setViewportSize(PHONE);
+    await overlaysGone(page);
+    expect(await page.getByPlaceholder('Username').inputValue()).toBe('fleet');
+    await serviceBack(page);
     await page.getByRole('button', { name: 'Sign In' }).click();
     await dashboard().waitFor();
     await expect.poll(figures, SOON).not.toContain('–');

@@ -1,15 +1,14 @@
 import { DEFAULT_PROFILE_IMAGE, profileImageSource, readProfile } from '../model/profile';
-import { hasData, isSessionRefusal, responseData } from '../model/readers';
+import { hasData, responseData } from '../model/readers';
 import { ALARM_KEY } from '../model/store-keys';
 import { ObservableState } from '../platform/observable-state';
-import { ServiceFailure } from '../platform/ports';
 import { NOTIFICATIONS_PERMISSION } from '../platform/push';
 import { ALARM_TONE } from '../providers/alarm-tone';
-import { SESSION_ENDED } from '../providers/messages';
+import { isSessionEnded } from '../providers/http-service.provider';
 import { ALERTS_ALLOWED_EVENT, askForAlerts } from '../providers/push.provider';
 import { endpointUrl } from '../providers/service-config';
 import type { AppContext } from './context';
-import { endSession, logout } from './logout';
+import { logout, sessionEnded } from './logout';
 import { isAvailable, preloadScreen, type ScreenName } from './screen-names';
 
 export { DEFAULT_PROFILE_IMAGE, profileImageSource };
@@ -63,6 +62,8 @@ export interface DeviceStartHooks {
 export class AppShell extends ObservableState<ShellState> {
   /** The last profile request was refused for its session (a code 401). */
   private sessionRefused = false;
+  /** The session the service refused is ending; the login follows. */
+  private ending: Promise<void> | null = null;
 
   constructor(
     private readonly ctx: AppContext,
@@ -75,6 +76,17 @@ export class AppShell extends ObservableState<ShellState> {
     ctx.events.subscribe(ALERTS_ALLOWED_EVENT, () => this.merge({ askAlerts: false }));
     // The picture and the name were the user's: the next user's side menu starts with none.
     ctx.user.onLogout(() => this.merge(NO_PROFILE));
+    // Whatever screen's request the service refuses for its session, the session ends in one place.
+    ctx.http.onSessionRefused(() => {
+      this.ending ??= sessionEnded(ctx, () => this.openLoginAsRoot()).finally(() => {
+        this.ending = null;
+      });
+    });
+  }
+
+  private async openLoginAsRoot(): Promise<void> {
+    this.merge({ rootPage: 'LoginPage' });
+    await this.ctx.nav.setRoot('LoginPage');
   }
 
   /**
@@ -154,11 +166,9 @@ export class AppShell extends ObservableState<ShellState> {
     this.ctx.http.prefetch(endpointUrl(this.ctx.config, 'EP_STATUS_COUNTS'), { userid });
     if (await this.getuserprofile()) return;
     // A stored session the service refuses would open a dashboard whose every request is refused: the
-    // session ends, and the login says so.
+    // session ends (see onSessionRefused), and the login says so.
     if (this.sessionRefused) {
-      await endSession(this.ctx);
-      this.ctx.user.showDismissToast(SESSION_ENDED, 5000);
-      await this.setRootPage('LoginPage');
+      await this.ending;
       return;
     }
     // Without a profile (a failed request, a reply without data) the app would show no screen at all:
@@ -175,10 +185,10 @@ export class AppShell extends ObservableState<ShellState> {
     try {
       reply = await this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_USER_PROFILE'), { Id: user.id });
     } catch (failure) {
-      this.sessionRefused = failure instanceof ServiceFailure && failure.status === 401;
+      this.sessionRefused = isSessionEnded(failure);
       return false;
     }
-    this.sessionRefused = isSessionRefusal(reply);
+    this.sessionRefused = false;
     if (!hasData(reply)) return false;
     const profile = readProfile(responseData(reply));
     this.merge({

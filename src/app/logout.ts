@@ -1,4 +1,5 @@
 import { LOGIN_FLAG_KEY } from '../model/store-keys';
+import { SESSION_ENDED } from '../providers/messages';
 import type { AppContext } from './context';
 
 /**
@@ -17,4 +18,20 @@ export async function endSession(ctx: AppContext): Promise<void> {
 export async function logout(ctx: AppContext): Promise<void> {
   await endSession(ctx);
   await ctx.nav.push('LoginPage');
+}
+
+/**
+ * The service no longer accepts the session (the password changed on another phone, it expired): it ends as
+ * at a logout, and the login opens as the root (the screens beneath were showing what can no longer be
+ * asked for) with a word of why. `openLogin` makes the login the root; the shell passes its own.
+ */
+export async function sessionEnded(
+  ctx: AppContext,
+  openLogin: () => Promise<void> = () => ctx.nav.setRoot('LoginPage'),
+): Promise<void> {
+  // The indicator of a request that was refused would otherwise stay over the login.
+  ctx.user.hideLoading();
+  await endSession(ctx);
+  ctx.user.showDismissToast(SESSION_ENDED, 5000);
+  await openLogin();
 }

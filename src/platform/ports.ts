@@ -13,7 +13,8 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
-export type ServiceFailureKind = 'network' | 'status' | 'not-json' | 'timeout';
+/** `session`: the service answered that the session the request carried is no longer valid. */
+export type ServiceFailureKind = 'network' | 'status' | 'not-json' | 'timeout' | 'session';
 
 /** Why a request produced no reply. Delivered to callers as a rejection; never shown by the client itself. */
 export class ServiceFailure extends Error {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ServiceFailure } from '../platform/ports';
 import { createTestContext } from '../platform/testing/context';
 import { FetchTransport } from '../platform/web/transport';
-import { prefixFieldNames, type RequestBody } from './http-service.provider';
+import { isSessionEnded, prefixFieldNames, type RequestBody } from './http-service.provider';
 import { endpointUrl, loadServiceConfig } from './service-config';
 
 describe('prefetch', () => {
@@ -85,6 +85,77 @@ describe('postData', () => {
     const body: RequestBody = { b: 1, a: 2, c: null };
     prefixFieldNames(body, 'p_');
     expect(Object.keys(body)).toEqual(['p_b', 'p_a', 'p_c']);
+  });
+});
+
+describe('a session the service no longer accepts', () => {
+  const SIGNED_IN = { userGPS: { id: 3, roletypecode: 2, token: 'abc-session-token' } };
+  const REFUSAL = {
+    ResponseCode: 401,
+    ResponseMessage: 'Please sign in again: no valid session',
+    ResponseData: null,
+  };
+
+  async function signedIn() {
+    const t = createTestContext({ store: SIGNED_IN });
+    await t.ctx.user.validateLoggedInGPSData();
+    const refused: string[] = [];
+    t.ctx.http.onSessionRefused(() => refused.push('refused'));
+    return { t, refused, url: endpointUrl(t.ctx.config, 'EP_VEHICLES') };
+  }
+
+  it.each([
+    ['a refusal envelope with code 401', REFUSAL],
+    ['a refusal envelope with code "401"', { ...REFUSAL, ResponseCode: '401' }],
+    ['an HTTP 401', new ServiceFailure('status', 'HTTP 401', 401)],
+  ])('%s reaches the caller as a session failure, never as a reply, and is told once', async (_, reply) => {
+    const { t, refused, url } = await signedIn();
+    t.transport.on('vehicles', reply);
+    const failures = await Promise.all([
+      failureOf(t.ctx.http.postData(url, { userid: 3 })),
+      failureOf(t.ctx.http.postData(url, { userid: 3 })),
+    ]);
+    expect(failures.map(isSessionEnded)).toEqual([true, true]);
+    expect(refused).toEqual(['refused']);
+  });
+
+  it.each([
+    ['a refusal of another kind', { ...REFUSAL, ResponseCode: 403 }],
+    ['an empty list', { ResponseCode: 200, ResponseMessage: 'Success', ResponseData: [] }],
+  ])('%s is a reply', async (_, reply) => {
+    const { t, refused, url } = await signedIn();
+    t.transport.on('vehicles', reply);
+    await expect(t.ctx.http.postData(url, { userid: 3 })).resolves.toEqual(reply);
+    expect(refused).toEqual([]);
+  });
+
+  it('other failures stay as they are', async () => {
+    const { t, refused, url } = await signedIn();
+    t.transport.on('vehicles', new ServiceFailure('status', 'HTTP 503', 503));
+    const failure = await failureOf(t.ctx.http.postData(url, { userid: 3 }));
+    expect([failure.kind, isSessionEnded(failure), refused]).toEqual(['status', false, []]);
+  });
+
+  it("the login's own refusal (a wrong password) and a request without a session are replies", async () => {
+    const { t, refused } = await signedIn();
+    t.transport.on('login', REFUSAL).on('app-version', REFUSAL);
+    await expect(t.ctx.http.postData(endpointUrl(t.ctx.config, 'EP_LOGIN'), {})).resolves.toEqual(REFUSAL);
+    t.ctx.http.setTokenSource(() => undefined);
+    await expect(t.ctx.http.postData(endpointUrl(t.ctx.config, 'EP_APP_VERSION'), {})).resolves.toEqual(
+      REFUSAL,
+    );
+    expect(refused).toEqual([]);
+  });
+
+  it('a late refusal of a session that was replaced since is not told', async () => {
+    const { t, refused, url } = await signedIn();
+    t.transport.hold('vehicles');
+    const request = failureOf(t.ctx.http.postData(url, { userid: 3 }));
+    await Promise.resolve();
+    t.ctx.http.setTokenSource(() => 'the-next-session-token');
+    t.transport.release('vehicles', REFUSAL);
+    expect(isSessionEnded(await request)).toBe(true);
+    expect(refused).toEqual([]);
   });
 });
 

@@ -1,6 +1,8 @@
 import type { ReplyReader } from '../model/plotted-vehicles';
-import type { HttpTransport } from '../platform/ports';
-import type { ServiceConfig } from './service-config';
+import { isSessionRefusal } from '../model/readers';
+import { Listeners } from '../platform/listeners';
+import { type Cancel, type HttpTransport, ServiceFailure } from '../platform/ports';
+import { endpointUrl, type ServiceConfig } from './service-config';
 
 /** A request record: bare field names in posting order, each a text, a number or null. */
 export type RequestBody = Record<string, string | number | null | undefined>;
@@ -8,9 +10,16 @@ export type RequestBody = Record<string, string | number | null | undefined>;
 /**
  * The one way to reach the tracking service. Field names get the service's prefix, the body is posted as
  * JSON, and the caller receives the parsed reply unchanged or the transport's ServiceFailure.
+ *
+ * One reply is not handed on: the service's word that the session a request carried is no longer valid
+ * (a refusal with code 401, or HTTP 401). The caller gets a ServiceFailure of kind "session" instead, never
+ * an empty reply to show, and the session's end is told once to whoever watches for it (onSessionRefused).
  */
 export class HttpServiceProvider {
   private token: () => string | undefined = () => undefined;
+  private readonly refusals = new Listeners<[]>();
+  /** The token whose refusal was told already: its other requests' refusals are not told again. */
+  private refusedToken: string | undefined;
   /** Requests sent ahead of the screen that will ask for them, by address and body. */
   private readonly early = new Map<string, { reply: Promise<unknown>; token: string | undefined }>();
 
@@ -52,14 +61,47 @@ export class HttpServiceProvider {
     this.early.set(key, { reply, token: this.token() });
   }
 
+  /**
+   * Runs `listener` when the service refuses the current session (the password changed on another phone,
+   * the session expired): once per session, whatever number of requests it refuses.
+   */
+  onSessionRefused(listener: () => void): Cancel {
+    return this.refusals.add(listener);
+  }
+
   /** Posts a body as it stands, adding no prefix. */
   postMethod(url: string, body: unknown, read?: ReplyReader): Promise<unknown> {
     const token = this.token();
     const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
-    return read === undefined
-      ? this.transport.postJson(url, body, headers)
-      : this.transport.postJson(url, body, headers, read);
+    const reply =
+      read === undefined
+        ? this.transport.postJson(url, body, headers)
+        : this.transport.postJson(url, body, headers, read);
+    // Without a session there is none to lose; the login's own refusal (a wrong password) is an answer.
+    if (token === undefined || url === endpointUrl(this.config, 'EP_LOGIN')) return reply;
+    return reply.then(
+      (value) => (isSessionRefusal(value) ? this.refused(token) : value),
+      (failure: unknown) => {
+        if (failure instanceof ServiceFailure && failure.kind === 'status' && failure.status === 401)
+          return this.refused(token);
+        throw failure;
+      },
+    );
   }
+
+  private refused(token: string): never {
+    // A refusal of a session that has since ended (or been replaced by a new login) says nothing of this one.
+    if (token === this.token() && token !== this.refusedToken) {
+      this.refusedToken = token;
+      this.refusals.fire();
+    }
+    throw new ServiceFailure('session', 'The service no longer accepts this session', 401);
+  }
+}
+
+/** The request failed because the service no longer accepts the session: the login says so, not the screen. */
+export function isSessionEnded(failure: unknown): boolean {
+  return failure instanceof ServiceFailure && failure.kind === 'session';
 }
 
 /** One request's address and body (in field order), as the key of a request sent ahead. */

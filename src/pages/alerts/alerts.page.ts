@@ -8,6 +8,7 @@ import { asText, recordList, responseData } from '../../model/readers';
 import type { ExportFormat } from '../../model/report-table';
 import type { Handover } from '../../platform/file-share';
 import type { RequestBody } from '../../providers/http-service.provider';
+import { isSessionEnded } from '../../providers/http-service.provider';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 import { alertsReport } from './alerts-export';
@@ -66,8 +67,9 @@ export class AlertsPage extends AlertListScreen<AlertsState> {
       },
       // No alerts are asked for without the vehicles, so the empty list is said to be a failure; Apply
       // asks again.
-      () => {
-        if (!this.destroyedAlready) user.showDismissToast(SERVICE_UNREACHABLE, TOAST_MS);
+      (failure) => {
+        if (!this.destroyedAlready && !isSessionEnded(failure))
+          user.showDismissToast(SERVICE_UNREACHABLE, TOAST_MS);
       },
     );
   }
@@ -102,9 +104,10 @@ export class AlertsPage extends AlertListScreen<AlertsState> {
         this.period = { from: new Date(from), to: new Date(to) };
         void this.stored.write(list);
       },
-      () => {
+      (failure) => {
         user.hideLoading();
-        if (!this.destroyedAlready) user.showDismissToast(SERVICE_UNREACHABLE, TOAST_MS);
+        if (!this.destroyedAlready && !isSessionEnded(failure))
+          user.showDismissToast(SERVICE_UNREACHABLE, TOAST_MS);
       },
     );
   }

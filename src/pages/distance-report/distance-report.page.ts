@@ -14,6 +14,7 @@ import {
 } from '../../model/readers';
 import type { ExportFormat } from '../../model/report-table';
 import type { Handover } from '../../platform/file-share';
+import { isSessionEnded } from '../../providers/http-service.provider';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 import { type DistanceRow, distanceBars, distanceReport } from './distance-bars';
@@ -101,9 +102,10 @@ export class DistanceReportPage extends ScreenModel<DistanceReportState> {
         const message = refusalMessage(reply);
         if (message) this.ctx.user.showDismissToast(message, 3000);
       },
-      () => {
+      (failure) => {
         this.vehiclesAsked = false;
-        if (fromRequest) this.ctx.user.showDismissToast(SERVICE_UNREACHABLE, 3000);
+        if (fromRequest && !isSessionEnded(failure))
+          this.ctx.user.showDismissToast(SERVICE_UNREACHABLE, 3000);
       },
     );
   }
@@ -193,9 +195,9 @@ export class DistanceReportPage extends ScreenModel<DistanceReportState> {
         }
         this.merge({ rows: distanceRows(entries, vehicles) });
       },
-      () => {
+      (failure) => {
         user.hideLoading();
-        user.showDismissToast(SERVICE_UNREACHABLE, 3000);
+        if (!isSessionEnded(failure)) user.showDismissToast(SERVICE_UNREACHABLE, 3000);
       },
     );
   }

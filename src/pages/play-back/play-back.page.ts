@@ -5,6 +5,7 @@ import { dayMonthYearTime12, slashDateTime, slashDayStart } from '../../model/fo
 import { asNumber, asText, type JsonRecord, recordList, responseData } from '../../model/readers';
 import { vehicleIcon } from '../../model/vehicle-status';
 import type { InfoWindow, MapOptions, MapView, MarkerIcon, PixelPoint } from '../../platform/map';
+import { isSessionEnded } from '../../providers/http-service.provider';
 import { NO_MAPS, SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 import { Replay } from './replay';
@@ -241,10 +242,11 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
         await this.nextTask();
         if (!this.isStale(load) && this.map) await this.loadMap(this.map, load);
       },
-      () => {
+      (failure) => {
         if (load !== this.load) return;
         this.ctx.user.hideLoading();
-        if (!this.destroyedAlready) this.ctx.user.showDismissToast(SERVICE_UNREACHABLE, TOAST_MS);
+        if (!this.destroyedAlready && !isSessionEnded(failure))
+          this.ctx.user.showDismissToast(SERVICE_UNREACHABLE, TOAST_MS);
       },
     );
   }

@@ -2,6 +2,7 @@ import type { AppContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen';
 import { asText, isRecord, recordList, responseData } from '../../model/readers';
 import type { VehicleStatus } from '../../model/vehicle-status';
+import { isSessionEnded } from '../../providers/http-service.provider';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 
@@ -108,9 +109,9 @@ export class SettingsPage extends ScreenModel<SettingsState> {
         this.merge({ shown: this.blockList[0] ?? [], blocks: 1 });
         if (list.length === 0) user.showDismissToast('No Record Found', 3000);
       },
-      () => {
+      (failure) => {
         user.hideLoading();
-        user.showDismissToast(SERVICE_UNREACHABLE, 3000);
+        if (!isSessionEnded(failure)) user.showDismissToast(SERVICE_UNREACHABLE, 3000);
       },
     );
   }

@@ -7,6 +7,7 @@ import { asText, type JsonRecord, recordList, refusalMessage, responseData } fro
 import type { ExportFormat } from '../../model/report-table';
 import { REPORT_DATA_KEY } from '../../model/store-keys';
 import type { Handover } from '../../platform/file-share';
+import { isSessionEnded } from '../../providers/http-service.provider';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 import { travelSummaryReport } from './travel-summary-export';
@@ -88,9 +89,9 @@ export class StoppageReportPage extends ScreenModel<StoppageReportState> {
         if (vehicles) this.merge({ vehicles });
         else this.tellRefusal(reply);
       },
-      () => {
+      (failure) => {
         this.vehiclesAsked = false;
-        if (fromApply) this.ctx.user.showDismissToast(SERVICE_UNREACHABLE, 5000);
+        if (fromApply && !isSessionEnded(failure)) this.ctx.user.showDismissToast(SERVICE_UNREACHABLE, 5000);
       },
     );
   }
@@ -181,9 +182,9 @@ export class StoppageReportPage extends ScreenModel<StoppageReportState> {
         this.period = { from: fromDate, to: toDate };
         void kept.set(REPORT_DATA_KEY, rows);
       },
-      () => {
+      (failure) => {
         user.hideLoading();
-        user.showDismissToast(SERVICE_UNREACHABLE, 5000);
+        if (!isSessionEnded(failure)) user.showDismissToast(SERVICE_UNREACHABLE, 5000);
       },
     );
   }

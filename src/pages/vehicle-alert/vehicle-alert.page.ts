@@ -5,6 +5,7 @@ import type { ScreenParams } from '../../app/screen';
 import type { AlertRecord } from '../../model/alerts';
 import { dashDateTime, dashDayStart } from '../../model/formats';
 import { asText, isRecord, recordList, responseData } from '../../model/readers';
+import { isSessionEnded } from '../../providers/http-service.provider';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 
@@ -60,9 +61,10 @@ export class VehicleAlertPage extends AlertListScreen<VehicleAlertState> {
         this.merge({ list });
         void this.stored.write(list);
       },
-      () => {
+      (failure) => {
         user.hideLoading();
-        if (!this.destroyedAlready) user.showDismissToast(SERVICE_UNREACHABLE, TOAST_MS);
+        if (!this.destroyedAlready && !isSessionEnded(failure))
+          user.showDismissToast(SERVICE_UNREACHABLE, TOAST_MS);
       },
     );
   }

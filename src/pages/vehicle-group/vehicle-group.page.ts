@@ -7,6 +7,7 @@ import type { LatLng } from '../../model/spherical';
 import { readStatusCounts } from '../../model/status-counts';
 import { VEHICLE_MARKER_ANCHOR, VEHICLE_MARKER_SIZE } from '../../model/vehicle-marker';
 import type { InfoWindow, MapMarker, MapOptions, MapType, MapView, MarkerOptions } from '../../platform/map';
+import { isSessionEnded } from '../../providers/http-service.provider';
 import { NO_MAPS, SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 import { type PopoverChoice, PopoverPage } from '../popover/popover.page';
@@ -144,9 +145,9 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
           if (!this.overwritten.has(badge.key)) figures[badge.key] = String(counts[badge.count]);
         this.merge({ counts: figures });
       },
-      () => {
+      (failure) => {
         user.hideLoading();
-        user.showDismissToast(SERVICE_UNREACHABLE, 3000);
+        if (!isSessionEnded(failure)) user.showDismissToast(SERVICE_UNREACHABLE, 3000);
       },
     );
   }
@@ -210,10 +211,10 @@ export class VehicleGroupPage extends ScreenModel<VehicleGroupState> {
         this.merge({ points });
         void this.plot(asked, key, points);
       },
-      () => {
+      (failure) => {
         if (asked !== this.selection || this.destroyedAlready) return;
         user.hideLoading();
-        user.showDismissToast(SERVICE_UNREACHABLE, 3000);
+        if (!isSessionEnded(failure)) user.showDismissToast(SERVICE_UNREACHABLE, 3000);
       },
     );
   }

@@ -8,6 +8,7 @@ import { asNumber, recordList, responseData } from '../../model/readers';
 import type { LatLng } from '../../model/spherical';
 import type { VehicleStatus } from '../../model/vehicle-status';
 import type { Cancel } from '../../platform/ports';
+import { isSessionEnded } from '../../providers/http-service.provider';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 import { StoredList } from './stored-list';
@@ -144,9 +145,9 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
           user.showDismissToast('No Record Found', 3000);
         }
       },
-      () => {
+      (failure) => {
         user.hideLoading();
-        user.showDismissToast(SERVICE_UNREACHABLE, 3000);
+        if (!isSessionEnded(failure)) user.showDismissToast(SERVICE_UNREACHABLE, 3000);
       },
     );
   }
@@ -189,10 +190,10 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
           this.lookupAddresses(list);
           if (list.length === 0) this.ctx.user.showDismissToast('No Record Found', 3000);
         },
-        () => {
+        (failure) => {
           this.lastPageShort = true;
           this.ctx.user.hideLoading();
-          this.ctx.user.showDismissToast(SERVICE_UNREACHABLE, 3000);
+          if (!isSessionEnded(failure)) this.ctx.user.showDismissToast(SERVICE_UNREACHABLE, 3000);
           this.merge({ loadingMore: false });
         },
       );
