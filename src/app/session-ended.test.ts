@@ -29,7 +29,7 @@ const REFUSAL = {
 };
 const VEHICLE = { VehId: 7, IMEINo: '35000', displayname: 'Bus 1', dashbd: { VehId: 7, IMEINo: '35000' } };
 
-type Screen = ScreenModel<object>;
+type Screen = Pick<ScreenModel<object>, 'loaded' | 'entered' | 'destroyed' | 'getSnapshot'>;
 const SCREENS: [string, (ctx: AppContext) => Screen][] = [
   ['the dashboard', (ctx) => new DashboardPage(ctx)],
   ['a vehicle status list', (ctx) => new VehicleStatusPage(ctx, { vechstatus: 'ON' })],
@@ -41,7 +41,7 @@ const SCREENS: [string, (ctx: AppContext) => Screen][] = [
   ['the travel summary', (ctx) => new StoppageReportPage(ctx)],
   ['the distance report', (ctx) => new DistanceReportPage(ctx)],
   ['the profile', (ctx) => new UserProfilePage(ctx)],
-] as unknown as [string, (ctx: AppContext) => Screen][];
+];
 
 /** Every endpoint answers as the service does to a token it no longer knows. */
 function refuseEverything(t: TestContext, reply: unknown): void {
