@@ -111,14 +111,22 @@ const MS_FROM = 1e11;
 const ISO_8601 = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
 /** Unix seconds, Unix milliseconds or ISO 8601, as epoch seconds; null when it is none of them. */
-export function parseTimestamp(text: string): number | null {
+export function parseTimestamp(raw: string): number | null {
+  // A '+' of a zone sent unescaped in a query arrives as a space.
+  const text = raw.replace(/ (\d{2}:?\d{2})$/, '+$1');
   if (/^\d+(\.\d+)?$/.test(text)) {
     const value = Number(text);
     return value >= MS_FROM ? value / 1000 : value;
   }
   if (!ISO_8601.test(text)) return null;
   // A time without a zone is read as UTC, the zone a unit reports in.
-  const zoned = text.includes('T') && !/(Z|[+-]\d{2}:?\d{2})$/.test(text) ? `${text}Z` : text;
+  const zoned = !text.includes('T')
+    ? text
+    : /[+-]\d{4}$/.test(text)
+      ? `${text.slice(0, -2)}:${text.slice(-2)}`
+      : /(Z|[+-]\d{2}:\d{2})$/.test(text)
+        ? text
+        : `${text}Z`;
   const ms = Date.parse(zoned);
   return Number.isFinite(ms) ? ms / 1000 : null;
 }
