@@ -3,21 +3,13 @@
 // `timestamp` as Unix seconds, Unix milliseconds or ISO 8601 (missing: the time it arrived); `speed` in knots;
 // `bearing` or `heading` in degrees; `altitude` and `accuracy` in metres; `batt` in percent; `ignition`
 // true or false.
+import { timeProblem } from './time';
 import type { Fix } from './types';
 
 /** Identifiers a phone app may use: 1 to 64 letters, digits, '.', '_' or '-'. */
 export const IDENTIFIER = /^[A-Za-z0-9._-]{1,64}$/;
 
 const KMH_PER_KNOT = 1.852;
-const EARLIEST_S = Date.UTC(2000, 0, 1) / 1000;
-const DAY_S = 86_400;
-
-/** Whether a unit's time of report is believable: from 2000 on, and at most a day ahead of the service. */
-export function timeProblem(timeS: number, nowS: number): string | null {
-  if (timeS < EARLIEST_S) return 'timestamp before 2000';
-  if (timeS > nowS + DAY_S) return 'timestamp more than a day ahead';
-  return null;
-}
 
 export type OsmandResult = { ok: true; fix: Fix } | { ok: false; reason: string };
 

@@ -30,20 +30,20 @@ export const IO = {
 } as const;
 
 export type HandshakeResult =
-  | { kind: 'incomplete' }
-  | { kind: 'imei'; imei: string; used: number }
-  | { kind: 'refused'; reason: string };
+  { kind: 'incomplete' } | { kind: 'imei'; imei: string; used: number } | { kind: 'refused'; reason: string };
 
 /** Reads the IMEI handshake from the start of what a connection sent so far. */
 export function readHandshake(bytes: Uint8Array): HandshakeResult {
   if (bytes.length < 2) return { kind: 'incomplete' };
   const length = (bytes[0]! << 8) | bytes[1]!;
   if (length === 0) return { kind: 'refused', reason: 'empty IMEI' };
-  if (length > MAX_IMEI_LENGTH) return { kind: 'refused', reason: `IMEI length ${length} over ${MAX_IMEI_LENGTH}` };
+  if (length > MAX_IMEI_LENGTH)
+    return { kind: 'refused', reason: `IMEI length ${length} over ${MAX_IMEI_LENGTH}` };
   const available = Math.min(bytes.length, 2 + length);
   for (let i = 2; i < available; i++) {
     const byte = bytes[i]!;
-    if (byte < 0x30 || byte > 0x39) return { kind: 'refused', reason: 'IMEI holds a byte that is not a digit' };
+    if (byte < 0x30 || byte > 0x39)
+      return { kind: 'refused', reason: 'IMEI holds a byte that is not a digit' };
   }
   if (bytes.length < 2 + length) return { kind: 'incomplete' };
   let imei = '';
@@ -117,8 +117,7 @@ export interface AvlRecord {
 }
 
 export type AvlPacketResult =
-  | { ok: true; codec: number; records: AvlRecord[] }
-  | { ok: false; reason: string };
+  { ok: true; codec: number; records: AvlRecord[] } | { ok: false; reason: string };
 
 /** Decodes one whole packet as AvlFrameReader gives it: checks the CRC and both record counts. */
 export function decodeAvlPacket(packet: Uint8Array): AvlPacketResult {
@@ -292,7 +291,11 @@ export function encodeCodec8(records: readonly RecordToSend[]): Buffer {
     });
     parts.push(b);
   }
-  const data = Buffer.concat([Buffer.from([CODEC_8, records.length]), ...parts, Buffer.from([records.length])]);
+  const data = Buffer.concat([
+    Buffer.from([CODEC_8, records.length]),
+    ...parts,
+    Buffer.from([records.length]),
+  ]);
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 4);
   const tail = Buffer.alloc(4);

@@ -8,58 +8,7 @@ import {
   readHandshake,
   recordToFix,
 } from '../../src/ingest/teltonika';
-
-const hex = (...parts: string[]) => Buffer.from(parts.join('').replace(/\s+/g, ''), 'hex');
-
-// The two examples of the protocol's public description, each a record without a fix (no satellites, 0/0).
-const WIKI_CODEC_8 = hex(
-  '00000000 00000036 08 01',
-  '0000016B40D8EA30 01 00000000 00000000 0000 0000 00 0000',
-  '01 05 02 1503 0101 01 425E0F 01 F10000601A 01 4E0000000000000000',
-  '01 0000C7CF',
-);
-const WIKI_CODEC_8E = hex(
-  '00000000 0000004A 8E 01',
-  '0000016B412CEE00 01 00000000 00000000 0000 0000 00 0000',
-  '0001 0005 0001 0001 01 0001 0011 001D 0001 0010 015E2C88',
-  '0002 000B 000000003544C87A 000E 000000001DD7E06A 0000',
-  '01 00002994',
-);
-
-// Two records at 2026-01-04 10:00:00 and 10:00:05 UTC. The first: 24.1052 E, 56.9496 N, 12 m, 90°,
-// 9 satellites, 47 km/h, ignition and movement on, 12.63 V, odometer 123,456 m. The second: 5 s later, no
-// satellites (its place is a last known one), ignition off.
-const CODEC_8 = hex(
-  '00000000 0000004D 08 02',
-  '0000019B88730D00 00 0E5E2960 21F1D1C0 000C 005A 09 002F',
-  'EF 04 02 EF01 F001 01 423156 01 100001E240 00',
-  '0000019B88732088 01 0E5E2D48 21F1D5A8 000C 0000 00 0000',
-  '00 01 01 EF00 00 00 00',
-  '02 0000C8D8',
-);
-// One record, Codec 8 Extended: 58.3816 W, 34.6037 S, -5 m, 359°, 12 satellites, 80 km/h, ignition and
-// movement off, 12.0 V, odometer 100 m, an 8-byte IO and a variable-length IO (id 257, "ABC").
-const CODEC_8E = hex(
-  '00000000 0000004A 8E 01',
-  '0000019B88730D00 00 DD33ACC0 EB5FE4F8 FFFB 0167 0C 0050',
-  '0000 0006 0002 00EF00 00F000 0001 00422EE0 0001 001000000064 0001 000B000000003544C87A',
-  '0001 0101 0003 414243',
-  '01 00006608',
-);
-
-/** The packet with one byte changed. */
-function altered(packet: Buffer, at: number, value: number): Buffer {
-  const copy = Buffer.from(packet);
-  copy[at] = value;
-  return copy;
-}
-
-/** The packet with its CRC made right again after a change to its data. */
-function resealed(packet: Buffer): Buffer {
-  const copy = Buffer.from(packet);
-  copy.writeUInt32BE(crc16Ibm(copy, 8, copy.length - 4), copy.length - 4);
-  return copy;
-}
+import { altered, CODEC_8, CODEC_8E, hex, resealed, WIKI_CODEC_8, WIKI_CODEC_8E } from './packets';
 
 describe('the CRC-16/IBM of an AVL packet', () => {
   it.each([
@@ -158,8 +107,16 @@ describe('decoding AVL packets', () => {
     ['a changed byte under the CRC', altered(CODEC_8, 30, 0x99), 'bad CRC'],
     ['a CRC with its high bytes set', altered(CODEC_8, CODEC_8.length - 4, 0x01), 'bad CRC'],
     ['a second record count that differs', resealed(altered(CODEC_8, CODEC_8.length - 5, 0x03)), 'differ'],
-    ['counts that claim more records', resealed(altered(altered(CODEC_8, 9, 3), CODEC_8.length - 5, 3)), 'fit'],
-    ['counts that claim fewer records', resealed(altered(altered(CODEC_8, 9, 1), CODEC_8.length - 5, 1)), 'fill'],
+    [
+      'counts that claim more records',
+      resealed(altered(altered(CODEC_8, 9, 3), CODEC_8.length - 5, 3)),
+      'fit',
+    ],
+    [
+      'counts that claim fewer records',
+      resealed(altered(altered(CODEC_8, 9, 1), CODEC_8.length - 5, 1)),
+      'fill',
+    ],
     ['an IO count running past the data', resealed(altered(CODEC_8, 10 + 24 + 2, 0x40)), 'fit'],
     ['codec 16', resealed(altered(CODEC_8, 8, 0x10)), 'codec 0x10 not supported'],
     ['a cut packet', CODEC_8.subarray(0, CODEC_8.length - 1), 'length'],
@@ -172,7 +129,11 @@ describe('decoding AVL packets', () => {
 
 describe('the IMEI handshake', () => {
   it.each([
-    ['a whole IMEI', hex('000F 333536333037303432343431303133'), { kind: 'imei', imei: '356307042441013', used: 17 }],
+    [
+      'a whole IMEI',
+      hex('000F 333536333037303432343431303133'),
+      { kind: 'imei', imei: '356307042441013', used: 17 },
+    ],
     ['a handshake cut after its length', hex('000F 3335'), { kind: 'incomplete' }],
     ['one byte', hex('00'), { kind: 'incomplete' }],
     ['a length over 32', hex('0021'), { kind: 'refused', reason: 'IMEI length 33 over 32' }],
