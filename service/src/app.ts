@@ -23,6 +23,8 @@ import { type Fleet, loadFleet } from './fleet/units';
 import { generateCity } from './geo/city';
 import { registerGeoRoutes } from './geo/routes';
 import type { City } from './geo/types';
+import { startIngest } from './ingest/listen';
+import type { PositionSink } from './ingest/types';
 import { MAX_BODY_BYTES } from './protocol/fields';
 import { registerPushRoutes } from './push/routes';
 import { PushSender, type PushSenderOptions } from './push/sender';
@@ -93,6 +95,12 @@ export interface ServiceOptions {
    * fleet's past days): default on for startService, off for buildApp; or how far.
    */
   prefill?: boolean | PrefillOptions;
+  /** Port of the listener for OsmAnd-style HTTP reports of real units (startService); 0 picks one. Default off. */
+  osmandPort?: number | 'off';
+  /** Port of the listener for Teltonika units (startService); 0 picks one. Default off. */
+  teltonikaPort?: number | 'off';
+  /** Where the listeners put real units' reports; default the app's own store of registered units. */
+  positions?: PositionSink;
 }
 
 export interface ServiceClock {
@@ -121,8 +129,16 @@ export interface BuiltApp {
   push: PushSender;
   /** The heavy work under way, in slices. */
   work: Slices;
+  /** Where real units' reports go. */
+  positions: PositionSink;
   close(): Promise<void>;
 }
+
+/** Until units are registered: no identifier is known, so every report is refused. */
+const NO_UNITS: PositionSink = {
+  knows: () => false,
+  commit: () => Promise.reject(new Error('no registered units')),
+};
 
 export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> {
   const dbPath = options.db ?? ':memory:';
@@ -225,6 +241,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
     secret,
     push,
     work,
+    positions: options.positions ?? NO_UNITS,
     async close() {
       if (closed) return;
       closed = true;
@@ -359,6 +376,9 @@ export interface StartedService {
   db: string;
   seed: number;
   vehicles: number;
+  /** Bound ports of the units' listeners; null when off. */
+  osmandPort: number | null;
+  teltonikaPort: number | null;
   close(): Promise<void>;
 }
 
@@ -369,6 +389,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Starte
   const address = built.app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   const shown = host.includes(':') ? `[${host}]` : host;
+  let ingest: Awaited<ReturnType<typeof startIngest>>;
+  try {
+    ingest = await startIngest({
+      host,
+      osmandPort: options.osmandPort ?? 'off',
+      teltonikaPort: options.teltonikaPort ?? 'off',
+      sink: built.positions,
+    });
+  } catch (error) {
+    await built.close();
+    throw error;
+  }
   return {
     url: `http://${shown}:${port}`,
     host,
@@ -382,6 +414,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Starte
     db: options.db ?? ':memory:',
     seed: options.seed ?? 42,
     vehicles: built.fleet.units.length,
-    close: built.close,
+    osmandPort: ingest.osmandPort,
+    teltonikaPort: ingest.teltonikaPort,
+    async close() {
+      await ingest.close();
+      await built.close();
+    },
   };
 }

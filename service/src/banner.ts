@@ -8,6 +8,11 @@ interface BannerInput {
   seed: number;
   vehicles: number;
   accounts: { admin: DemoPassword; fleet: DemoPassword };
+  /** Listening address, as the units' listeners are bound to it. */
+  host?: string;
+  /** Bound ports of the units' listeners; null when off, absent when not started. */
+  osmandPort?: number | null;
+  teltonikaPort?: number | null;
 }
 
 const SETTING = { admin: 'VELTRANA_ADMIN_PASSWORD', fleet: 'VELTRANA_FLEET_PASSWORD' } as const;
@@ -18,8 +23,23 @@ export function formatBanner(service: BannerInput): string {
   const lines = [
     `Veltrana stand-in tracking service on ${service.url}`,
     `  fleet: ${service.vehicles} vehicles from seed ${service.seed}; database ${where}`,
-    '  demo logins:',
   ];
+  const host = service.host?.includes(':') ? `[${service.host}]` : service.host;
+  if (service.osmandPort !== undefined) {
+    lines.push(
+      service.osmandPort === null
+        ? '  OsmAnd-style HTTP reports: off'
+        : `  OsmAnd-style HTTP reports on http://${host}:${service.osmandPort}/`,
+    );
+  }
+  if (service.teltonikaPort !== undefined) {
+    lines.push(
+      service.teltonikaPort === null
+        ? '  Teltonika units (Codec 8, 8 Extended): off'
+        : `  Teltonika units (Codec 8, 8 Extended) on ${host}:${service.teltonikaPort}`,
+    );
+  }
+  lines.push('  demo logins:');
   for (const name of ['admin', 'fleet'] as const) {
     const account = service.accounts[name];
     const role = name === 'admin' ? 'every vehicle' : 'one fleet';

@@ -1,4 +1,5 @@
-// `npm run service -- [--host H] [--port P] [--db FILE|:memory:] [--seed N] [--vehicles N] [--record-interval S] [--busy-vehicle ID]`
+// `npm run service -- [--host H] [--port P] [--db FILE|:memory:] [--seed N] [--vehicles N] [--record-interval S] [--busy-vehicle ID]
+//   [--osmand-port P|off] [--teltonika-port P|off]`
 import { parseArgs } from 'node:util';
 import { DEFAULT_DB, startService } from './app';
 import { formatBanner } from './banner';
@@ -12,6 +13,8 @@ const { values } = parseArgs({
     vehicles: { type: 'string', default: '60' },
     'record-interval': { type: 'string', default: '5' },
     'busy-vehicle': { type: 'string' },
+    'osmand-port': { type: 'string', default: '5055' },
+    'teltonika-port': { type: 'string', default: '5027' },
     log: { type: 'boolean', default: false },
   },
   strict: true,
@@ -21,6 +24,17 @@ function whole(name: string, text: string, min: number, max: number): number {
   const value = Number(text);
   if (!Number.isInteger(value) || value < min || value > max) {
     console.error(`--${name} must be a whole number from ${min} to ${max}`);
+    process.exit(2);
+  }
+  return value;
+}
+
+/** A listener's port, or 'off'. */
+function portOrOff(name: string, text: string): number | 'off' {
+  if (text === 'off') return 'off';
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    console.error(`--${name} must be a port from 0 to 65535, or off`);
     process.exit(2);
   }
   return value;
@@ -37,6 +51,8 @@ const service = await startService({
     ? {}
     : { busyVehicle: whole('busy-vehicle', values['busy-vehicle'], 1, 100_000) }),
   log: values.log,
+  osmandPort: portOrOff('osmand-port', values['osmand-port']),
+  teltonikaPort: portOrOff('teltonika-port', values['teltonika-port']),
 });
 console.log(formatBanner(service));
 
