@@ -263,6 +263,33 @@ describe('a push message while the app is shown', () => {
   });
 });
 
+describe('one message, one receipt', () => {
+  it('a notification tapped twice while its receipt is on its way sends one receipt and opens one alert list', async () => {
+    const { t, provider } = started({ islogeedin: 'true' });
+    provider.firstScreenShown();
+    t.transport.hold('notification-read');
+    await Promise.all([provider.onOpened(MESSAGE), provider.onOpened(MESSAGE)]);
+    await settle();
+    expect(t.transport.bodies('notification-read')).toEqual([{ vt_Id: 314 }]);
+    expect(t.nav.calls).toEqual([{ op: 'push', name: 'AlertsPage', params: {}, options: {} }]);
+    t.transport.release('notification-read', envelope({ Id: 314, read: 1 }));
+    await settle();
+    // Answered, the same message is acknowledged again when it comes again.
+    await provider.onNotification(MESSAGE);
+    await settle();
+    expect(t.transport.bodies('notification-read')).toHaveLength(2);
+  });
+
+  it('a message that arrives twice while its receipt is on its way shows one dialog', async () => {
+    const { t, provider } = started({ islogeedin: 'true' });
+    t.transport.hold('notification-read');
+    await Promise.all([provider.onNotification(MESSAGE), provider.onNotification(MESSAGE)]);
+    await settle();
+    expect(t.transport.bodies('notification-read')).toHaveLength(1);
+    expect(t.feedback.log.filter(([kind]) => kind === 'alert')).toHaveLength(1);
+  });
+});
+
 describe('a tapped notification', () => {
   it('waits for the first screen, acknowledges and opens the alert list, or the login when logged out', async () => {
     const { t, provider } = started({ islogeedin: 'true' });

@@ -66,6 +66,8 @@ export class PushProvider {
   private registering: { settled: Promise<void>; settle: () => void; timeout: Cancel } | null = null;
   private retry: Cancel | null = null;
   private failures = 0;
+  /** Ids of the messages whose receipt is on its way. */
+  private readonly reading = new Set<string>();
 
   constructor(private readonly ctx: AppContext) {
     ctx.user.onLogout(() => this.endSubscription());
@@ -115,7 +117,7 @@ export class PushProvider {
     } else {
       await this.releaseTone();
     }
-    this.acknowledge(data);
+    if (!this.acknowledge(data)) return;
     if (!(await this.loggedIn())) {
       await nav.push('LoginPage');
       return;
@@ -132,7 +134,7 @@ export class PushProvider {
    */
   async onOpened(data: PushData): Promise<void> {
     await this.firstScreen;
-    this.acknowledge(data);
+    if (!this.acknowledge(data)) return;
     await this.ctx.nav.push((await this.loggedIn()) ? 'AlertsPage' : 'LoginPage');
   }
 
@@ -227,11 +229,22 @@ export class PushProvider {
       .catch(() => {});
   }
 
-  /** Tells the service the message arrived; a message without an id has nothing to acknowledge. */
-  private acknowledge(data: PushData): void {
+  /**
+   * Tells the service the message arrived; a message without an id has nothing to acknowledge. False when
+   * the receipt of the same message is on its way already (a notification tapped twice, a message that
+   * came twice): that one was handled, and nothing more is sent or shown.
+   */
+  private acknowledge(data: PushData): boolean {
     const id = data.notifiyid;
-    if (typeof id !== 'string' && typeof id !== 'number') return;
-    this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_NOTIFICATION_READ'), { Id: id }).catch(() => {});
+    if (typeof id !== 'string' && typeof id !== 'number') return true;
+    const key = String(id);
+    if (this.reading.has(key)) return false;
+    this.reading.add(key);
+    this.ctx.http
+      .postData(endpointUrl(this.ctx.config, 'EP_NOTIFICATION_READ'), { Id: id })
+      .catch(() => {})
+      .finally(() => this.reading.delete(key));
+    return true;
   }
 
   private async loggedIn(): Promise<boolean> {

@@ -135,6 +135,22 @@ describe('ChangepasswordPage', () => {
     expect(t.nav.calls).toEqual([{ op: 'push', name: 'LoginPage', params: {}, options: {} }]);
   });
 
+  it('a second Save while the change is on its way sends nothing; after a failure Save sends again', async () => {
+    const page = await openScreen(t);
+    fill(page, { oldpassword: 'secret', newpassword: 'next', confirmPassword: 'next' });
+    t.transport.hold('change-password');
+    page.save();
+    page.save();
+    await settle();
+    expect(t.transport.bodies('change-password')).toHaveLength(1);
+    t.transport.release('change-password', new ServiceFailure('network', 'down'));
+    await settle();
+    t.transport.on('change-password', 1);
+    page.save();
+    await settle(40);
+    expect(t.transport.bodies('change-password')).toHaveLength(2);
+  });
+
   it('a second Save in the moment after the success reply sends nothing more', async () => {
     const page = await openScreen(t);
     fill(page, { oldpassword: 'secret', newpassword: 'next', confirmPassword: 'next' });

@@ -87,6 +87,8 @@ export function showsReply(record: VehicleStatus, reply: CommandReply | null): b
 export class SettingsPage extends ScreenModel<SettingsState> {
   private vehicles: SettingsVehicle[] = [];
   private blockList: SettingsVehicle[][] = [];
+  /** Commands asked or on their way, by vehicle and command: the same one again is ignored until answered. */
+  private readonly pending = new Set<string>();
 
   constructor(ctx: AppContext) {
     super(ctx, { shown: [], blocks: 1, loadingMore: false, lastReply: null, sent: new Map(), revision: 0 });
@@ -156,18 +158,30 @@ export class SettingsPage extends ScreenModel<SettingsState> {
     const vehicleid = detail(record).VehId;
     if (typeof vehicleid !== 'string' && typeof vehicleid !== 'number') return;
     const command: IgnitionCommand = record.selectStatus === 1 ? 'IO' : 'IF';
+    // A second tap while the question is open, or while its command is on its way, asks and sends nothing.
+    const pendingKey = `${vehicleKey(record)} ${command}`;
+    if (this.pending.has(pendingKey)) return;
+    this.pending.add(pendingKey);
+    let answered = false;
+    const answer = (send: boolean) => {
+      if (answered) return;
+      answered = true;
+      if (send && !this.destroyedAlready)
+        this.sendCommand(record, vehicleid, command, () => this.pending.delete(pendingKey));
+      else this.pending.delete(pendingKey);
+    };
     this.ctx.feedback.showAlert(confirmationText(record, command), '', [
-      { text: 'Cancel' },
-      {
-        text: `Turn ${COMMAND_NAMES[command]}`,
-        handler: () => {
-          if (!this.destroyedAlready) this.sendCommand(record, vehicleid, command);
-        },
-      },
+      { text: 'Cancel', handler: () => answer(false) },
+      { text: `Turn ${COMMAND_NAMES[command]}`, handler: () => answer(true) },
     ]);
   }
 
-  private sendCommand(record: SettingsVehicle, vehicleid: string | number, command: IgnitionCommand): void {
+  private sendCommand(
+    record: SettingsVehicle,
+    vehicleid: string | number,
+    command: IgnitionCommand,
+    answered: () => void,
+  ): void {
     const key = vehicleKey(record);
     const at = this.ctx.clock.now();
     const mark = (outcome: SentCommand['outcome']) => {
@@ -180,7 +194,12 @@ export class SettingsPage extends ScreenModel<SettingsState> {
     mark('sending');
     const { user } = this.ctx;
     user.showLoading();
-    this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_VEHICLE_COMMAND'), { vehicleid, command }).then(
+    const request = this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_VEHICLE_COMMAND'), {
+      vehicleid,
+      command,
+    });
+    request.finally(answered).catch(() => {});
+    request.then(
       (reply) => {
         user.hideLoading();
         const data = responseData(reply);

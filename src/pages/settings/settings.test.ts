@@ -177,6 +177,35 @@ describe('SettingsPage', () => {
     expect(confirmationText({ dashbd } as unknown as SettingsVehicle, command)).toBe(text);
   });
 
+  it('a double tap on the send button asks once, a double tap on the answer sends once; answered, it can go again', async () => {
+    const page = await openSettings(t, envelope(fleet(1)));
+    const first = page.getSnapshot().shown[0]!;
+    t.transport.hold('vehicle-command');
+    page.updateVehicleStatus(first);
+    page.updateVehicleStatus(first);
+    expect(t.feedback.log.filter(([kind]) => kind === 'alert')).toHaveLength(1);
+    const turnOff = t.feedback.lastAlertButtons[1]!.handler!;
+    turnOff();
+    turnOff();
+    await settle();
+    // Asked again while the command is on its way: nothing is asked or sent.
+    page.updateVehicleStatus(first);
+    await settle();
+    expect(t.feedback.log.filter(([kind]) => kind === 'alert')).toHaveLength(1);
+    expect(t.transport.bodies('vehicle-command')).toEqual([{ vt_vehicleid: 100, vt_command: 'IF' }]);
+    t.transport.release('vehicle-command', envelope({ simno: '899100000', command: 'RELAY,1#' }));
+    await settle();
+    t.transport.on('vehicle-command', envelope({ simno: '899100000', command: 'RELAY,1#' }));
+    send(t, page, first);
+    await settle();
+    expect(t.transport.bodies('vehicle-command')).toHaveLength(2);
+    // A question answered with Cancel can be asked again at once.
+    page.updateVehicleStatus(first);
+    t.feedback.lastAlertButtons[0]!.handler!();
+    page.updateVehicleStatus(first);
+    expect(t.feedback.log.filter(([kind]) => kind === 'alert')).toHaveLength(4);
+  });
+
   it('a confirmation answered after the screen closed sends nothing', async () => {
     const page = await openSettings(t, envelope(fleet(1)));
     page.updateVehicleStatus(page.getSnapshot().shown[0]!);

@@ -2,7 +2,8 @@ import type { AppContext } from '../../app/context';
 import { ScreenModel } from '../../app/screen';
 import { isBareSuccess, profileImageSource, readProfile } from '../../model/profile';
 import { asText, hasData, type JsonRecord, responseData } from '../../model/readers';
-import type { RequestBody } from '../../providers/http-service.provider';
+import { isSessionEnded, type RequestBody } from '../../providers/http-service.provider';
+import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
 
 export type ProfileField = 'name' | 'email' | 'phone' | 'companyName' | 'address';
@@ -42,6 +43,8 @@ export class UserProfilePage extends ScreenModel<UserProfileState> {
   /** The profile as received, without its password. */
   private record: JsonRecord | null = null;
   private encodedPassword: string | undefined;
+  /** A Save is on its way: another tap sends nothing until it is answered. */
+  private saving = false;
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -118,7 +121,7 @@ export class UserProfilePage extends ScreenModel<UserProfileState> {
   /** Sends the values as typed; the form stays open and nothing is fetched again. */
   save(): void {
     const record = this.record;
-    if (!record) return;
+    if (!record || this.saving) return;
     const { values, userId } = this.getSnapshot();
     const body: RequestBody = {
       UserId: this.ctx.user.getLoggedGPSData()?.id ?? userId,
@@ -139,13 +142,20 @@ export class UserProfilePage extends ScreenModel<UserProfileState> {
     kept('webUrl');
     kept('webFooter');
     const { user } = this.ctx;
+    this.saving = true;
     user.showLoading();
     this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_UPDATE_PROFILE'), body).then(
       (reply) => {
+        this.saving = false;
         user.hideLoading();
         user.showDismissToast(isBareSuccess(reply) ? 'Updated Successfull' : 'Updated failed', 3000);
       },
-      () => user.hideLoading(),
+      (failure) => {
+        this.saving = false;
+        user.hideLoading();
+        // Not saved, and said so; the form keeps what was typed for another Save.
+        if (!isSessionEnded(failure)) user.showDismissToast(SERVICE_UNREACHABLE, 3000);
+      },
     );
   }
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ServiceFailure } from '../../platform/ports';
 import { createTestContext, FLEET_USER, settle, type TestContext } from '../../platform/testing/context';
 import { envelope } from '../../platform/testing/transport';
+import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { USER_KEY } from '../../providers/user.provider';
 import { ChangepasswordPage } from '../changepassword/changepassword.page';
 import { encodePassword } from '../changepassword/password-code';
@@ -129,13 +130,35 @@ describe('UserProfilePage', () => {
     expect(page.getSnapshot().unreachable).toBe(false);
   });
 
-  it('a failed Save hides the indicator and toasts nothing', async () => {
+  it('a failed Save hides the indicator, says the service could not be reached and keeps the form as typed', async () => {
     const page = await openProfile(t, profileText(PROFILE));
     t.transport.on('update-profile', new ServiceFailure('network', 'down'));
+    page.edit();
+    page.change('name', 'Avery Q. Quinn');
     page.save();
     await settle();
-    expect(t.feedback.toasts).toEqual([]);
+    expect(t.feedback.toasts).toEqual([[SERVICE_UNREACHABLE, 3000]]);
     expect(t.feedback.loadingShown).toBe(false);
+    expect([page.getSnapshot().editing, page.getSnapshot().values.name]).toEqual([true, 'Avery Q. Quinn']);
+  });
+
+  it('a second Save while the first is on its way sends nothing; answered, Save sends again', async () => {
+    const page = await openProfile(t, profileText(PROFILE));
+    t.transport.hold('update-profile');
+    page.save();
+    page.save();
+    await settle();
+    expect(t.transport.bodies('update-profile')).toHaveLength(1);
+    t.transport.release('update-profile', 1);
+    await settle();
+    t.transport.on('update-profile', 1);
+    page.save();
+    await settle();
+    expect(t.transport.bodies('update-profile')).toHaveLength(2);
+    expect(t.feedback.toasts).toEqual([
+      ['Updated Successfull', 3000],
+      ['Updated Successfull', 3000],
+    ]);
   });
 
   it.each([
