@@ -11,6 +11,7 @@ import { type DemoAccounts, ensureDemoAccounts } from './auth/accounts';
 import { loadSecretKey, type SecretKey } from './auth/secret-key';
 import { Sessions } from './auth/sessions';
 import { LoginThrottle, type ThrottleOptions } from './auth/throttle';
+import { startCheckpointer } from './db/checkpoint';
 import { type Db, getMeta, openDatabase, setMeta } from './db/database';
 import { accountHandlers, DEFAULT_APP_VERSION } from './endpoints/account';
 import type { Handlers, Services } from './endpoints/context';
@@ -18,12 +19,18 @@ import { fleetHandlers } from './endpoints/fleet';
 import { liveHandlers } from './endpoints/live';
 import { reportHandlers } from './endpoints/reports';
 import { statusHandlers } from './endpoints/status';
+import { FleetDirectory } from './fleet/directory';
 import { generateFleet } from './fleet/generate';
+import { REGISTERED_ID_BASE } from './fleet/registered';
+import { FleetSource, type VehicleSource } from './fleet/source';
 import { type Fleet, loadFleet } from './fleet/units';
 import { generateCity } from './geo/city';
 import { registerGeoRoutes } from './geo/routes';
 import type { City } from './geo/types';
 import { startIngest } from './ingest/listen';
+import { RegisteredSource } from './ingest/source';
+import { SqlitePositionStorage } from './ingest/storage';
+import { PositionStore, type StoreOptions } from './ingest/store';
 import type { PositionSink } from './ingest/types';
 import { MAX_BODY_BYTES } from './protocol/fields';
 import { registerPushRoutes } from './push/routes';
@@ -31,9 +38,10 @@ import { PushSender, type PushSenderOptions } from './push/sender';
 import { loadVapidKeys, type VapidSettings } from './push/vapid';
 import { raiseMarkupTestAlert } from './sim/alerts';
 import { DayDistances, type DistanceKeepOptions } from './sim/distances';
-import { FleetEngine } from './sim/engine';
+import { FleetEngine, INACTIVE_AFTER_S } from './sim/engine';
 import { forgetTracksOfChangedModels, HistoryStore } from './sim/history';
 import { buildNetwork } from './sim/network';
+import { SimulatedSource } from './sim/source';
 import type { Pause } from './sim/track';
 import { startLiveStep } from './work/live-step';
 import { type PrefillOptions, prefill } from './work/prefill';
@@ -53,8 +61,12 @@ export interface ServiceOptions {
   /** Database file, or ':memory:' (the default for buildApp and startService). */
   db?: string;
   seed?: number;
-  /** Number of tracked units; default 60. */
+  /** Number of simulated units (0: none, only registered ones); default 60. */
   vehicles?: number;
+  /** Minutes after its last report from which a unit is inactive ("OFN"); default 60. */
+  inactiveAfterMin?: number;
+  /** How registered units' positions are batched and the units polled (see service/src/ingest/store.ts). */
+  ingest?: Omit<StoreOptions, 'nowS'>;
   /** Seconds between recorded positions of a moving vehicle; default 5. */
   recordIntervalS?: number;
   /**
@@ -117,7 +129,14 @@ export type ServiceSimulation = FleetEngine & {
 
 export interface BuiltApp {
   app: FastifyInstance;
+  /** Every vehicle: the simulated fleet, then the registered units of the moment. */
   fleet: Fleet;
+  /** The simulated fleet alone. */
+  simulatedFleet: Fleet;
+  /** Where listeners hand registered units' fixes. */
+  store: PositionStore;
+  /** What every vehicle reports, whatever its kind (what the endpoints read). */
+  vehicles: VehicleSource;
   db: Db;
   city: City;
   sim: ServiceSimulation;
@@ -134,19 +153,13 @@ export interface BuiltApp {
   close(): Promise<void>;
 }
 
-/** Until units are registered: no identifier is known, so every report is refused. */
-const NO_UNITS: PositionSink = {
-  knows: () => false,
-  commit: () => Promise.reject(new Error('no registered units')),
-};
-
 export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> {
   const dbPath = options.db ?? ':memory:';
   const seed = options.seed ?? 42;
-  const vehicles = options.vehicles ?? 60;
+  const simulatedCount = options.vehicles ?? 60;
   const db = openDatabase(dbPath);
   const secret = loadSecretKey(dbPath, options.secretKey ?? process.env.VELTRANA_SECRET_KEY);
-  prepareFleet(db, seed, vehicles);
+  prepareFleet(db, seed, simulatedCount);
   forgetTracksOfChangedModels(db, options.busyVehicle);
   db.prepare(
     'INSERT INTO app_versions (appcode, version) VALUES (?, ?) ON CONFLICT(appcode) DO UPDATE SET version = excluded.version',
@@ -155,12 +168,13 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
     admin: options.adminPassword ?? process.env.VELTRANA_ADMIN_PASSWORD,
     fleet: options.fleetPassword ?? process.env.VELTRANA_FLEET_PASSWORD,
   });
-  const fleet = loadFleet(db);
+  const simulatedFleet = loadFleet(db);
   const clock = makeClock(options);
+  const inactiveAfterS = (options.inactiveAfterMin ?? INACTIVE_AFTER_S / 60) * 60;
   const city = generateCity(seed);
   const engine = new FleetEngine({
     net: buildNetwork(city),
-    fleet,
+    fleet: simulatedFleet,
     db,
     seed,
     recordIntervalS: options.recordIntervalS ?? 5,
@@ -168,6 +182,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
     nowS: clock.nowS,
     pauses: storedPauses(db),
     manual: options.clock === 'manual',
+    inactiveAfterS,
   });
   engine.advanceTo(clock.nowS());
   const sim: ServiceSimulation = Object.assign(engine, {
@@ -179,19 +194,27 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
   });
   const app = Fastify({ logger: options.log ?? false, bodyLimit: MAX_BODY_BYTES });
   const history = new HistoryStore(db, engine);
-  if (options.markupTestAlert) raiseMarkupTestAlert(db, fleet, engine);
+  if (options.markupTestAlert) raiseMarkupTestAlert(db, simulatedFleet, engine);
   const work = new Slices(options.slices);
   const distances = new DayDistances(engine, options.distances);
+  const checkpointer = startCheckpointer(db, dbPath);
+  const storage = new SqlitePositionStorage(db);
+  const store = new PositionStore(storage, { ...options.ingest, nowS: () => engine.now() });
+  await store.start();
+  const fleet = new FleetDirectory(simulatedFleet, () => store.list());
+  store.onChange(() => fleet.changed());
+  const vehicles = new FleetSource(
+    new SimulatedSource(engine, history, distances),
+    new RegisteredSource(store, storage, () => engine.now(), inactiveAfterS),
+  );
   const services: Services = {
     db,
     fleet,
-    sim,
-    history,
+    vehicles,
     city,
     sessions: new Sessions(db, clock.nowS),
     secretKey: secret.key,
     work,
-    distances,
     throttle: new LoginThrottle(options.loginThrottle),
   };
   const handlers: Handlers = {
@@ -226,13 +249,19 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
   const stopLiveStep = options.clock === 'manual' ? null : startLiveStep(engine, clock.nowS);
 
   if (options.prefill) {
-    void prefill({ work, fleet, sim, history, distances }, options.prefill === true ? {} : options.prefill);
+    void prefill(
+      { work, fleet: simulatedFleet, sim, history, distances },
+      options.prefill === true ? {} : options.prefill,
+    );
   }
 
   let closed = false;
   return {
     app,
     fleet,
+    simulatedFleet,
+    store,
+    vehicles,
     db,
     city,
     sim,
@@ -241,7 +270,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
     secret,
     push,
     work,
-    positions: options.positions ?? NO_UNITS,
+    positions: options.positions ?? store,
     async close() {
       if (closed) return;
       closed = true;
@@ -249,32 +278,35 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
       await push.stop();
       work.close();
       await app.close();
+      await store.close();
       engine.flush();
+      await checkpointer?.stop();
       db.close();
     },
   };
 }
 
-/** Makes the fleet of this seed and size, replacing a stored fleet of another seed or size. */
+/**
+ * Makes the simulated fleet of this seed and size, replacing a stored simulated fleet of another seed or
+ * size. Registered units (ids above every simulated one's) stay, with their positions and alerts.
+ */
 function prepareFleet(db: Db, seed: number, vehicles: number): void {
   const wanted = `${seed}:${vehicles}`;
   const stored = getMeta(db, 'fleet');
   if (stored === wanted) return;
   db.transaction(() => {
     if (stored !== undefined) {
-      for (const table of [
-        'notifications',
-        'alerts',
-        'commands',
-        'track_days',
-        'track_points',
-        'vehicle_states',
-        'devices',
-        'vehicles',
-        'drivers',
-      ]) {
-        db.prepare(`DELETE FROM ${table}`).run();
+      const simulated = `vehicle_id <= ${REGISTERED_ID_BASE}`;
+      db.prepare(
+        `DELETE FROM notifications WHERE alert_id IS NULL OR alert_id IN (SELECT id FROM alerts WHERE ${simulated})`,
+      ).run();
+      for (const table of ['alerts', 'commands', 'track_days', 'track_points', 'vehicle_states', 'devices']) {
+        db.prepare(`DELETE FROM ${table} WHERE ${simulated}`).run();
       }
+      db.prepare('DELETE FROM vehicles WHERE registered = 0').run();
+      db.prepare(
+        'DELETE FROM drivers WHERE id NOT IN (SELECT driver_id FROM vehicles WHERE driver_id IS NOT NULL)',
+      ).run();
     }
     generateFleet(db, seed, vehicles);
     setMeta(db, 'fleet', wanted);
@@ -413,7 +445,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Starte
     push: built.push,
     db: options.db ?? ':memory:',
     seed: options.seed ?? 42,
-    vehicles: built.fleet.units.length,
+    vehicles: built.simulatedFleet.units.length,
     osmandPort: ingest.osmandPort,
     teltonikaPort: ingest.teltonikaPort,
     async close() {

@@ -1,5 +1,5 @@
 // `npm run service -- [--host H] [--port P] [--db FILE|:memory:] [--seed N] [--vehicles N] [--record-interval S] [--busy-vehicle ID]
-//   [--osmand-port P|off] [--teltonika-port P|off]`
+//   [--inactive-after MIN] [--osmand-port P|off] [--teltonika-port P|off]`
 import { parseArgs } from 'node:util';
 import { DEFAULT_DB, startService } from './app';
 import { formatBanner } from './banner';
@@ -13,6 +13,7 @@ const { values } = parseArgs({
     vehicles: { type: 'string', default: '60' },
     'record-interval': { type: 'string', default: '5' },
     'busy-vehicle': { type: 'string' },
+    'inactive-after': { type: 'string', default: '60' },
     'osmand-port': { type: 'string', default: '5055' },
     'teltonika-port': { type: 'string', default: '5027' },
     log: { type: 'boolean', default: false },
@@ -45,7 +46,8 @@ const service = await startService({
   port: whole('port', values.port, 0, 65535),
   db: values.db,
   seed: whole('seed', values.seed, 0, 2 ** 31 - 1),
-  vehicles: whole('vehicles', values.vehicles, 1, 100_000),
+  vehicles: whole('vehicles', values.vehicles, 0, 100_000),
+  inactiveAfterMin: whole('inactive-after', values['inactive-after'], 1, 10_080),
   recordIntervalS: whole('record-interval', values['record-interval'], 1, 300),
   ...(values['busy-vehicle'] === undefined
     ? {}

@@ -146,4 +146,42 @@ export const MIGRATIONS: { version: number; name: string; sql: string }[] = [
     name: 'push registration of a session',
     sql: `ALTER TABLE sessions ADD COLUMN device_id TEXT;`,
   },
+  {
+    version: 3,
+    name: 'registered units and their positions',
+    sql: `
+      -- A registered unit is a vehicle like a simulated one, flagged so that a new simulated fleet leaves it
+      -- alone; its ids start above every simulated fleet's, and the trigger keeps them there.
+      ALTER TABLE vehicles ADD COLUMN registered INTEGER NOT NULL DEFAULT 0;
+      -- km/h; NULL: the default limit.
+      ALTER TABLE vehicles ADD COLUMN speed_limit REAL;
+      CREATE INDEX vehicles_registered ON vehicles(registered) WHERE registered = 1;
+      CREATE TRIGGER registered_vehicle_ids BEFORE INSERT ON vehicles
+        WHEN NEW.registered = 1 AND NEW.id <= 1000000
+        BEGIN SELECT RAISE(ABORT, 'registered vehicles take ids above 1000000'); END;
+
+      -- What registered units report, appended in arrival order (the table grows at its end, so a batch of
+      -- many units' fixes dirties few of its pages); the index finds a unit's fixes in time order and keeps
+      -- one fix per unit and time. valid 0: a report without a fix (its sensors count, not its place).
+      CREATE TABLE positions (
+        id INTEGER PRIMARY KEY,
+        vehicle_id INTEGER NOT NULL,
+        t REAL NOT NULL,
+        valid INTEGER NOT NULL,
+        lat REAL NOT NULL,
+        lng REAL NOT NULL,
+        speed REAL NOT NULL,
+        course REAL,
+        altitude REAL,
+        accuracy REAL,
+        satellites INTEGER,
+        ignition INTEGER,
+        movement INTEGER,
+        voltage_mv REAL,
+        battery REAL,
+        odometer_m REAL
+      );
+      CREATE UNIQUE INDEX positions_vehicle_time ON positions(vehicle_id, t);
+    `,
+  },
 ];

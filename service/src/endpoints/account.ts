@@ -134,12 +134,12 @@ export const accountHandlers: Handlers = {
       : success(null, 'Unknown app code');
   },
 
-  notificationRead({ fields, caller }, { db, sim }) {
+  notificationRead({ fields, caller }, { db, vehicles }) {
     const row = db
       .prepare('SELECT id, user_id, read_at FROM notifications WHERE id = ?')
       .get(idValue(fields.Id)) as { id: number; user_id: number; read_at: number | null } | undefined;
     if (!row || row.user_id !== caller.userId) throw forbidden('No such notification for you');
-    const readAt = row.read_at ?? sim.now();
+    const readAt = row.read_at ?? vehicles.now();
     if (row.read_at === null)
       db.prepare('UPDATE notifications SET read_at = ? WHERE id = ?').run(readAt, row.id);
     return success({ Id: row.id, read: 1 }, 'Notification marked as read');

@@ -3,28 +3,25 @@ import type { Readable } from 'node:stream';
 import type { Caller, Sessions } from '../auth/sessions';
 import type { LoginThrottle } from '../auth/throttle';
 import type { Db } from '../db/database';
+import type { VehicleSource } from '../fleet/source';
 import type { Fleet } from '../fleet/units';
 import type { City } from '../geo/types';
 import type { EndpointName } from '../protocol/catalogue';
 import type { Fields } from '../protocol/decode';
 import type { Envelope } from '../protocol/envelope';
-import type { DayDistances } from '../sim/distances';
-import type { FleetEngine } from '../sim/engine';
-import type { HistoryStore } from '../sim/history';
 import type { Slices } from '../work/slices';
 
 export interface Services {
   db: Db;
+  /** Every vehicle, simulated and registered (registered units come and go while the service runs). */
   fleet: Fleet;
-  sim: FleetEngine;
-  history: HistoryStore;
+  /** What the vehicles report: the same questions for every kind of vehicle. */
+  vehicles: VehicleSource;
   city: City;
   sessions: Sessions;
   secretKey: Buffer;
   /** Runs heavy work in slices, fairly shared, so that other requests are answered meanwhile. */
   work: Slices;
-  /** Kept distances of whole past days, for the distance report. */
-  distances: DayDistances;
   /** Failed sign-ins per user name and client address. */
   throttle: LoginThrottle;
 }

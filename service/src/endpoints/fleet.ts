@@ -1,5 +1,5 @@
 // The fleet's lists (vehicles, operators, the vehicle choice of reports), its alerts, and vehicle commands.
-import type { Fleet, Unit } from '../fleet/units';
+import type { Unit } from '../fleet/units';
 import { badRequest, success, successOfSerialised } from '../protocol/envelope';
 import { idValue } from '../protocol/fields';
 import { ALERT_TYPE_NAMES } from '../sim/alerts';
@@ -72,7 +72,7 @@ export const fleetHandlers: Handlers = {
     );
   },
 
-  alertList(call, { fleet, history, work }) {
+  alertList(call, { fleet, vehicles, work }) {
     const { fields, caller } = call;
     const { from, to } = requestPeriod(fields.Fromdate, fields.Todate, null);
     const units =
@@ -88,10 +88,12 @@ export const fleetHandlers: Handlers = {
     if (from > to || units.length === 0) return success([]);
     return work.run(
       async (pace) => {
-        const rows = await history.newestAlerts(units, from, to, typeId, ALERT_LIMIT, pace);
+        const rows = await vehicles.newestAlerts(units, from, to, typeId, ALERT_LIMIT, pace);
         const records: string[] = [];
         for (const row of rows) {
-          records.push(JSON.stringify(alertRecord(fleet, row)));
+          const unit = fleet.byId.get(row.vehicle_id);
+          // A registered unit removed meanwhile takes its alerts with it.
+          if (unit) records.push(JSON.stringify(alertRecord(unit, row)));
           if (records.length % 200 === 0) await pace.breathe();
         }
         return successOfSerialised(records);
@@ -100,16 +102,16 @@ export const fleetHandlers: Handlers = {
     );
   },
 
-  vehicleCommand({ fields, caller }, { fleet, sim, db }) {
+  vehicleCommand({ fields, caller }, { fleet, vehicles, db }) {
     const unit = unitById(caller, fleet, idValue(fields.vehicleid));
     const command = fields.command as 'IF' | 'IO';
-    const now = sim.now();
+    const now = vehicles.now();
     const effective = now + 1;
     const sms = SMS_COMMANDS[command];
     db.prepare(
       'INSERT INTO commands (vehicle_id, user_id, command, requested_at, effective_at, sms_text) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(unit.id, caller.userId, command, now, effective, sms);
-    sim.command(unit, command, effective);
+    vehicles.command(unit, command, effective);
     return success(
       { vehicleid: unit.id, simno: unit.simNo, command: sms, status: command },
       'Command recorded',
@@ -117,8 +119,7 @@ export const fleetHandlers: Handlers = {
   },
 };
 
-function alertRecord(fleet: Fleet, row: AlertRow) {
-  const unit = fleet.byId.get(row.vehicle_id) as Unit;
+function alertRecord(unit: Unit, row: AlertRow) {
   return {
     alertid: row.id,
     VehId: row.vehicle_id,

@@ -8,10 +8,10 @@ import type { Handlers } from './context';
 import { vehicleStatusRecord } from './records';
 
 export const liveHandlers: Handlers = {
-  liveLocation({ fields, caller }, { fleet, sim, city }) {
+  liveLocation({ fields, caller }, { fleet, vehicles, city }) {
     const unit = unitByImei(caller, fleet, fields.imeino as string);
-    const report = sim.report(unit);
-    const status = sim.status(unit);
+    const report = vehicles.report(unit);
+    const status = vehicles.status(unit);
     const base = vehicleStatusRecord(unit, report, status);
     const reported = report.t !== null;
     const record = {
@@ -36,7 +36,7 @@ export const liveHandlers: Handlers = {
       offduration: base.offduration,
       dsahstatus: status,
       vehiclemodelcode: unit.modelCode,
-      AlertCount: sim.alertsToday(unit),
+      AlertCount: vehicles.alertsToday(unit),
       address: reported ? addressText(city, report) : '',
       dashbd: base.dashbd,
     };

@@ -14,6 +14,7 @@ const sensor = (present: boolean, value: 0 | 1): 0 | 1 | null => (present ? valu
 /** The VehicleStatus record of the status lists. */
 export function vehicleStatusRecord(unit: Unit, report: UnitReport, status: StatusCode) {
   const reported = report.t !== null;
+  const sensors = report.sensors;
   return {
     VehId: unit.id,
     IMEINo: unit.imei,
@@ -29,11 +30,11 @@ export function vehicleStatusRecord(unit: Unit, report: UnitReport, status: Stat
     offduration: reported ? hoursMinutes(report.offS) : null,
     dsahstatus: status,
     vehiclemodelcode: unit.modelCode,
-    iginition: reported ? report.ignition : null,
+    iginition: reported ? (sensors ? sensors.ignition : report.ignition) : null,
     ac: reported ? sensor(unit.hasAc, report.ac) : null,
     geofence: reported ? sensor(unit.hasGeofence, report.geofence) : null,
-    powerstatus: reported ? sensor(unit.hasPower, report.power) : null,
-    gpstracking: reported ? report.gps : null,
+    powerstatus: reported ? (sensors ? sensors.power : sensor(unit.hasPower, report.power)) : null,
+    gpstracking: reported ? (sensors ? sensors.gps : report.gps) : null,
     door: reported ? sensor(unit.hasDoor, report.door) : null,
     dashbd: {
       VehId: unit.id,

@@ -1,11 +1,11 @@
 // History and reports: a day's track, the travel summary with its stops, and the distance per day.
 import { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
+import { forEachPoint } from '../fleet/source';
 import type { Unit } from '../fleet/units';
 import { badRequest, success, successOfPieces, successOfSerialised } from '../protocol/envelope';
 import type { TrackPoint } from '../sim/history';
 import { haversineM } from '../sim/network';
-import type { UnitTrack } from '../sim/track';
 import { dayOf, formatLocal, hoursMinutesSeconds, localTimes } from '../time';
 import type { Pace } from '../work/slices';
 import { unitByImei } from './access';
@@ -39,18 +39,18 @@ function devices({ fields, caller }: Call, { fleet }: Services): Unit[] {
 }
 
 export const reportHandlers: Handlers = {
-  history({ fields, caller, signal }, { fleet, sim, history, work }) {
+  history({ fields, caller, signal }, { fleet, vehicles, work }) {
     const unit = unitByImei(caller, fleet, fields.IMEINo as string);
     const { from, to } = requestPeriod(fields.Fromdate, fields.Todate, null);
     if (to - from > HISTORY_MAX_S) throw badRequest('The period may span at most 2 days');
-    const daysBack = dayOf(sim.now()).number - dayOf(from).number;
+    const daysBack = dayOf(vehicles.now()).number - dayOf(from).number;
     if (from > to || collectionOf(daysBack) !== fields.CollectionName) return success([], 'No Data Found');
     // One device over two days at most: sliced, but not queued behind the caller's long reports. The points are made
     // first (so that a failure is still a refusal), then sent a page at a time as they are read; the job
     // lasts until the reply is written, its pages taking their turns among the other requests.
     const time = localTimes();
     async function* pieces(pace: Pace) {
-      for await (const page of history.storedPages(unit, from, to, pace)) {
+      for await (const page of vehicles.trackPages(unit, from, to, pace)) {
         // Written by hand: a day is 86,400 points, twice as quick so as through records and JSON.stringify.
         yield page.map(
           ([t, lat, lng, speed, course, ignition, odometer]) =>
@@ -62,7 +62,7 @@ export const reportHandlers: Handlers = {
       work
         .sliced(
           async (pace) => {
-            await history.ensurePointsPaced(unit, from, to, pace);
+            await vehicles.prepareTrack(unit, from, to, pace);
             const stream = Readable.from(successOfPieces(pieces(pace)));
             resolve({ stream });
             await finished(stream).catch(() => {});
@@ -78,14 +78,14 @@ export const reportHandlers: Handlers = {
     const { from, to } = requestPeriod(fields.fromdate, fields.todate, SUMMARY_MAX_DAYS);
     const units = devices(call, services);
     if (from > to) return success([]);
-    const { work, history } = services;
+    const { work, vehicles } = services;
     return work.run(
       async (pace) => {
         const rows: string[] = [];
         for (const unit of units) {
           // A few hours at a time, so that generating and reading a long track gives way to other requests.
           const summary = new TravelSummary(unit);
-          await history.forEachPoint(unit, from, to, pace, (point) => summary.add(point));
+          await forEachPoint(vehicles, unit, from, to, pace, (point) => summary.add(point));
           rows.push(JSON.stringify(summary.result()));
           await pace.breathe();
         }
@@ -99,22 +99,18 @@ export const reportHandlers: Handlers = {
     const { fields } = call;
     const { from, to } = requestPeriod(fields.fromdate, fields.todate, null);
     const units = devices(call, services);
-    const { sim, work, distances } = services;
-    const end = Math.min(to, sim.now());
+    const { vehicles, work } = services;
+    const end = Math.min(to, vehicles.now());
     return work.run(
       async (pace) => {
         const entries: string[] = [];
         for (const unit of units) {
-          let track: UnitTrack | null = null;
-          const detached = () => {
-            track ??= sim.detachedTrack(unit);
-            return track;
-          };
+          const metres = vehicles.distanceReader(unit);
           const record: { date: string; km: number }[] = [];
           for (let at = from; at <= end; ) {
             const day = dayOf(at);
             const until = Math.min(end, day.end - 1);
-            record.push({ date: day.key, km: km(distances.metres(unit, day, at, until, detached)) });
+            record.push({ date: day.key, km: km(await metres(day, at, until, pace)) });
             at = day.end;
             await pace.breathe();
           }

@@ -1,10 +1,10 @@
 // Fleet status: counts per status, the status lists and the vehicle search.
 import { gzip } from 'node:zlib';
 import type { Caller } from '../auth/sessions';
+import type { VehicleSource } from '../fleet/source';
 import type { Unit } from '../fleet/units';
 import type { StatusFilter } from '../protocol/catalogue';
 import { success } from '../protocol/envelope';
-import type { FleetEngine } from '../sim/engine';
 import type { StatusCode, UnitReport } from '../sim/types';
 import { checkUserId, visibleUnits } from './access';
 import type { Handlers, Reply, Services } from './context';
@@ -26,10 +26,10 @@ export interface StatusCounts {
   alertcount: number;
 }
 
-const countCopies = new WeakMap<FleetEngine, { second: number; counts: Map<string, StatusCounts> }>();
+const countCopies = new WeakMap<VehicleSource, { second: number; counts: Map<string, StatusCounts> }>();
 
 export const statusHandlers: Handlers = {
-  statusCounts({ fields, form, caller }, { fleet, sim }) {
+  statusCounts({ fields, form, caller }, { fleet, vehicles: sim }) {
     checkUserId(caller, form === 0 ? fields.userid : fields.UserId);
     // Counted once per simulated second for everyone who sees the same units.
     const key = `${caller.roleType}:${caller.fleetId}`;
@@ -89,7 +89,7 @@ export const statusHandlers: Handlers = {
 };
 
 function filtered(
-  { fleet, sim }: Services,
+  { fleet, vehicles: sim }: Services,
   caller: Parameters<typeof visibleUnits>[0],
   filter: StatusFilter,
 ): Unit[] {
@@ -98,17 +98,17 @@ function filtered(
 }
 
 /** A list of VehicleStatus records, each serialised once per report and status. */
-function recordList({ sim }: Services, units: Unit[]): Reply {
+function recordList({ vehicles: sim }: Services, units: Unit[]): Reply {
   const parts = units.map((unit) => recordJson(sim, unit));
   return { json: `{"ResponseCode":200,"ResponseMessage":"Success","ResponseData":[${parts.join(',')}]}` };
 }
 
 const cache = new WeakMap<
-  FleetEngine,
+  VehicleSource,
   { report: (UnitReport | undefined)[]; status: string[]; json: string[] }
 >();
 
-function recordJson(sim: FleetEngine, unit: Unit): string {
+function recordJson(sim: VehicleSource, unit: Unit): string {
   let entry = cache.get(sim);
   if (!entry) {
     entry = { report: [], status: [], json: [] };
@@ -140,14 +140,14 @@ interface ListCopy {
   gzip: Promise<Buffer> | null;
 }
 
-const copies = new WeakMap<FleetEngine, Map<string, ListCopy>>();
+const copies = new WeakMap<VehicleSource, Map<string, ListCopy>>();
 
 /**
  * The status list of everyone who sees the same units with the same filter, made at most once per simulated
  * second: built (a long one in slices), serialised once as UTF-8 and compressed once, when first asked so.
  */
 function statusListCopy(services: Services, caller: Caller, filter: StatusFilter): Reply {
-  const { sim, work } = services;
+  const { vehicles: sim, work } = services;
   let byList = copies.get(sim);
   if (!byList) {
     byList = new Map();

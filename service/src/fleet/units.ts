@@ -1,5 +1,6 @@
 // The fleet as the service keeps it in memory: one record per tracked unit, with its vehicle, device and
-// driver, loaded once at start-up (the fleet does not change while the service runs).
+// driver. The simulated fleet is loaded once at start-up; registered units join and leave while the service
+// runs (see fleet/directory.ts).
 import type { Db } from '../db/database';
 import type { Behaviour } from './behaviours';
 import type { ModelCode } from './names';
@@ -15,7 +16,8 @@ export interface Unit {
   plate: string;
   modelCode: ModelCode;
   modelName: string;
-  behaviour: Behaviour;
+  /** How the simulation drives it; 'registered' for a real unit, which the simulation never sees. */
+  behaviour: Behaviour | 'registered';
   imei: string;
   simNo: string;
   driverId: number | null;
@@ -33,6 +35,7 @@ export interface Fleet {
   byImei: Map<string, Unit>;
 }
 
+/** The simulated fleet. */
 export function loadFleet(db: Db): Fleet {
   const rows = db
     .prepare(
@@ -40,7 +43,7 @@ export function loadFleet(db: Db): Fleet {
               d.imei, d.sim_no, d.has_ac, d.has_door, d.has_geofence, d.has_power,
               r.name AS driver_name, r.mobile AS driver_mobile
          FROM vehicles v JOIN devices d ON d.vehicle_id = v.id LEFT JOIN drivers r ON r.id = v.driver_id
-        ORDER BY v.id`,
+        WHERE v.registered = 0 ORDER BY v.id`,
     )
     .all() as Record<string, unknown>[];
   const units = rows.map(

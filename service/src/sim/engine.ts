@@ -50,6 +50,8 @@ export interface EngineOptions {
   pauses?: Map<number, Pause[]>;
   /** A manual clock steps through every second however far it is moved. */
   manual?: boolean;
+  /** Seconds after its last report from which a unit is inactive ("OFN"); default INACTIVE_AFTER_S. */
+  inactiveAfterS?: number;
 }
 
 export function makeModel(ctx: ModelContext, unit: Unit, plan: PlanContext): UnitModel {
@@ -81,6 +83,7 @@ export class FleetEngine implements Simulation {
   private readonly db: Db;
   private readonly nowS: () => number;
   private readonly catchUpLimit: number;
+  private readonly inactiveAfterS: number;
   private readonly reports: UnitReport[];
   private readonly nextRecordAt: Float64Array;
   private readonly recordQueue = new Map<number, number[]>();
@@ -115,6 +118,7 @@ export class FleetEngine implements Simulation {
     this.nowS = options.nowS;
     this.recordIntervalS = options.recordIntervalS;
     this.catchUpLimit = options.manual ? Number.POSITIVE_INFINITY : MAX_CATCH_UP_S;
+    this.inactiveAfterS = options.inactiveAfterS ?? INACTIVE_AFTER_S;
     const ctx: ModelContext = {
       net: options.net,
       seed: options.seed,
@@ -444,7 +448,7 @@ export class FleetEngine implements Simulation {
   status(unit: Unit): StatusCode {
     const r = this.reports[unit.index] as UnitReport;
     if (r.t === null) return 'ND';
-    if (this.now() - r.t > INACTIVE_AFTER_S) return 'OFN';
+    if (this.now() - r.t > this.inactiveAfterS) return 'OFN';
     if (r.speed >= 1) return r.ignition ? 'ON' : 'TWD';
     return r.ignition ? 'IDL' : 'OFF';
   }

@@ -42,6 +42,9 @@ export interface AlertRow {
   message: string;
 }
 
+/** Only simulated units have tracks and alerts to generate; a registered unit's are all stored as reported. */
+const simulated = (unit: Unit): boolean => unit.behaviour !== 'registered';
+
 export class HistoryStore {
   private readonly statements;
 
@@ -136,6 +139,7 @@ export class HistoryStore {
     let track: UnitTrack | null = null;
     const state = emptyState();
     const { day: dayRow, upsertPoints, point } = this.statements;
+    if (!simulated(unit)) return;
     for (const day of this.daysOf(from, to)) {
       const row = dayRow.get(unit.id, day.key) as { points_until: number } | undefined;
       let done = row?.points_until ?? day.start;
@@ -218,6 +222,7 @@ export class HistoryStore {
     let track: UnitTrack | null = null;
     const state = emptyState();
     const { day: dayRow, upsertAlerts, alert } = this.statements;
+    if (!simulated(unit)) return;
     for (const day of this.daysOf(from, to)) {
       const row = dayRow.get(unit.id, day.key) as { alerts_until: number } | undefined;
       const done = row?.alerts_until ?? day.start;
