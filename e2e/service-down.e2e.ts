@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STORED_COUNTS_KEY } from '../src/model/store-keys';
 import {
   type AppUnderTest,
+  openFromMenu,
   overlaysGone,
   PHONE,
   postToService,
@@ -64,6 +65,21 @@ describe('a service that stops answering', () => {
     await serviceBack(page);
     await refresh.click();
     await expect.poll(() => banner().textContent(), SOON).toBe('');
+  });
+
+  it('leaves the banner of a screen that does not poll as soon as the service answers again', async () => {
+    app.allowConsoleErrors(FAILED_LOAD);
+    await overlaysGone(page);
+    await serviceGone(page);
+    await openFromMenu(page, 'dashboard', 'Operators', 'operators');
+    const operators = visibleScreen(page, 'operators');
+    const tryAgain = operators.getByRole('button', { name: 'Try again' });
+    await tryAgain.click();
+    await expect.poll(() => banner().textContent(), SOON).toMatch(/^Cannot reach the service/);
+    await serviceBack(page);
+    // No tap and no poll of the screen: the app's own quiet check sees the service answer.
+    await expect.poll(() => banner().textContent(), { timeout: 12_000 }).toBe('');
+    await openFromMenu(page, 'operators', 'Dashboard', 'dashboard');
   });
 
   it('at start-up with a stored session and no counts kept shows no figures but the unreachable text, then the counts', async () => {

@@ -7,6 +7,7 @@ import { ALARM_TONE } from '../providers/alarm-tone';
 import { isSessionEnded } from '../providers/http-service.provider';
 import { ALERTS_ALLOWED_EVENT, askForAlerts } from '../providers/push.provider';
 import { endpointUrl } from '../providers/service-config';
+import { checkServiceWhileDown } from './connection';
 import type { AppContext } from './context';
 import { logout, sessionEnded } from './logout';
 import { isAvailable, preloadScreen, type ScreenName } from './screen-names';
@@ -76,6 +77,11 @@ export class AppShell extends ObservableState<ShellState> {
     ctx.events.subscribe(ALERTS_ALLOWED_EVENT, () => this.merge({ askAlerts: false }));
     // The picture and the name were the user's: the next user's side menu starts with none.
     ctx.user.onLogout(() => this.merge(NO_PROFILE));
+    // The banner's "Cannot reach the service" leaves once the service answers, polled for or not. The
+    // version check needs no session; its reply is only noted, never shown. Lives as long as the app.
+    checkServiceWhileDown(ctx.connection, ctx.timers, () =>
+      ctx.http.postData(endpointUrl(ctx.config, 'EP_APP_VERSION'), { appcode: ctx.config.APP_CODE }),
+    );
     // Whatever screen's request the service refuses for its session, the session ends in one place.
     ctx.http.onSessionRefused(() => {
       this.ending ??= sessionEnded(ctx, () => this.openLoginAsRoot()).finally(() => {

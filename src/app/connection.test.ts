@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceFailure } from '../platform/ports';
 import { createTestContext, settle, type TestContext } from '../platform/testing/context';
 import { envelope } from '../platform/testing/transport';
-import { bannerText } from './connection';
+import { AppShell } from './app-shell';
+import { bannerText, SERVICE_CHECK_MS } from './connection';
 import { SecondsTicker } from './seconds-ticker';
 
 const AT = new Date(2026, 11, 24, 9, 12, 40).getTime();
@@ -131,5 +132,50 @@ describe('SecondsTicker', () => {
     expect(ticker.getSnapshot()).toBe(1_003_000);
     stop();
     expect(t.timers.active).toBe(0);
+  });
+});
+
+describe('the service that stopped answering, on a screen that does not poll', () => {
+  let t: TestContext;
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 24, 9, 30, 0) });
+    t = createTestContext();
+    new AppShell(t.ctx);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const down = () => {
+    t.ctx.connection.noteNoAnswer();
+    t.ctx.connection.noteNoAnswer();
+  };
+  const checks = () => t.transport.bodies('app-version').length;
+
+  it('is asked quietly every few seconds while the banner shows, and the banner leaves at its first answer', async () => {
+    t.transport.once('app-version', new ServiceFailure('network', 'refused'));
+    t.transport.on('app-version', envelope({ appversion: '' }));
+    await vi.advanceTimersByTimeAsync(3 * SERVICE_CHECK_MS);
+    expect(checks()).toBe(0);
+    down();
+    expect(bannerText(t.ctx.connection.getSnapshot())).toMatch(/^Cannot reach the service/);
+    await vi.advanceTimersByTimeAsync(SERVICE_CHECK_MS);
+    expect([checks(), t.ctx.connection.getSnapshot().serviceDown]).toEqual([1, true]);
+    await vi.advanceTimersByTimeAsync(SERVICE_CHECK_MS);
+    expect([checks(), bannerText(t.ctx.connection.getSnapshot())]).toEqual([2, null]);
+    // Answered: no more checks, and nothing was said of them.
+    await vi.advanceTimersByTimeAsync(5 * SERVICE_CHECK_MS);
+    expect(checks()).toBe(2);
+    expect(t.feedback.log).toEqual([]);
+  });
+
+  it('asks nothing while the phone is offline, and one check at a time', async () => {
+    t.transport.hold('app-version');
+    down();
+    t.network.change('none');
+    await vi.advanceTimersByTimeAsync(3 * SERVICE_CHECK_MS);
+    expect(checks()).toBe(0);
+    t.network.change('wifi');
+    down();
+    await vi.advanceTimersByTimeAsync(3 * SERVICE_CHECK_MS);
+    expect(checks()).toBe(1);
   });
 });

@@ -1,7 +1,14 @@
 import { hourMinute } from '../model/clock-time';
 import { Listeners } from '../platform/listeners';
 import { ObservableState } from '../platform/observable-state';
-import { type Cancel, type Clock, type HttpTransport, type Network, ServiceFailure } from '../platform/ports';
+import {
+  type Cancel,
+  type Clock,
+  type HttpTransport,
+  type Network,
+  ServiceFailure,
+  type Timers,
+} from '../platform/ports';
 
 export interface ConnectionSnapshot {
   /** False while the phone reports no connection. */
@@ -133,6 +140,47 @@ export class ConnectionGate {
   watch(): Cancel {
     return this.connection.onReconnect(() => this.refresh());
   }
+}
+
+/** How often the service is asked, quietly, while the banner says it stopped answering. */
+export const SERVICE_CHECK_MS = 5_000;
+
+/**
+ * While the banner says the service stopped answering (and the phone is online), asks it quietly every few
+ * seconds with `ask` (a request that needs no session), so the banner leaves as soon as it answers again,
+ * also on a screen that does not poll. One check at a time; none once the service answered.
+ */
+export function checkServiceWhileDown(
+  connection: ConnectionState,
+  timers: Timers,
+  ask: () => Promise<unknown>,
+): Cancel {
+  let repeat: Cancel | null = null;
+  let asking = false;
+  const check = () => {
+    if (asking) return;
+    asking = true;
+    ask()
+      .catch(() => {})
+      .finally(() => {
+        asking = false;
+      });
+  };
+  const follow = () => {
+    const { serviceDown, online } = connection.getSnapshot();
+    if (serviceDown && online && repeat === null) repeat = timers.every(SERVICE_CHECK_MS, check);
+    else if (!(serviceDown && online) && repeat !== null) {
+      repeat();
+      repeat = null;
+    }
+  };
+  const stopFollowing = connection.subscribe(follow);
+  follow();
+  return () => {
+    stopFollowing();
+    repeat?.();
+    repeat = null;
+  };
 }
 
 /** Releases several things as one. */

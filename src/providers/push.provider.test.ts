@@ -170,20 +170,30 @@ describe('a touch of the alarm switch', () => {
     const { t } = started();
     await settle();
     t.permissions.answer = true;
-    alarmSwitchTouched(t.ctx);
+    alarmSwitchTouched(t.ctx, true);
     expect(t.audio.log).toEqual(['unlock']);
     expect(t.permissions.log.at(-1)).toBe('requestAll POST_NOTIFICATIONS');
     await settle();
     expect(t.push.log).toEqual(['init ', 'register']);
 
     const without = createTestContext();
-    alarmSwitchTouched(without.ctx);
+    alarmSwitchTouched(without.ctx, true);
     expect([without.audio.log, without.permissions.log]).toEqual([['unlock'], []]);
+  });
+
+  it('turning the alarm off unlocks the audio and asks for nothing', async () => {
+    const { t } = started();
+    await settle();
+    const asked = t.permissions.log.length;
+    alarmSwitchTouched(t.ctx, false);
+    await settle();
+    expect(t.audio.log).toEqual(['unlock']);
+    expect(t.permissions.log.slice(asked)).toEqual([]);
   });
 
   it('refused, registers nothing', async () => {
     const { t } = started();
-    alarmSwitchTouched(t.ctx);
+    alarmSwitchTouched(t.ctx, true);
     await settle();
     expect(t.push.log).toEqual(['init ']);
   });

@@ -42,12 +42,13 @@ export function askForAlerts(ctx: AppContext, names: readonly string[]): Promise
 
 /**
  * A touch of the alarm switch. Browsers let the app start sound, and ask to show notifications, only from
- * within a user's touch: the audio is unlocked for the tone, and where push is supported the permission to
- * show notifications is asked for, after which push messaging registers.
+ * within a user's touch: the audio is unlocked for the tone, and when the touch turns the alarm on (and
+ * push is supported) the permission to show notifications is asked for, after which push messaging
+ * registers. Turning the alarm off asks for nothing.
  */
-export function alarmSwitchTouched(ctx: AppContext): void {
+export function alarmSwitchTouched(ctx: AppContext, turningOn: boolean): void {
   ctx.audio.unlock();
-  if (ctx.push.isSupported()) void askForAlerts(ctx, [NOTIFICATIONS_PERMISSION]);
+  if (turningOn && ctx.push.isSupported()) void askForAlerts(ctx, [NOTIFICATIONS_PERMISSION]);
 }
 
 /**

@@ -74,6 +74,8 @@ export class DashboardPage extends ScreenModel<DashboardState> {
    * stored user is read only afterwards (the timer then never starts beneath the covering screen).
    */
   private refreshEnded = false;
+  /** The alarm switch as last read or written; undefined until the store answered. */
+  private alarmStored: unknown = undefined;
 
   constructor(ctx: AppContext) {
     super(ctx, {
@@ -112,6 +114,7 @@ export class DashboardPage extends ScreenModel<DashboardState> {
       );
     });
     this.ctx.store.get(ALARM_KEY).then((stored) => {
+      this.alarmStored = stored;
       this.merge({ bell: stored === 'true' ? BELL_ON : BELL_OFF });
     });
   }
@@ -205,11 +208,20 @@ export class DashboardPage extends ScreenModel<DashboardState> {
   /** The alarm switch. Being a touch, it also lets a browser sound the alarm tone later (see alarmSwitchTouched). */
   async setalert(): Promise<void> {
     const { store, user } = this.ctx;
-    alarmSwitchTouched(this.ctx);
+    // The permission can only be asked within the tap, before the store answers: whether this tap turns the
+    // alarm on is told from the value read when the screen opened (or written by the last tap).
+    const known = this.alarmStored;
+    alarmSwitchTouched(this.ctx, known !== undefined && willTurnOn(known));
     const stored = await store.get(ALARM_KEY);
-    const turnOn = stored !== null && stored !== 'true';
+    const turnOn = willTurnOn(stored);
+    this.alarmStored = turnOn ? 'true' : 'false';
     await store.set(ALARM_KEY, turnOn ? 'true' : 'false');
     this.merge({ bell: turnOn ? BELL_ON : BELL_OFF });
     user.showDismissToast(turnOn ? 'Alert Turn ON' : 'Alert Turn OFF', 5000);
   }
+}
+
+/** A tap on the bell turns the alarm on when something other than "true" is stored (nothing stored: off). */
+function willTurnOn(stored: unknown): boolean {
+  return stored !== null && stored !== 'true';
 }

@@ -251,6 +251,29 @@ describe('DashboardPage', () => {
     },
   );
 
+  it.each([
+    // Nothing stored: the first tap stores "false", the second turns the alarm on.
+    { stored: undefined, asked: [false, true, false] },
+    { stored: 'true', asked: [false, true, false] },
+    { stored: 'false', asked: [true, false, true] },
+  ])(
+    'with alarmstat $stored the bell asks to show notifications only within a tap that turns the alarm on',
+    async ({ stored, asked }) => {
+      t.push.supported = true;
+      if (stored !== undefined) t.store.data.set(ALARM_KEY, stored);
+      const page = await openDashboard(t);
+      const seen: boolean[] = [];
+      for (const _ of asked) {
+        const before = t.permissions.log.length;
+        const tap = page.setalert();
+        // Asked within the touch, before anything was awaited.
+        seen.push(t.permissions.log.slice(before).includes('requestAll POST_NOTIFICATIONS'));
+        await tap;
+      }
+      expect(seen).toEqual(asked);
+    },
+  );
+
   it('a tap on the bell unlocks the audio at once, while the touch is still being handled', async () => {
     const page = await openDashboard(t);
     const tap = page.setalert();
