@@ -67,7 +67,7 @@ export class PushProvider {
   private registering: { settled: Promise<void>; settle: () => void; timeout: Cancel } | null = null;
   private retry: Cancel | null = null;
   private failures = 0;
-  /** Ids of the messages whose receipt is on its way. */
+  /** The messages (id and text) whose receipt is on its way. */
   private readonly reading = new Set<string>();
 
   constructor(private readonly ctx: AppContext) {
@@ -238,7 +238,8 @@ export class PushProvider {
   private acknowledge(data: PushData): boolean {
     const id = data.notifiyid;
     if (typeof id !== 'string' && typeof id !== 'number') return true;
-    const key = String(id);
+    // The same message: its id and its text (a service may reuse an id for messages of its own).
+    const key = `${String(id)}\n${asText(data.message)}`;
     if (this.reading.has(key)) return false;
     this.reading.add(key);
     this.ctx.http
