@@ -12,6 +12,7 @@ import { extname, join, normalize, relative, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { PREACT_ALIASES } from './scripts/preact-aliases';
 
 const ASSETS_DIR = resolve(import.meta.dirname, 'src/assets');
 
@@ -226,6 +227,7 @@ export default defineConfig({
     inlineEntryStyles(),
     precompress(),
   ],
+  resolve: { alias: PREACT_ALIASES },
   // The installed app's version, the one the version check compares with the service's.
   define: { __APP_VERSION__: JSON.stringify(PACKAGE_VERSION) },
   build: {

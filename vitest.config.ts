@@ -1,10 +1,13 @@
 import { defineConfig } from 'vitest/config';
+import { PREACT_ALIASES } from './scripts/preact-aliases';
 
 /** Tests of day bounds, run where the clock is put forward at midnight (a zone is fixed per process). */
 const DAY_BOUNDS = 'src/**/*.dst.test.ts';
 
 // Unit, logic and service contract tests: Node, no browser. End-to-end journeys have their own config.
 export default defineConfig({
+  // Views and hooks run on what ships: Preact behind React's names.
+  resolve: { alias: PREACT_ALIASES },
   test: {
     environment: 'node',
     setupFiles: ['src/platform/testing/setup.ts'],

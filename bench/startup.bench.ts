@@ -14,6 +14,9 @@ const DIST = resolve(import.meta.dirname, '..', 'dist');
 /** The slow link: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up, a CPU four times slower. */
 const SLOW = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8, cpu: 4 };
 
+/** Goals: the login's JavaScript in gzip bytes (kB, 1000 bytes), times in milliseconds (medians). */
+const GOALS = { loginGzipBytes: 100_000, loopbackMs: 200, slowMs: 1300, markerMs: 1200 };
+
 type Service = Awaited<ReturnType<typeof startService>>;
 
 interface LoginLoad {
@@ -161,12 +164,13 @@ export async function run(): Promise<string[]> {
   try {
     const { loopback, slow, counts, marker } = await measure(browser, service);
     const pick = (key: keyof LoginLoad) => median(loopback.map((load) => load[key]));
+    const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
     return [
-      `login screen JavaScript: ${kb(pick('sentBytes'))} as sent (brotli), ${kb(pick('gzipBytes'))} gzip (goal ≤ 150 KB), ${kb(pick('rawBytes'))} raw`,
-      `navigation to login form usable, loopback: ${ms(pick('usableMs'))} (median of ${RUNS} cold loads; goal ≤ 200 ms)`,
-      `navigation to login form usable, ${SLOW.latency} ms RTT, 1.6 Mbit/s, CPU ×${SLOW.cpu}: ${ms(median(slow))} (median of ${RUNS} cold loads; goal ≤ 1.8 s)`,
+      `login screen JavaScript (the critical path: what had arrived when the form was usable): ${kb(pick('sentBytes'))} as sent (brotli), ${kb(pick('gzipBytes'))} = ${(pick('gzipBytes') / 1000).toFixed(1)} kB gzip (goal ≤ ${GOALS.loginGzipBytes / 1000} kB, ${verdict(pick('gzipBytes') <= GOALS.loginGzipBytes)}), ${kb(pick('rawBytes'))} raw`,
+      `navigation to login form usable, loopback: ${ms(pick('usableMs'))} (median of ${RUNS} cold loads, ${ms(Math.min(...loopback.map((load) => load.usableMs)))}–${ms(Math.max(...loopback.map((load) => load.usableMs)))}; goal ≤ ${GOALS.loopbackMs} ms, ${verdict(pick('usableMs') <= GOALS.loopbackMs)})`,
+      `navigation to login form usable, ${SLOW.latency} ms RTT, 1.6 Mbit/s, CPU ×${SLOW.cpu}, as served: ${ms(median(slow))} (median of ${RUNS} cold loads, ${ms(Math.min(...slow))}–${ms(Math.max(...slow))}; goal ≤ ${GOALS.slowMs / 1000} s, ${verdict(median(slow) <= GOALS.slowMs)})`,
       `Sign In to dashboard counts on screen: ${ms(median(counts))} (median of ${RUNS})`,
-      `tap on a vehicle card to its marker drawn, on the page's clock (the screen's 1 s wait included): median ${ms(median(marker))}, ${ms(Math.min(...marker))}–${ms(Math.max(...marker))} over ${RUNS} (goal ≤ 1.2 s)`,
+      `tap on a vehicle card to its marker drawn, on the page's clock (the screen's 1 s wait included): median ${ms(median(marker))}, ${ms(Math.min(...marker))}–${ms(Math.max(...marker))} over ${RUNS} (goal ≤ ${GOALS.markerMs / 1000} s, ${verdict(median(marker) <= GOALS.markerMs)})`,
     ];
   } finally {
     await browser.close();

@@ -5,6 +5,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+import { PREACT_ALIASES } from '../scripts/preact-aliases';
 import { ROOT } from './harness';
 
 declare const wrappers: { names: string[]; draw(text: string | number): void };
@@ -24,6 +25,7 @@ describe('Ionic components with a text child', () => {
     server = await createServer({
       configFile: false,
       root: join(ROOT, 'e2e', 'ionic-wrappers'),
+      resolve: { alias: PREACT_ALIASES },
       logLevel: 'error',
       server: { host: '127.0.0.1', port: 0, hmr: false, fs: { allow: [ROOT] } },
       cacheDir: join(ROOT, 'node_modules', '.vite-ionic-wrappers'),

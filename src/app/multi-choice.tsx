@@ -3,7 +3,7 @@
 // only the rows in view are built (virtua), a tick redraws only the rows in view (ChoiceDraft holds the
 // ticks), and the search narrows the rows by label as typed. OK hands back the ticked entries in list
 // order; Cancel, the backdrop and Escape leave the choice as it was.
-import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { VList } from 'virtua';
 import { ChoiceDraft } from './choice-draft';
@@ -84,7 +84,8 @@ function ChoicePanel(props: {
     },
     [draft],
   );
-  useEffect(() => panel.current?.focus(), []);
+  // Before the panel's first paint: the focus is on it from the frame it appears in.
+  useLayoutEffect(() => panel.current?.focus(), []);
 
   return (
     <div className="date-field-layer multi-choice-layer">
