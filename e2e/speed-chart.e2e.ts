@@ -157,8 +157,13 @@ describe("a day's speed as a chart that drives the replay", () => {
     await page.setViewportSize({ width: 360, height: 640 });
     await expect.poll(async () => (await plot().boundingBox())!.width).toBeLessThan(340);
     const viewport = page.viewportSize()!;
-    const box = (await chart().boundingBox())!;
-    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+    // The panel slides open (a 280 ms transition): its place is read once it has arrived.
+    await expect
+      .poll(async () => {
+        const box = (await chart().boundingBox())!;
+        return box.y + box.height;
+      })
+      .toBeLessThanOrEqual(viewport.height);
     await app.screenshot('speed-chart-360x640-dark-open');
     await screen().getByRole('button', { name: 'Collapse panel' }).click();
     await expect.poll(async () => (await chart().boundingBox())!.y).toBeGreaterThanOrEqual(viewport.height);

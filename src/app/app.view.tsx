@@ -1,15 +1,5 @@
 import { IonApp } from '@ionic/react';
-import {
-  lazy,
-  Suspense,
-  startTransition,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { FeedbackModel } from '../providers/feedback';
 import type { AppShell } from './app-shell';
 import { DataAgeContext } from './data-age-context';
@@ -39,9 +29,9 @@ const EXTRAS = 3;
 
 /**
  * How many of the later parts may be drawn: none until the first screen was drawn and the page has
- * loaded, then one more each time the browser is idle (at the latest 2 s later). Each is drawn on its own
- * and in a transition React can pause, so neither their files nor their drawing hold up the first screen
- * or a tap on it.
+ * loaded, then one more each time the browser is idle (at the latest 2 s later). Each is drawn in a task
+ * of its own, so neither their files nor their drawing hold up the first screen or a tap on it (the first
+ * screen itself is drawn in one task: the login's is about 20 ms on a desktop CPU).
  */
 function useLaterParts(drawn: boolean): number {
   const [shown, setShown] = useState(0);
@@ -49,7 +39,7 @@ function useLaterParts(drawn: boolean): number {
     if (!drawn || shown >= EXTRAS) return;
     let cancelled = false;
     const next = () => {
-      if (!cancelled) startTransition(() => setShown((count) => count + 1));
+      if (!cancelled) setShown((count) => count + 1);
     };
     const go = () => {
       if (cancelled) return;
@@ -69,20 +59,6 @@ function useLaterParts(drawn: boolean): number {
   return shown;
 }
 
-/**
- * The screen stack to draw. The first screen is drawn in a background render React slices into short
- * tasks (drawing the login or the dashboard with its components is the start-up's longest piece of work,
- * and one long task holds off everything else, a tap included); every later change is drawn at once.
- */
-function useDrawnStack(navigator: Navigator): readonly StackEntry[] {
-  const { stack } = useScreen(navigator);
-  const deferred = useDeferredValue(stack);
-  const firstDrawn = useRef(false);
-  const drawn = firstDrawn.current ? stack : deferred;
-  if (drawn.length > 0) firstDrawn.current = true;
-  return drawn;
-}
-
 /** The whole app: side menu, the screen stack (covered screens stay mounted, hidden) and feedback. */
 export function AppView(props: {
   shell: AppShell;
@@ -90,7 +66,7 @@ export function AppView(props: {
   feedback: FeedbackModel;
   ages?: React.ContextType<typeof DataAgeContext>;
 }) {
-  const stack = useDrawnStack(props.navigator);
+  const { stack } = useScreen(props.navigator);
   const later = useLaterParts(stack.length > 0);
   const menuAsked = useSyncExternalStore(menuRequest.subscribe, menuRequest.getSnapshot);
   const menuCodeWanted = later >= 1;
