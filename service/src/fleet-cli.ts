@@ -3,6 +3,7 @@
 // `npm run fleet -- remove --db FILE --identifier ID`
 // Registers real tracking units in a database, also one a running service uses (it takes them up within
 // seconds). Refused input: one line on stderr, exit code 2, nothing written.
+import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DB } from './app';
 import { openDatabase } from './db/database';
@@ -44,7 +45,11 @@ function required(name: string): string {
   return value;
 }
 
-const db = openDatabase(values.db ?? DEFAULT_DB);
+const file = values.db ?? DEFAULT_DB;
+// A mistyped path is refused rather than made into a new, empty database.
+if (file !== ':memory:' && !existsSync(file))
+  refuse(`No database at ${file} (the service makes it at its first start)`);
+const db = openDatabase(file);
 try {
   if (command === 'add') {
     const id = registerUnit(db, {
