@@ -7,13 +7,8 @@ import type { Page } from 'playwright-core';
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const FAILING = new Set(['serious', 'critical']);
 
-/**
- * Faults inside Ionic's own shadow markup that the app cannot change, each named: Ionic's calendar marks
- * the chosen day's button with aria-selected, which the button role does not take.
- */
-const IONIC_OWN: { rule: string; target: RegExp }[] = [
-  { rule: 'aria-allowed-attr', target: /^ion-datetime\b/ },
-];
+/** Faults inside Ionic's own shadow markup that the app cannot change, each named (none at present). */
+const IONIC_OWN: { rule: string; target: RegExp }[] = [];
 
 /** In the page: waits (1 s at most) for the animations that end, such as an overlay's entrance. */
 async function settleAnimations(): Promise<void> {

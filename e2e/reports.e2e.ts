@@ -126,6 +126,15 @@ describe('reports', () => {
       const today = format(now, 'dd-MM-yyyy');
       expect(await screen.getByRole('button', { name: 'From Date' }).textContent()).toBe(today);
       expect(await screen.getByRole('button', { name: 'To Date' }).textContent()).toBe(`${today} `);
+      // The calendar's day buttons pass the audit in both colour schemes.
+      await screen.getByRole('button', { name: 'From Date' }).click();
+      await page.getByRole('dialog', { name: 'From Date' }).locator('button.calendar-day').first().waitFor();
+      await app.audit('travel summary calendar');
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await app.audit('travel summary calendar, dark');
+      await page.emulateMedia({ colorScheme: 'light' });
+      await page.getByRole('button', { name: 'Close calendar' }).click({ position: { x: 8, y: 8 } });
+      await page.locator('.date-field-layer').waitFor({ state: 'detached' });
       await pickCalendarDay(app, 'stoppage-report', 'From Date', from, 'travel-summary-calendar');
       await pickCalendarDay(app, 'stoppage-report', 'To Date', to);
       expect(await screen.getByRole('button', { name: 'From Date' }).textContent()).toBe(

@@ -2,8 +2,9 @@
 // The calendar is a panel of the app's own (no Ionic overlay), put over the page through a React portal,
 // so it lives and goes with React's tree and is not clipped by the title bar it is opened from.
 import { format } from 'date-fns';
-import { useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { markChosenDayPressed } from './ionic/calendar-days';
 import { IonDatetime } from './ionic/pickers';
 import './date-field.css';
 
@@ -30,6 +31,11 @@ export function DateField(props: {
 }) {
   const [open, setOpen] = useState(false);
   const id = useId();
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const calendar = open ? panel.current?.querySelector('ion-datetime') : null;
+    return calendar ? markChosenDayPressed(calendar) : undefined;
+  }, [open]);
   return (
     <div className="date-field">
       <label className="date-field-label" htmlFor={id}>
@@ -47,7 +53,7 @@ export function DateField(props: {
                 aria-label="Close calendar"
                 onClick={() => setOpen(false)}
               />
-              <div className="date-field-panel" role="dialog" aria-label={props.label}>
+              <div ref={panel} className="date-field-panel" role="dialog" aria-label={props.label}>
                 <IonDatetime
                   presentation="date"
                   value={calendarDay(props.value)}
