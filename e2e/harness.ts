@@ -58,6 +58,8 @@ export interface StartOptions {
   /** Console errors every journey of this app expects (see allowConsoleErrors). */
   allowConsoleErrors?: RegExp[];
   viewport?: { width: number; height: number };
+  /** 'block' keeps the service worker out, so that page.route sees every request for the app's files. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** The accessibility audit of each app's page. */
@@ -101,6 +103,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     deviceScaleFactor: 1,
     hasTouch: true,
     isMobile: true,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   const page = await context.newPage();
   const errors: string[] = [];

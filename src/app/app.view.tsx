@@ -5,6 +5,7 @@ import type { AppShell } from './app-shell';
 import { DataAgeContext } from './data-age-context';
 import { menuRequest } from './menu-request';
 import type { Navigator, StackEntry } from './navigator';
+import { ScreenErrorBoundary } from './screen-failure';
 import { ScreenFrameContext } from './screen-frame-context';
 import { useScreen } from './use-screen';
 
@@ -118,7 +119,9 @@ function ScreenSlot(props: { entry: StackEntry; isRoot: boolean; visible: boolea
         hidden={!visible}
         aria-hidden={!visible}
       >
-        <View page={entry.page} />
+        <ScreenErrorBoundary>
+          <View page={entry.page} />
+        </ScreenErrorBoundary>
       </div>
     </ScreenFrameContext.Provider>
   );

@@ -3,6 +3,7 @@ import { createTestContext } from '../platform/testing/context';
 import { Navigator } from './navigator';
 import { SCREENS, type ScreenRegistry } from './registry';
 import { ScreenModel } from './screen';
+import { type ScreenLoadFailurePage, ScreenLoadFailureView } from './screen-failure';
 
 const log: string[] = [];
 
@@ -143,5 +144,65 @@ describe('Navigator', () => {
     urls.length = 0;
     back();
     expect([backs, urls]).toEqual([['pushed'], ['replace dashboard']]);
+  });
+});
+
+describe('Navigator when a screen fails to load', () => {
+  /** A navigator whose screens the pages themselves navigate with; play-back's code fails `failures` times. */
+  function flakyNavigator(failures: number) {
+    let left = failures;
+    const loads: string[] = [];
+    const load = (name: string) => async () => {
+      loads.push(name);
+      if (name === 'PlayBackPage' && left-- > 0)
+        throw new TypeError('Failed to fetch dynamically imported module');
+      return { Page: Probe as never, View: (() => null) as never };
+    };
+    const registry = Object.fromEntries(
+      Object.entries(SCREENS).map(([name, entry]) => [name, { segment: entry.segment, load: load(name) }]),
+    ) as unknown as ScreenRegistry;
+    const { ctx } = createTestContext();
+    const nav = new Navigator(
+      registry,
+      (Page, params) => new (Page as never as typeof Probe)(ctx as never, params),
+    );
+    ctx.nav = nav;
+    return { nav, loads };
+  }
+  const names = (nav: Navigator) =>
+    nav.getSnapshot().stack.map((entry) => [entry.name, entry.page.constructor.name]);
+
+  it('says so in its place, and the next opening loads its code afresh', async () => {
+    const { nav, loads } = flakyNavigator(1);
+    await nav.setRoot('DashboardPage');
+    await expect(nav.push('PlayBackPage', { data: 1 })).resolves.toBeUndefined();
+    expect(names(nav)).toEqual([
+      ['DashboardPage', 'Probe'],
+      ['PlayBackPage', 'ScreenLoadFailurePage'],
+    ]);
+    expect(nav.top!.View).toBe(ScreenLoadFailureView);
+    nav.top!.page.back();
+    await nav.push('PlayBackPage', { data: 1 });
+    expect(names(nav)).toEqual([
+      ['DashboardPage', 'Probe'],
+      ['PlayBackPage', 'Probe'],
+    ]);
+    expect(loads.filter((name) => name === 'PlayBackPage')).toHaveLength(2);
+    expect((nav.top!.page as unknown as Probe).params).toEqual({ data: 1 });
+  });
+
+  it.each([
+    ['pushed', false],
+    ['made root', true],
+  ])('when %s, "Try again" opens it as it was to be opened', async (_, root) => {
+    const { nav } = flakyNavigator(1);
+    await nav.setRoot('DashboardPage');
+    const params = { currentData: { VehId: 3 } };
+    await (root ? nav.setRoot('PlayBackPage', params) : nav.push('PlayBackPage', params));
+    const failure = nav.top!.page as ScreenLoadFailurePage;
+    expect(failure.failed).toEqual({ screen: 'PlayBackPage', params, root });
+    await failure.retry();
+    expect(names(nav)).toEqual([...(root ? [] : [['DashboardPage', 'Probe']]), ['PlayBackPage', 'Probe']]);
+    expect((nav.top!.page as unknown as Probe).params.currentData).toBe(params.currentData);
   });
 });

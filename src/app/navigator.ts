@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { ObservableState } from '../platform/observable-state';
-import type { AnyScreen, ScreenRegistry } from './registry';
+import type { AnyScreen, ScreenModule, ScreenRegistry } from './registry';
+import { ScreenLoadFailurePage, type ScreenLoadFailureParams, ScreenLoadFailureView } from './screen-failure';
 import type { Nav, PushOptions, ScreenName, ScreenParams } from './screen-names';
 
 export interface StackEntry {
@@ -54,7 +55,7 @@ export class Navigator extends ObservableState<NavigatorState> implements Nav {
 
   setRoot(name: ScreenName, params: ScreenParams = {}): Promise<void> {
     return this.enqueue(async () => {
-      const entry = await this.build(name, params, false);
+      const entry = await this.build(name, params, false, true);
       if (!entry) return;
       const old = [...this.getSnapshot().stack];
       entry.page.loaded();
@@ -70,7 +71,7 @@ export class Navigator extends ObservableState<NavigatorState> implements Nav {
 
   push(name: ScreenName, params: ScreenParams = {}, options: PushOptions = {}): Promise<void> {
     return this.enqueue(async () => {
-      const entry = await this.build(name, params, options.animate ?? true);
+      const entry = await this.build(name, params, options.animate ?? true, false);
       if (!entry) return;
       const covered = this.top;
       entry.page.loaded();
@@ -95,10 +96,29 @@ export class Navigator extends ObservableState<NavigatorState> implements Nav {
     });
   }
 
-  private async build(name: ScreenName, params: ScreenParams, animate: boolean): Promise<StackEntry | null> {
+  private async build(
+    name: ScreenName,
+    params: ScreenParams,
+    animate: boolean,
+    root: boolean,
+  ): Promise<StackEntry | null> {
     const entry = this.registry[name];
     if (!entry.load) return null;
-    const module = await entry.load();
+    let module: ScreenModule;
+    try {
+      module = await entry.load();
+    } catch {
+      // Nothing is kept of a failed load: the next time this screen is opened its code is asked for anew.
+      const failed: ScreenLoadFailureParams = { screen: name, params, root };
+      return {
+        key: this.nextKey++,
+        name,
+        segment: entry.segment,
+        page: this.create(ScreenLoadFailurePage as never, failed as unknown as ScreenParams),
+        View: ScreenLoadFailureView as ComponentType<{ page: never }>,
+        animate,
+      };
+    }
     const page = this.create(module.Page, params);
     return { key: this.nextKey++, name, segment: entry.segment, page, View: module.View, animate };
   }

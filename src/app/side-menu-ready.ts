@@ -20,3 +20,9 @@ export function openMenuWhenItArrives(): void {
   menuRequest.ask();
   void mounted.then(() => menuController.open());
 }
+
+/** Opens the side menu, building it first when it is not there yet. */
+export function openMenu(): void {
+  if (document.querySelector('ion-menu')) void menuController.open();
+  else openMenuWhenItArrives();
+}
