@@ -1,16 +1,15 @@
 // The fleet's lists (vehicles, operators, the vehicle choice of reports), its alerts, and vehicle commands.
+import { Readable } from 'node:stream';
+import { finished } from 'node:stream/promises';
 import type { Unit } from '../fleet/units';
-import { badRequest, success, successOfSerialised } from '../protocol/envelope';
+import { badRequest, success, successOfPieces } from '../protocol/envelope';
 import { idValue } from '../protocol/fields';
 import { ALERT_TYPE_NAMES } from '../sim/alerts';
 import type { AlertRow } from '../sim/history';
-import { formatLocal } from '../time';
+import { localTimes } from '../time';
 import { checkUserId, unitById, visibleUnits } from './access';
-import type { Handlers } from './context';
+import type { Handlers, Reply } from './context';
 import { distinctList, jobOf, requestPeriod } from './period';
-
-/** Most alerts one request returns (the newest). */
-export const ALERT_LIMIT = 2000;
 
 /** SMS texts that switch a tracking unit's engine relay: cut ("IF") or restore ("IO"). */
 export const SMS_COMMANDS = { IF: 'RELAY,1#', IO: 'RELAY,0#' } as const;
@@ -86,20 +85,35 @@ export const fleetHandlers: Handlers = {
     const typeId = type === '0' ? null : Number(type);
     if (typeId !== null && !ALERT_TYPE_NAMES.has(typeId)) throw badRequest('Unknown alert type');
     if (from > to || units.length === 0) return success([]);
-    return work.run(
-      async (pace) => {
-        const rows = await vehicles.newestAlerts(units, from, to, typeId, ALERT_LIMIT, pace);
-        const records: string[] = [];
-        for (const row of rows) {
-          const unit = fleet.byId.get(row.vehicle_id);
-          // A registered unit removed meanwhile takes its alerts with it.
-          if (unit) records.push(JSON.stringify(alertRecord(unit, row)));
-          if (records.length % 200 === 0) await pace.breathe();
-        }
-        return successOfSerialised(records);
-      },
-      jobOf(call, units.length, from, to),
-    );
+    // Every alert of the period, newest first, however long: the days are made and sent one after the
+    // other, the first as soon as it is ready (so that a failure before it is still a refusal); the job
+    // lasts until the reply is written, and stops when the client has gone.
+    const time = localTimes();
+    return new Promise<Reply>((resolve, reject) => {
+      work
+        .run(
+          async (pace) => {
+            const pages = vehicles.alertPages(units, from, to, typeId, pace);
+            const first = await pages.next();
+            // A registered unit removed meanwhile takes its alerts with it.
+            const records = (rows: AlertRow[]) =>
+              rows.flatMap((row) => {
+                const unit = fleet.byId.get(row.vehicle_id);
+                return unit ? [alertRecord(unit, row, time)] : [];
+              });
+            async function* pieces() {
+              if (first.done) return;
+              yield records(first.value);
+              for await (const rows of pages) yield records(rows);
+            }
+            const stream = Readable.from(successOfPieces(pieces()));
+            resolve({ stream });
+            await finished(stream).catch(() => {});
+          },
+          jobOf(call, units.length, from, to),
+        )
+        .catch(reject);
+    });
   },
 
   vehicleCommand({ fields, caller }, { fleet, vehicles, db }) {
@@ -119,17 +133,18 @@ export const fleetHandlers: Handlers = {
   },
 };
 
-function alertRecord(unit: Unit, row: AlertRow) {
-  return {
+/** One alert as the list sends it, as JSON text. */
+function alertRecord(unit: Unit, row: AlertRow, time: (epochS: number) => string): string {
+  return JSON.stringify({
     alertid: row.id,
     VehId: row.vehicle_id,
     displayname: unit.name,
     alerttypeid: row.type_id,
     alerttypename: ALERT_TYPE_NAMES.get(row.type_id),
-    datetime: formatLocal(row.t),
+    datetime: time(row.t),
     SendSMS: row.message,
     lat: row.lat,
     lng: row.lng,
     speed: row.speed,
-  };
+  });
 }

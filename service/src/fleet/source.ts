@@ -26,15 +26,14 @@ export interface VehicleSource {
   prepareTrack(unit: Unit, from: number, to: number, pace: Pace): Promise<void>;
   /** The track points of [from, to] in time order, a page at a time (after prepareTrack). */
   trackPages(unit: Unit, from: number, to: number, pace: Pace): AsyncGenerator<RawTrackPoint[]>;
-  /** Alerts of the units in [from, to], newest first, at most `limit`. */
-  newestAlerts(
+  /** Every alert of the units in [from, to], newest first, a page at a time. */
+  alertPages(
     units: Unit[],
     from: number,
     to: number,
     typeId: number | null,
-    limit: number,
     pace: Pace,
-  ): Promise<AlertRow[]>;
+  ): AsyncGenerator<AlertRow[]>;
   distanceReader(unit: Unit): DistanceReader;
   /** Cuts (IF) or releases (IO) a unit's engine from second `at` (recorded by the caller). */
   command(unit: Unit, command: 'IF' | 'IO', at: number): void;
@@ -89,15 +88,14 @@ export class FleetSource implements VehicleSource {
   trackPages(unit: Unit, from: number, to: number, pace: Pace): AsyncGenerator<RawTrackPoint[]> {
     return this.of(unit).trackPages(unit, from, to, pace);
   }
-  newestAlerts(
+  alertPages(
     units: Unit[],
     from: number,
     to: number,
     typeId: number | null,
-    limit: number,
     pace: Pace,
-  ): Promise<AlertRow[]> {
-    return this.simulated.newestAlerts(units, from, to, typeId, limit, pace);
+  ): AsyncGenerator<AlertRow[]> {
+    return this.simulated.alertPages(units, from, to, typeId, pace);
   }
   distanceReader(unit: Unit): DistanceReader {
     return this.of(unit).distanceReader(unit);

@@ -67,7 +67,7 @@ export class RegisteredSource implements VehicleSource {
     }
   }
 
-  newestAlerts(): Promise<AlertRow[]> {
+  alertPages(): AsyncGenerator<AlertRow[]> {
     throw new Error("Alerts of registered units are read with the fleet's");
   }
 

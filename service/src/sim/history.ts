@@ -12,7 +12,8 @@ import type { UnitTrack } from './track';
 
 /** Alert lists of more vehicles than this read the alerts in time order. */
 const BY_TIME_FROM = 50;
-const ALERT_PAGE = 100;
+/** Alerts read at once, about. */
+const ALERT_PAGE = 1000;
 /** Longest stretch of a day whose points are generated at once, and most points generated or read at once. */
 const POINT_STEP_S = 2 * 3600;
 const POINT_STEP_MAX = 1000;
@@ -68,22 +69,12 @@ export class HistoryStore {
       alert: db.prepare(
         'INSERT OR IGNORE INTO alerts (vehicle_id, t, type_id, lat, lng, speed, message) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ),
-      count: db.prepare(
-        `SELECT count(*) AS n FROM (SELECT 1 FROM alerts
-          WHERE vehicle_id IN (SELECT value FROM json_each(?)) AND t >= ? AND t <= ? AND (? IS NULL OR type_id = ?)
-          LIMIT ?)`,
-      ),
       // For many vehicles, walking the time index from the newest down and keeping the listed vehicles'
       // alerts beats reading every vehicle's alerts and sorting them.
       newestByTime: db.prepare(
         `SELECT id, vehicle_id, t, type_id, lat, lng, speed, message FROM alerts INDEXED BY alerts_time
           WHERE t >= ? AND t <= ? AND vehicle_id IN (SELECT value FROM json_each(?)) AND (? IS NULL OR type_id = ?)
           ORDER BY t DESC, id DESC LIMIT ?`,
-      ),
-      countByTime: db.prepare(
-        `SELECT count(*) AS n FROM (SELECT 1 FROM alerts INDEXED BY alerts_time
-          WHERE t >= ? AND t <= ? AND vehicle_id IN (SELECT value FROM json_each(?)) AND (? IS NULL OR type_id = ?)
-          LIMIT ?)`,
       ),
       alerts: db.prepare(
         `SELECT id, vehicle_id, t, type_id, lat, lng, speed, message FROM alerts
@@ -249,8 +240,8 @@ export class HistoryStore {
     }
   }
 
-  /** Alerts of the units in [from, to], newest first, at most `limit`. */
-  alerts(units: Unit[], from: number, to: number, typeId: number | null, limit: number): AlertRow[] {
+  /** Alerts of the units in [from, to], newest first, at most `limit` (no bound by default), at once. */
+  alerts(units: Unit[], from: number, to: number, typeId: number | null, limit = -1): AlertRow[] {
     this.engine.flush();
     for (const unit of units) this.ensureAlerts(unit, from, to);
     const ids = JSON.stringify(units.map((u) => u.id));
@@ -258,17 +249,17 @@ export class HistoryStore {
   }
 
   /**
-   * The same as `alerts` for any period, giving way between units: the days are read newest first and only
-   * as far back as the newest `limit` alerts reach.
+   * Every alert of the units in [from, to], newest first, a page at a time: day by day from the newest,
+   * each day's alerts generated for every unit (giving way between units) just before they are read, so
+   * that the first page goes out as soon as the newest day is ready, whatever the length of the period.
    */
-  async newestAlerts(
+  async *alertPages(
     units: Unit[],
     from: number,
     to: number,
     typeId: number | null,
-    limit: number,
     pace: Pace,
-  ): Promise<AlertRow[]> {
+  ): AsyncGenerator<AlertRow[]> {
     this.engine.flush();
     const ids = JSON.stringify(units.map((u) => u.id));
     const tracks = new Map<number, UnitTrack>();
@@ -281,51 +272,34 @@ export class HistoryStore {
       return track;
     };
     const byTime = units.length > BY_TIME_FROM;
-    let found = 0;
-    let oldest = to;
-    const days = this.daysOf(from, to).reverse();
-    for (const day of days) {
+    // The stretch read at once by time, adapted to how many alerts the last one held.
+    let window = 3600;
+    for (const day of this.daysOf(from, to).reverse()) {
       const start = Math.max(from, day.start);
       const end = Math.min(to, day.end - 1);
       for (const unit of units) {
         this.ensureAlerts(unit, start, end, trackOf(unit));
         await pace.breathe();
       }
-      oldest = start;
-      // Counted only as far as the limit needs: whether the days read so far suffice.
-      const counted = byTime
-        ? this.statements.countByTime.get(start, end, ids, typeId, typeId, limit - found)
-        : this.statements.count.get(ids, start, end, typeId, typeId, limit - found);
-      found += (counted as { n: number }).n;
-      if (found >= limit) break;
+      // A few vehicles: their day at once, read vehicle by vehicle from the (vehicle, time) index.
+      if (!byTime) {
+        const rows = this.statements.alerts.all(ids, start, end, typeId, typeId, -1) as AlertRow[];
+        if (rows.length > 0) yield rows;
+        await pace.breathe();
+        continue;
+      }
+      // Many: the time index walked down in stretches of about a page each.
+      for (let upper = end; upper >= start; ) {
+        const lower = Math.max(start, upper - window + 1);
+        const rows = this.statements.newestByTime.all(lower, upper, ids, typeId, typeId, -1) as AlertRow[];
+        if (rows.length > 0) yield rows;
+        await pace.breathe();
+        window = Math.round(
+          Math.min(86_400, Math.max(60, (window * ALERT_PAGE) / Math.max(rows.length, ALERT_PAGE / 8))),
+        );
+        upper = lower - 1;
+      }
     }
-    if (days.length === 0) return [];
-    if (!byTime) return this.statements.alerts.all(ids, oldest, to, typeId, typeId, limit) as AlertRow[];
-    // A page at a time, each from the second of the last row read (the rows of that second already read
-    // are read again and skipped: a bound on the id as well would cost the index its order).
-    const rows: AlertRow[] = [];
-    let upper = to;
-    let seen = 0;
-    while (rows.length < limit) {
-      const wanted = Math.min(ALERT_PAGE, limit - rows.length);
-      const page = this.statements.newestByTime.all(
-        oldest,
-        upper,
-        ids,
-        typeId,
-        typeId,
-        wanted + seen,
-      ) as AlertRow[];
-      const fresh = page.slice(seen);
-      rows.push(...fresh);
-      const last = fresh[fresh.length - 1];
-      if (!last || fresh.length < wanted) break;
-      seen = 0;
-      for (let i = page.length - 1; i >= 0 && (page[i] as AlertRow).t === last.t; i--) seen++;
-      upper = last.t;
-      await pace.breathe();
-    }
-    return rows;
   }
 
   /**

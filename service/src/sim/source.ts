@@ -34,15 +34,14 @@ export class SimulatedSource implements VehicleSource {
   trackPages(unit: Unit, from: number, to: number, pace: Pace): AsyncGenerator<RawTrackPoint[]> {
     return this.history.storedPages(unit, from, to, pace);
   }
-  newestAlerts(
+  alertPages(
     units: Unit[],
     from: number,
     to: number,
     typeId: number | null,
-    limit: number,
     pace: Pace,
-  ): Promise<AlertRow[]> {
-    return this.history.newestAlerts(units, from, to, typeId, limit, pace);
+  ): AsyncGenerator<AlertRow[]> {
+    return this.history.alertPages(units, from, to, typeId, pace);
   }
   distanceReader(unit: Unit): DistanceReader {
     let track: UnitTrack | null = null;
