@@ -2,60 +2,50 @@
 // with both units' listeners on free ports, its database a file in WAL as in production. Prints one JSON
 // line with its URL and ports once it serves. Commands on standard input, one a line, each answered by a
 // JSON line: "stats" (resident memory, heap and CPU time so far), "gc" (collects garbage, then stats),
-// "register <n> <prefix> <m> <prefix>" (n Teltonika IMEIs from the first prefix and m phone ids from the
-// second become known units). It stops when its standard input closes.
+// "register <n> <first IMEI> <m> <prefix>" (registers n Teltonika units from the first IMEI on and m phones
+// named prefix0, prefix1, ... in the fleet of user "fleet", and answers once the service knows them). It stops when its standard input closes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { startService } from '../service/src/app';
-import type { Fix, PositionSink } from '../service/src/ingest/types';
+import { openDatabase } from '../service/src/db/database';
+import { registerUnit } from '../service/src/fleet/registered';
 
 const dir = mkdtempSync(join(tmpdir(), 'veltrana-ingest-bench-'));
+const file = join(dir, 'bench.db');
 
-/**
- * Until the service keeps registered units itself: a sink that knows the identifiers it is given and
- * commits batches on the next turn of the loop, holding only counts.
- */
-class CountingSink implements PositionSink {
-  readonly known = new Set<string>();
-  stored = 0;
-  private batch: { fixes: number; resolve: () => void }[] = [];
-
-  knows(identifier: string): boolean {
-    return this.known.has(identifier);
-  }
-
-  commit(fixes: readonly Fix[]): Promise<void> {
-    return new Promise((resolve) => {
-      if (this.batch.length === 0) setImmediate(() => this.flush());
-      this.batch.push({ fixes: fixes.length, resolve });
-    });
-  }
-
-  private flush(): void {
-    const batch = this.batch;
-    this.batch = [];
-    for (const entry of batch) {
-      this.stored += entry.fixes;
-      entry.resolve();
-    }
-  }
-}
-
-const sink = new CountingSink();
 const service = await startService({
   host: '127.0.0.1',
   port: 0,
-  db: join(dir, 'bench.db'),
+  db: file,
   seed: 42,
   vehicles: Number(process.env.VELTRANA_BENCH_VEHICLES ?? 60),
   adminPassword: process.env.VELTRANA_BENCH_PASSWORD ?? 'bench-admin',
   fleetPassword: 'bench-fleet',
   osmandPort: 0,
   teltonikaPort: 0,
-  positions: sink,
 });
+
+/** Registers the units as `npm run fleet -- add` does, on a connection of its own, and waits until the service took them up. */
+async function register(args: string[]): Promise<void> {
+  const [n, imeiFrom, m, phonePrefix] = args;
+  const identifiers = [
+    ...Array.from({ length: Number(n) }, (_, i) => String(BigInt(imeiFrom!) + BigInt(i))),
+    ...Array.from({ length: Number(m) }, (_, i) => `${phonePrefix}${i}`),
+  ];
+  const db = openDatabase(file);
+  db.transaction(() => {
+    for (const [i, identifier] of identifiers.entries()) {
+      registerUnit(db, { user: 'fleet', name: `Bench unit ${i + 1}`, identifier });
+    }
+  })();
+  db.close();
+  while (!identifiers.every((id) => service.positions.knows(id))) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  say({ registered: identifiers.length });
+}
 
 const say = (value: unknown) => process.stdout.write(`${JSON.stringify(value)}\n`);
 const stats = () => {
@@ -67,7 +57,6 @@ const stats = () => {
     external: memory.external,
     cpuMs: (cpu.user + cpu.system) / 1000,
     atMs: performance.now(),
-    stored: sink.stored,
   };
 };
 
@@ -80,12 +69,7 @@ lines.on('line', (line) => {
     (globalThis as { gc?: () => void }).gc?.();
     say(stats());
   }
-  if (command === 'register') {
-    const [n, imeiFrom, m, phonePrefix] = args;
-    for (let i = 0; i < Number(n); i++) sink.known.add(String(BigInt(imeiFrom!) + BigInt(i)));
-    for (let i = 0; i < Number(m); i++) sink.known.add(`${phonePrefix}${i}`);
-    say({ registered: sink.known.size });
-  }
+  if (command === 'register') void register(args);
 });
 lines.on('close', () => {
   void service.close().then(() => {

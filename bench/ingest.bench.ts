@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path';
 import { createInterface, type Interface } from 'node:readline';
 import { kb, ms, percentile } from './common';
 import type { LoadSettings, Phase, PhaseResult } from './ingest-load-child';
-import { adminImeis, livePollers, sessions } from './service.bench';
+import { livePollers, sessions } from './service.bench';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const UNITS = 10_000;
@@ -159,7 +159,8 @@ export async function run(): Promise<string[]> {
     await phones.next();
 
     const tokens = await sessions(started.url, 4);
-    const { imeis } = await adminImeis(started.url, tokens[0]!);
+    // The pollers follow registered units that report, as a fleet owner's live screen would.
+    const imeis = Array.from({ length: POLLERS }, (_, i) => String(IMEI_FROM + BigInt(i * 97)));
     service.send('stats');
     const first = await service.next<Stats>();
     const samples: Stats[] = [first];

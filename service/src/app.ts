@@ -408,6 +408,8 @@ export interface StartedService {
   db: string;
   seed: number;
   vehicles: number;
+  /** Where real units' reports go (see BuiltApp). */
+  positions: PositionSink;
   /** Bound ports of the units' listeners; null when off. */
   osmandPort: number | null;
   teltonikaPort: number | null;
@@ -446,6 +448,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Starte
     db: options.db ?? ':memory:',
     seed: options.seed ?? 42,
     vehicles: built.simulatedFleet.units.length,
+    positions: built.positions,
     osmandPort: ingest.osmandPort,
     teltonikaPort: ingest.teltonikaPort,
     async close() {
