@@ -5,7 +5,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PushReceiver, verifiedVapidClaims } from '../service/test/support/push-receiver';
-import { type AppUnderTest, ROOT, startApp, visibleScreen } from './harness';
+import { type AppUnderTest, openFromMenu, ROOT, startApp, visibleScreen } from './harness';
 
 const UPDATE_TEXT = 'A new version of Veltrana is available. Do you want to install it now?';
 
@@ -215,6 +215,41 @@ describe('push alerts', () => {
       await expect.poll(shownText).toEqual([next]);
     }
     await closeDialog(page, 'Notification', 'Cancle');
+    await cdp.detach();
+  });
+  it('a message that comes while the Select Device panel is open shows its dialog on top of it', async () => {
+    const { page } = app;
+    await page.goto(app.url);
+    await visibleScreen(page, 'dashboard').waitFor();
+    await openFromMenu(page, 'dashboard', 'Travel Summary', 'stoppage-report');
+    const screen = visibleScreen(page, 'stoppage-report');
+    const chosen = () => screen.getByRole('button', { name: 'Select Device' }).textContent();
+    const before = await chosen();
+    await screen.getByRole('button', { name: 'Select Device' }).click();
+    const panel = page.getByRole('dialog', { name: 'Select Device' });
+    await panel.waitFor();
+    const cdp = await app.context.newCDPSession(page);
+    const registrationId = await workerRegistration(cdp, `${app.url}/`);
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: app.url,
+      registrationId,
+      data: payloadText,
+    });
+    const details = dialog(page, 'Notification').getByRole('button', { name: 'See Details' });
+    await details.waitFor();
+    await app.screenshot('push-dialog-over-panel');
+    // The tap lands on the dialog's button, not on a vehicle of the panel beneath it.
+    await details.click({ timeout: 5_000 });
+    await expect.poll(() => dialog(page, 'Notification').count()).toBe(0);
+    await visibleScreen(page, 'alerts').waitFor();
+    // The panel went with its screen, which the alert list covers now.
+    expect(await panel.isVisible()).toBe(false);
+    await expect.poll(() => page.getByText('Please Wait...').isVisible()).toBe(false);
+    await page.goBack();
+    await visibleScreen(page, 'stoppage-report').waitFor();
+    await panel.getByRole('button', { name: 'Cancel' }).click();
+    await panel.waitFor({ state: 'detached' });
+    expect(await chosen()).toBe(before);
     await cdp.detach();
   });
 });

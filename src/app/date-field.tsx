@@ -1,11 +1,13 @@
 // A labelled date field: the chosen day as the screen formats it, opening a calendar to pick another day.
 // The calendar is a panel of the app's own (no Ionic overlay), put over the page through a React portal,
-// so it lives and goes with React's tree and is not clipped by the title bar it is opened from.
+// so it lives and goes with React's tree and is not clipped by the title bar it is opened from; it is put in
+// its screen's page (panelHost), under the app's dialogs and toasts.
 import { format } from 'date-fns';
 import { useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { markChosenDayPressed } from './ionic/calendar-days';
 import { IonDatetime } from './ionic/pickers';
+import { panelHost } from './panel-host';
 import './date-field.css';
 
 /** The calendar's value form: "yyyy-MM-dd" of the local day. */
@@ -32,6 +34,7 @@ export function DateField(props: {
   const [open, setOpen] = useState(false);
   const id = useId();
   const panel = useRef<HTMLDivElement>(null);
+  const opener = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     const calendar = open ? panel.current?.querySelector('ion-datetime') : null;
     return calendar ? markChosenDayPressed(calendar) : undefined;
@@ -41,7 +44,7 @@ export function DateField(props: {
       <label className="date-field-label" htmlFor={id}>
         {props.label}
       </label>
-      <button id={id} type="button" className="date-field-button" onClick={() => setOpen(true)}>
+      <button ref={opener} id={id} type="button" className="date-field-button" onClick={() => setOpen(true)}>
         {props.text}
       </button>
       {open
@@ -67,7 +70,7 @@ export function DateField(props: {
                 />
               </div>
             </div>,
-            document.body,
+            panelHost(opener.current),
           )
         : null}
     </div>

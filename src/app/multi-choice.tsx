@@ -7,6 +7,7 @@ import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef, useState } 
 import { createPortal } from 'react-dom';
 import { VList } from 'virtua';
 import { ChoiceDraft } from './choice-draft';
+import { panelHost } from './panel-host';
 import './multi-choice.css';
 
 /** Row height: a 44 px touch target with a little air. */
@@ -55,7 +56,7 @@ export function MultiChoice(props: {
                 if (chosen) props.onChoose(chosen);
               }}
             />,
-            document.body,
+            panelHost(button.current),
           )
         : null}
     </div>
