@@ -152,17 +152,31 @@ function start(): void {
     getAppVersions: (version) => void update.getAppVersions(version),
   });
   const ages = { ticker: new SecondsTicker(systemClock, globalTimers), connection };
-  createRoot(rootElement).render(
-    <AppView shell={shell} navigator={navigator} feedback={feedback} ages={ages} />,
-  );
-  void shell.start().finally(() => {
-    push.firstScreenShown();
-    afterLoadWhenIdle(() => {
-      startedUp();
-      // Loaded ahead (not made): a port used inside a tap (sound, sharing) then acts within it.
-      adapters().catch(() => {});
-    }, 2000);
+  // The app is drawn and started in a task after the one that ran its code: the browser may paint and
+  // take input between them, and neither is one long task with the other.
+  nextTask(() => {
+    createRoot(rootElement).render(
+      <AppView shell={shell} navigator={navigator} feedback={feedback} ages={ages} />,
+    );
+    void shell.start().finally(() => {
+      push.firstScreenShown();
+      afterLoadWhenIdle(() => {
+        startedUp();
+        // Loaded ahead (not made): a port used inside a tap (sound, sharing) then acts within it.
+        adapters().catch(() => {});
+      }, 2000);
+    });
   });
+}
+
+/** Runs `task` in a task of its own, as soon as the browser is done with the current one. */
+function nextTask(task: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    task();
+  };
+  channel.port2.postMessage(null);
 }
 
 /**
