@@ -91,21 +91,45 @@ describe('map areas without a map', () => {
       await screenshots('group-map-no-webgl');
     });
 
-    it('live tracking says so, its panel shows the vehicle, and playback says so too', async () => {
+    it('live tracking says so and its panel follows the polls; playback says so and charts the day', async () => {
       await fromMenu('vehicle-group', 'Dashboard', 'dashboard');
       await visibleScreen(page, 'dashboard').getByText('All Vehicles').click();
       const list = visibleScreen(page, 'status-list');
       await list.waitFor();
+      const polls: { ResponseData: { AlertCount?: unknown }[] }[] = [];
+      const heard = (response: import('playwright-core').Response) => {
+        if (response.url().endsWith('/api/live-location'))
+          void response.json().then((body) => polls.push(body));
+      };
+      page.on('response', heard);
       await list.locator('.vcard-title').first().click();
       const live = visibleScreen(page, 'vehicle-detail');
       await live.waitFor();
       await expect.poll(() => notice('vehicle-detail').textContent()).toBe(NO_MAPS);
       expect(await live.getByTestId('sensor-IGN').count()).toBe(1);
+      // The live location is asked for without a map, at once and every 3 s, and the panel follows.
+      await expect.poll(() => polls.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+      await expect
+        .poll(() => live.getByTestId('position-at').textContent())
+        .toMatch(/^Position at \d\d:\d\d:\d\d$/);
+      await expect
+        .poll(() => live.getByTestId('alert-count').textContent())
+        .toBe(String(polls.at(-1)!.ResponseData[0]!.AlertCount));
+      page.off('response', heard);
       await screenshots('live-tracking-no-webgl');
+      const day = page.waitForResponse('**/api/history', { timeout: 30_000 });
       await live.getByRole('button', { name: 'Playback' }).click();
       const playback = visibleScreen(page, 'play-back');
       await playback.waitFor();
       await expect.poll(() => notice('play-back').textContent()).toBe(NO_MAPS);
+      // The day is loaded without a map, and its speed chart offered in the open panel.
+      const points = ((await (await day).json()) as { ResponseData: unknown[] }).ResponseData;
+      const chart = playback.getByRole('img', { name: 'Speed' });
+      await chart.locator('canvas').waitFor({ state: 'attached', timeout: 30_000 });
+      expect(await chart.getAttribute('data-points')).toBe(String(points.length));
+      await expect.poll(() => chart.isVisible()).toBe(true);
+      await loadingGone();
+      await screenshots('playback-chart-no-webgl');
       // The panel's tab still folds the panel.
       const panel = playback.locator('.pb-panel');
       const open = await panel.getAttribute('class');

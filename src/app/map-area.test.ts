@@ -21,7 +21,11 @@ const SCREENS = {
     t.transport.on('live-location', envelope([{ lat: 12.9, lng: 77.5 }]));
     return new VehicleDetailPage(t.ctx, { currentData: { ...VEHICLE } });
   },
-  playback: (t: TestContext) => new PlayBackPage(t.ctx, { ...VEHICLE }),
+  playback: (t: TestContext) => {
+    // the day is asked for with a map or without one
+    t.transport.on('history', envelope(null));
+    return new PlayBackPage(t.ctx, { ...VEHICLE });
+  },
   'group map': (t: TestContext) => {
     t.transport.on('status-counts', envelope({ Total: 4, On: 1, Off: 1, NoNw: 1, Idle: 1, Tow: 0 }));
     return new VehicleGroupPage(t.ctx);

@@ -143,7 +143,12 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
   // Lifecycle
 
   override loaded(): void {
-    if (!this.ctx.maps.isAvailable()) return;
+    if (!this.ctx.maps.isAvailable()) {
+      // No map can be drawn here: the day still loads, a second after the screen opens as with a map,
+      // for the panel, the speed chart and a replay they follow.
+      this.disposables.add(this.ctx.timers.after(1000, () => this.getHistoryData()));
+      return;
+    }
     // Built out of sight while the screen waits its second, so the map made then is only shown.
     this.disposables.add(this.ctx.maps.prepare({ area: MAP_AREA, options: MAP_OPTIONS }));
     this.disposables.add(this.ctx.timers.after(1000, () => void this.createMap()));
@@ -173,6 +178,7 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
     const map = await createScreenMap(this.ctx, MAP_AREA, MAP_OPTIONS);
     if (!map) {
       this.merge({ mapNotice: NO_MAPS });
+      if (!this.destroyedAlready) this.getHistoryData();
       return;
     }
     this.disposables.add(() => map.remove());
@@ -240,7 +246,9 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
         // The speed chart's series is worked out in tasks between the drawing's waits for the map.
         this.series = this.speedSeriesOf(track, load);
         await this.nextTask();
-        if (!this.isStale(load) && this.map) await this.loadMap(this.map, load);
+        if (this.isStale(load)) return;
+        if (this.map) await this.loadMap(this.map, load);
+        else this.withoutMap(load);
       },
       (failure) => {
         if (load !== this.load) return;
@@ -276,6 +284,13 @@ export class PlayBackPage extends ScreenModel<PlayBackState> {
     // The route's data went to the map's worker: the rest waits for a task of its own.
     await this.nextTask();
     if (!this.isStale(load)) await this.addmarker(map, load);
+  }
+
+  /** A loaded day where no map could be made: the replay follows in the panel and on the chart alone. */
+  private withoutMap(load: number): void {
+    this.replay.fresh();
+    this.replay.placeVehicle(null);
+    void this.chartSpeed(load);
   }
 
   private startMarker(map: MapView): void {

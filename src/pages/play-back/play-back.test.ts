@@ -537,6 +537,63 @@ describe('PlayBackPage', () => {
     });
   });
 
+  describe.each([
+    ['without WebGL', (t: TestContext) => (t.maps.available = false)],
+    ['when WebGL is refused', (t: TestContext) => (t.maps.refuseContext = true)],
+  ])('where no map can be made (%s)', (_, noMaps) => {
+    /** Opens the screen as open() does, where the map fails as the browser's does. */
+    async function openWithoutMap() {
+      noMaps(t);
+      t.transport.once('history', envelope(DAY));
+      const page = new PlayBackPage(t.ctx, vehicle());
+      page.loaded();
+      page.entered();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(t.transport.bodies('history')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await handled();
+      await vi.advanceTimersByTimeAsync(20);
+      await settle();
+      return page;
+    }
+
+    it('loads the day 1 s after load and offers its speed chart, the notice staying', async () => {
+      const page = await openWithoutMap();
+      expect(t.transport.bodies('history')).toHaveLength(1);
+      expect(t.maps.maps).toEqual([]);
+      const state = page.getSnapshot();
+      expect(state).toMatchObject({
+        hasTrack: true,
+        mapNotice: 'This browser cannot draw maps.',
+        panelOpen: true,
+      });
+      expect(state.speed?.speeds).toEqual([30, 30, 30, 0, 3, 0, 25, 30, 30, 0]);
+      expect(page.cursorIndex()).toBe(0);
+    });
+
+    it('a tap on the chart and the replay move the panel and the cursor', async () => {
+      const page = await openWithoutMap();
+      page.seekTo(6);
+      expect([panelTexts(page.getSnapshot().panel).speed, page.cursorIndex()]).toEqual(['25 km', 6]);
+      page.getVolume(100);
+      await vi.advanceTimersByTimeAsync(100);
+      expect([panelTexts(page.getSnapshot().panel).speed, page.cursorIndex()]).toEqual(['30 km', 7]);
+      page.stopAudio();
+      expect([page.getSnapshot().playing, page.cursorIndex(), t.timers.active]).toEqual([false, null, 0]);
+    });
+
+    it("another day's load is asked for and charted", async () => {
+      const page = await openWithoutMap();
+      t.transport.once('history', envelope(DAY.slice(0, 4)));
+      page.getHistoryData();
+      await handled();
+      await vi.advanceTimersByTimeAsync(20);
+      await settle();
+      expect(t.transport.bodies('history')).toHaveLength(2);
+      expect(page.getSnapshot().speed?.speeds).toEqual([30, 30, 30, 0]);
+    });
+  });
+
   describe('stops', () => {
     it('show their markers with their values, hide on the next press, and the track keeps the flag', async () => {
       const { page, map } = await open(t);

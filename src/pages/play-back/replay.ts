@@ -29,7 +29,10 @@ export interface ReplayHost {
  */
 export class Replay {
   private track: Track = NO_TRACK;
+  /** The vehicle's marker; none where no map could be made (the panel and the chart follow alone). */
   private marker: MapMarker | null = null;
+  /** The vehicle was placed at the start of the track (on the map, or in the panel alone). */
+  private placed = false;
   private stepPeriod = FRESH_PERIOD;
   private currentStep = 0;
   private stopTimer: Cancel | null = null;
@@ -53,13 +56,14 @@ export class Replay {
 
   /** The track index the vehicle stands at; null while it is not on the map. */
   get vehicleAt(): number | null {
-    return this.marker && this.shown ? this.currentStep : null;
+    return this.placed && this.shown ? this.currentStep : null;
   }
 
   /** Forgets the track and the vehicle (a new load is on its way). */
   reset(): void {
     this.track = NO_TRACK;
     this.marker = null;
+    this.placed = false;
     this.shown = false;
     this.currentStep = 0;
   }
@@ -74,9 +78,10 @@ export class Replay {
     this.stepPeriod = FRESH_PERIOD;
   }
 
-  /** The vehicle marker placed at the track's first point. */
-  placeVehicle(marker: MapMarker): void {
+  /** The vehicle placed at the track's first point: its marker, or null where there is no map. */
+  placeVehicle(marker: MapMarker | null): void {
     this.marker = marker;
+    this.placed = true;
     this.shown = true;
     this.currentStep = 0;
   }
@@ -103,10 +108,9 @@ export class Replay {
     this.setPlaying(false);
     this.cancelTimer();
     this.currentStep = 0;
-    const marker = this.marker;
-    if (!marker) return;
-    marker.setPosition(this.track.positions[0]!);
-    marker.setVisible(false);
+    if (!this.placed) return;
+    this.marker?.setPosition(this.track.positions[0]!);
+    this.marker?.setVisible(false);
     this.shown = false;
     void this.host.map()?.animateCamera({ target: this.track.positions, tilt: 0, bearing: 0 }, 500);
     this.stepPeriod = AFTER_STOP_PERIOD;
@@ -115,9 +119,7 @@ export class Replay {
 
   /** Whether a replay can start at this track index (a vehicle stands on a track that has it). */
   canStartAt(index: number): boolean {
-    return (
-      Number.isInteger(index) && this.marker !== null && index >= 0 && index < this.track.positions.length
-    );
+    return Number.isInteger(index) && this.placed && index >= 0 && index < this.track.positions.length;
   }
 
   /** Replays from a stop's track index at the replay period. */
@@ -148,12 +150,14 @@ export class Replay {
 
   /** Puts the vehicle just past P on the way to Q, the camera on P, and P's values in the panel. */
   moveMarkerView(from: TrackPoint, to: TrackPoint): void {
+    if (!this.placed) return;
     const marker = this.marker;
-    if (!marker) return;
-    marker.setPosition(interpolate(from.position, to.position, 0.01));
-    void this.host.map()?.moveCamera({ target: from.position, tilt: 0, bearing: 0 });
-    // A move due east or west keeps the previous rotation.
-    if (from.lat !== to.lat) marker.setRotation(heading(from.position, to.position));
+    if (marker) {
+      marker.setPosition(interpolate(from.position, to.position, 0.01));
+      void this.host.map()?.moveCamera({ target: from.position, tilt: 0, bearing: 0 });
+      // A move due east or west keeps the previous rotation.
+      if (from.lat !== to.lat) marker.setRotation(heading(from.position, to.position));
+    }
     this.host.passed(from);
   }
 

@@ -104,7 +104,12 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
   // Lifecycle
 
   override loaded(): void {
-    if (!this.ctx.maps.isAvailable()) return;
+    if (!this.ctx.maps.isAvailable()) {
+      // No map can be drawn here: the live data still comes, a second after the screen opens as with a
+      // map, and the panel follows each poll.
+      this.disposables.add(this.ctx.timers.after(1000, () => this.trackWithoutMap()));
+      return;
+    }
     // The map is built out of sight while the screen waits its second (its style, its first streets), so
     // the map made then is only shown and the marker's frame is not held up by the map's first ones.
     this.disposables.add(this.ctx.maps.prepare({ area: MAP_AREA, options: this.mapOptions() }));
@@ -164,6 +169,8 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
     const map = await createScreenMap(this.ctx, MAP_AREA, this.mapOptions());
     if (!map) {
       this.merge({ mapNotice: NO_MAPS });
+      // The first reply is not waited for: polling begins at once, as it does once a marker is placed.
+      if (!this.destroyedAlready) this.trackWithoutMap();
       return;
     }
     this.disposables.add(() => map.remove());
@@ -203,6 +210,25 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
       if (position) void this.placeMarker(map, position);
       else this.beginPolling();
     });
+  }
+
+  /** Without a map there is no marker to place: polling begins, and the panel shows each reply. */
+  private trackWithoutMap(): void {
+    this.tracking = true;
+    this.beginPolling();
+  }
+
+  /** Where the vehicle last stood by the polls, where no marker keeps it. */
+  private seenWithoutMap: LatLng | null = null;
+
+  /** The panel's "Position at" follows the positions the polls bring, as it follows the marker's moves. */
+  private notePositionWithoutMap(record: JsonRecord): void {
+    const to = positionOf(record);
+    if (!to) return;
+    const from = this.seenWithoutMap;
+    if (from && !isAcceptedMove(from, to)) return;
+    this.seenWithoutMap = to;
+    this.merge({ positionAt: this.ctx.clock.now() });
   }
 
   /** The camera goes to the vehicle's first position, the marker is added there, and polling (re)starts. */
@@ -283,7 +309,10 @@ export class VehicleDetailPage extends ScreenModel<VehicleDetailState> {
       this.merge({ current: record });
       const map = this.map;
       const marker = this.marker;
-      if (!map) return;
+      if (!map) {
+        this.notePositionWithoutMap(record);
+        return;
+      }
       if (!marker) {
         const position = positionOf(record);
         if (position && !this.placing) void this.placeMarker(map, position);

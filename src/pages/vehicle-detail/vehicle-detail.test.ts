@@ -218,14 +218,43 @@ describe('VehicleDetailPage', () => {
       expect(t.transport.bodies('live-location')).toHaveLength(2);
     });
 
-    it('makes no map where none can be drawn', async () => {
-      t.maps.available = false;
+    it.each([
+      ['without WebGL', (t: TestContext) => (t.maps.available = false)],
+      ['when WebGL is refused', (t: TestContext) => (t.maps.refuseContext = true)],
+    ])('where no map can be made (%s), polls from 1 s on and the panel follows', async (_, noMaps) => {
+      noMaps(t);
+      let reply = envelope([live(START.lat, START.lng, { speed: 20, AlertCount: 3 })]);
+      t.transport.on('live-location', () => reply);
       const page = new VehicleDetailPage(t.ctx, { currentData: receivedRecord() });
       page.loaded();
       page.entered();
-      await vi.advanceTimersByTimeAsync(10000);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(t.transport.bodies('live-location')).toEqual([]);
+      await pollAt(1);
+      const asked = t.transport.bodies('live-location').length;
+      expect(asked).toBeGreaterThanOrEqual(1);
+      expect(page.getSnapshot()).toMatchObject({ mapNotice: 'This browser cannot draw maps.' });
+      expect(page.getSnapshot().current).toMatchObject({ speed: 20, AlertCount: 3, fuelLiter: 40 });
+      const placedAt = page.getSnapshot().positionAt;
+      expect(placedAt).not.toBeNull();
+
+      reply = envelope([live(12.971, 77.591, { speed: 33 })]);
+      await pollAt(3000);
+      expect(t.transport.bodies('live-location')).toHaveLength(asked + 1);
+      expect(page.getSnapshot().current.speed).toBe(33);
+      expect(page.getSnapshot().positionAt).toBeGreaterThan(placedAt!);
+
+      // covered: no poll; back: polling again
+      page.leaving();
+      page.left();
+      await pollAt(9000);
+      expect(t.transport.bodies('live-location')).toHaveLength(asked + 1);
+      page.entered();
+      await pollAt(3000);
+      expect(t.transport.bodies('live-location')).toHaveLength(asked + 2);
       expect(t.maps.maps).toEqual([]);
-      expect(t.transport.requests).toEqual([]);
+      page.destroyed();
+      expect(t.timers.active).toBe(0);
     });
   });
 

@@ -421,8 +421,9 @@ export class FakeMapFactory implements MapFactory {
   }
 
   create(area: string, options: MapOptions): Promise<FakeMapView> {
-    // A browser that reports WebGL but refuses a context when the map asks for one.
-    if (this.refuseContext) return Promise.reject(new Error('Failed to initialize WebGL'));
+    // Without WebGL the real factory's map fails as it is made, as it does in a browser that reports
+    // WebGL but refuses a context when the map asks for one.
+    if (this.refuseContext || !this.available) return Promise.reject(new Error('Failed to initialize WebGL'));
     const map = new FakeMapView(area, structuredClone(options), this.autoReady);
     map.record('create', area, structuredClone(options));
     this.maps.push(map);
