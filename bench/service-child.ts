@@ -1,8 +1,9 @@
 // A stand-in service in a process of its own for the service benchmarks: starts with the fleet size in
 // VELTRANA_BENCH_VEHICLES (and, with VELTRANA_BENCH_START_AT, on a clock stopped at that epoch-ms
-// moment), prints one JSON line (its URL and how long start-up took), and stops when its standard input
-// closes, printing a second line first: the longest stall of its event loop while it served (or since a
-// line "reset" on its standard input).
+// moment; with VELTRANA_BENCH_DB, on that database file rather than in memory), prints one JSON line (its
+// URL and how long start-up took), another once every vehicle is live (`liveMs`, from process start), and
+// stops when its standard input closes, printing a last line first: the longest stall of its event loop
+// while it served (or since a line "reset" on its standard input).
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startService } from '../service/src/app';
 
@@ -12,7 +13,7 @@ const service = await startService({
   ...(startAt ? { clock: 'manual' as const, startAt: Number(startAt) } : {}),
   host: '127.0.0.1',
   port: 0,
-  db: ':memory:',
+  db: process.env.VELTRANA_BENCH_DB || ':memory:',
   seed: 42,
   vehicles: Number(process.env.VELTRANA_BENCH_VEHICLES ?? 1000),
   adminPassword: process.env.VELTRANA_BENCH_PASSWORD ?? 'bench-admin',
@@ -22,6 +23,9 @@ const startupMs = performance.now() - began;
 process.stdout.write(
   `${JSON.stringify({ url: service.url, startupMs, sinceProcessStartMs: performance.now() })}\n`,
 );
+void service.sim
+  .whenWarm()
+  .then(() => process.stdout.write(`${JSON.stringify({ liveMs: performance.now() })}\n`));
 const loop = monitorEventLoopDelay({ resolution: 10 });
 loop.enable();
 // A line "reset" on standard input starts the stall measurement afresh (when the measured load begins).

@@ -38,11 +38,13 @@ export interface Child {
   startupMs: number;
   sinceProcessStartMs: number;
   process: ChildProcess;
+  /** Resolves once every vehicle is live: ms from the service's process start. */
+  liveMs: Promise<number>;
   /** Stops the service; resolves with the longest stall of its event loop while it ran, ms (when it said). */
   stop(): Promise<number | null>;
 }
 
-export async function startChild(vehicles: number, startAt?: Date): Promise<Child> {
+export async function startChild(vehicles: number, startAt?: Date, db?: string): Promise<Child> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'service-child.ts')], {
     cwd: ROOT,
     env: {
@@ -50,6 +52,7 @@ export async function startChild(vehicles: number, startAt?: Date): Promise<Chil
       VELTRANA_BENCH_VEHICLES: String(vehicles),
       VELTRANA_BENCH_PASSWORD: PASSWORD,
       ...(startAt ? { VELTRANA_BENCH_START_AT: String(startAt.getTime()) } : {}),
+      ...(db ? { VELTRANA_BENCH_DB: db } : {}),
     },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -59,9 +62,15 @@ export async function startChild(vehicles: number, startAt?: Date): Promise<Chil
     child.once('exit', (code) => fail(new Error(`service exited with ${code}`)));
   });
   let stall: number | null = null;
+  let live: ((ms: number) => void) | null = null;
+  const liveMs = new Promise<number>((done) => {
+    live = done;
+  });
   lines.on('line', (more) => {
     try {
-      stall = (JSON.parse(more) as { loopMaxMs?: number }).loopMaxMs ?? stall;
+      const said = JSON.parse(more) as { loopMaxMs?: number; liveMs?: number };
+      stall = said.loopMaxMs ?? stall;
+      if (said.liveMs !== undefined) live?.(said.liveMs);
     } catch {
       // Not a line of ours.
     }
@@ -69,6 +78,7 @@ export async function startChild(vehicles: number, startAt?: Date): Promise<Chil
   const started = JSON.parse(line) as { url: string; startupMs: number; sinceProcessStartMs: number };
   return {
     ...started,
+    liveMs,
     process: child,
     stop: () =>
       new Promise<number | null>((done) => {

@@ -184,7 +184,9 @@ export async function buildApp(options: ServiceOptions = {}): Promise<BuiltApp> 
     manual: options.clock === 'manual',
     inactiveAfterS,
   });
-  engine.advanceTo(clock.nowS());
+  // On the wall clock the live step brings the units up to the present after the start, each as it goes
+  // or when a request first needs it; a manual clock has them all at once.
+  if (options.clock === 'manual') engine.advanceTo(clock.nowS());
   const sim: ServiceSimulation = Object.assign(engine, {
     step(seconds: number) {
       clock.step(seconds);

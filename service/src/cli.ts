@@ -41,12 +41,15 @@ function portOrOff(name: string, text: string): number | 'off' {
   return value;
 }
 
+const vehicles = whole('vehicles', values.vehicles, 0, 100_000);
+const began = performance.now();
+console.log(`Veltrana stand-in tracking service starting: ${vehicles} vehicles, database ${values.db}`);
 const service = await startService({
   host: values.host,
   port: whole('port', values.port, 0, 65535),
   db: values.db,
   seed: whole('seed', values.seed, 0, 2 ** 31 - 1),
-  vehicles: whole('vehicles', values.vehicles, 0, 100_000),
+  vehicles,
   inactiveAfterMin: whole('inactive-after', values['inactive-after'], 1, 10_080),
   recordIntervalS: whole('record-interval', values['record-interval'], 1, 300),
   ...(values['busy-vehicle'] === undefined
@@ -57,6 +60,15 @@ const service = await startService({
   teltonikaPort: portOrOff('teltonika-port', values['teltonika-port']),
 });
 console.log(formatBanner(service));
+const seconds = () => ((performance.now() - began) / 1000).toFixed(1);
+if (!service.sim.warm) {
+  console.log(
+    `  answering ${seconds()} s after the start; the vehicles are brought up to the present meanwhile`,
+  );
+}
+void service.sim
+  .whenWarm()
+  .then(() => console.log(`ready: all ${service.vehicles} vehicles live, ${seconds()} s after the start`));
 
 const stop = (): void => {
   void service.close().then(() => process.exit(0));

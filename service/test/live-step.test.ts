@@ -1,8 +1,13 @@
 // The live step of a big fleet in short stretches: stopped by its time budget half way through a second,
 // it goes on where it stopped, and ends with the same reports and rows as stepping in one go.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type BuiltApp, buildApp } from '../src/app';
-import type { FleetEngine } from '../src/sim/engine';
+import { openDatabase } from '../src/db/database';
+import { generateFleet } from '../src/fleet/generate';
+import { loadFleet } from '../src/fleet/units';
+import { generateCity } from '../src/geo/city';
+import { FleetEngine } from '../src/sim/engine';
+import { buildNetwork } from '../src/sim/network';
 import { startLiveStep } from '../src/work/live-step';
 import { PASSWORDS, START } from './support/service';
 
@@ -70,7 +75,7 @@ describe('the live step within a time budget', () => {
 
 describe('the live step on the clock', () => {
   it('steps and writes within its budget, going on in the next turns until caught up', async () => {
-    const calls: { kind: 'advance' | 'flush'; left: number }[] = [];
+    const calls: { kind: 'advance' | 'warm' | 'flush'; left: number }[] = [];
     let stretchesLeft = 5;
     let writesLeft = 3;
     // An engine with a long way to go: each call is given a deadline and does one stretch of the work.
@@ -79,7 +84,11 @@ describe('the live step on the clock', () => {
         calls.push({ kind: 'advance', left: deadline - performance.now() });
         return --stretchesLeft <= 0;
       },
-      flushWithin(deadline: number) {
+      warmWithin(deadline: number) {
+        calls.push({ kind: 'warm', left: deadline - performance.now() });
+        return true;
+      },
+      writeWithin(deadline: number) {
         calls.push({ kind: 'flush', left: deadline - performance.now() });
         return --writesLeft <= 0;
       },
@@ -102,5 +111,122 @@ describe('the live step on the clock', () => {
       expect(call.left).toBeGreaterThan(0);
       expect(call.left).toBeLessThanOrEqual(8);
     }
+  });
+});
+
+describe('units brought up to the present after the start', () => {
+  it('record, once brought up late or on demand, what units stepped from the start record', () => {
+    // A fleet whose units nobody has needed yet: the live step runs on without them.
+    const db = openDatabase(':memory:');
+    generateFleet(db, 42, VEHICLES);
+    const fleet = loadFleet(db);
+    const start = Math.floor(START.getTime() / 1000);
+    const lazy = new FleetEngine({
+      net: buildNetwork(generateCity(42)),
+      fleet,
+      db,
+      seed: 42,
+      recordIntervalS: 5,
+      nowS: () => start,
+    });
+    try {
+      const target = whole.sim.now() + 40;
+      whole.sim.advanceTo(target);
+      whole.sim.flush();
+      expect(lazy.advanceWithin(start + 20, Number.POSITIVE_INFINITY)).toBe(true);
+      expect(lazy.warm).toBe(false);
+      // Some are asked for half way (a request), the rest come with the warm-up, in stretches.
+      const asked = fleet.units.filter((unit) => unit.index % 7 === 3);
+      const reportsAsked = asked.map((unit) => lazy.report(unit));
+      expect(lazy.advanceWithin(target, Number.POSITIVE_INFINITY)).toBe(true);
+      let stretches = 0;
+      while (!lazy.warmWithin(0)) stretches++;
+      expect(stretches).toBeGreaterThan(1);
+      expect(lazy.warm).toBe(true);
+      lazy.flush();
+      expect(reportsAsked.every((report) => report.t === null || report.t <= start + 20)).toBe(true);
+      expect(fleet.units.map((u) => lazy.report(u))).toEqual(
+        whole.fleet.units.map((u) => whole.sim.report(u)),
+      );
+      expect(fleet.units.map((u) => lazy.alertsToday(u))).toEqual(
+        whole.fleet.units.map((u) => whole.sim.alertsToday(u)),
+      );
+      const lazyRows = {
+        points: db.prepare('SELECT * FROM track_points ORDER BY vehicle_id, t').all(),
+        alerts: db
+          .prepare('SELECT vehicle_id, t, type_id, message FROM alerts ORDER BY vehicle_id, t, type_id')
+          .all(),
+      };
+      const { states: _, ...wholeRows } = rows(whole);
+      expect(lazyRows.points.length).toBeGreaterThan(0);
+      expect(lazyRows.alerts.length).toBeGreaterThan(0);
+      expect(lazyRows).toEqual(wholeRows);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('writing what the live step records', () => {
+  let writer: BuiltApp;
+  beforeAll(async () => {
+    writer = await build();
+  }, 60_000);
+  const count = (sql: string, ...values: number[]) =>
+    (writer.db.prepare(sql).get(...values) as { n: number }).n;
+  const written = () =>
+    count('SELECT count(*) AS n FROM track_points') + count('SELECT count(*) AS n FROM alerts');
+
+  it("holds points for a round of writes, and writes a unit's first for a reader of its track", () => {
+    const from = writer.sim.now();
+    expect(writer.sim.advanceWithin(from + 10, Number.POSITIVE_INFINITY)).toBe(true);
+    expect(writer.sim.writeWithin(Number.POSITIVE_INFINITY)).toBe(true);
+    expect(count('SELECT count(*) AS n FROM track_points WHERE t > ?', from)).toBe(0);
+    // The unit that recorded most in those seconds, as stepping in one go stored it.
+    const busiest = whole.db
+      .prepare(
+        'SELECT vehicle_id AS id FROM track_points WHERE t > ? AND t <= ? GROUP BY vehicle_id ORDER BY count(*) DESC, vehicle_id LIMIT 1',
+      )
+      .get(from, from + 10) as { id: number };
+    const unit = writer.fleet.units.find((u) => u.id === busiest.id) as (typeof writer.fleet.units)[number];
+    const stored = whole.db
+      .prepare(
+        'SELECT t, lat, lng, speed, course, ignition, odometer FROM track_points WHERE vehicle_id = ? AND t >= ? AND t <= ? ORDER BY t',
+      )
+      .all(unit.id, from + 1, from + 10);
+    expect(stored.length).toBeGreaterThan(1);
+    expect(writer.history.points(unit, from + 1, from + 10)).toEqual(stored);
+  });
+
+  it('writes what it holds in one transaction', () => {
+    writer.sim.advanceWithin(writer.sim.now() + 30, Number.POSITIVE_INFINITY);
+    const pending = writer.sim.pendingRows();
+    expect(pending).toBeGreaterThan(1000);
+    const transactions = vi.spyOn(writer.db, 'transaction');
+    try {
+      expect(writer.sim.flushWithin(performance.now() + 60_000)).toBe(true);
+      expect(transactions).toHaveBeenCalledTimes(1);
+      expect(writer.sim.pendingRows()).toBe(0);
+    } finally {
+      transactions.mockRestore();
+    }
+  });
+
+  it('gives way within a write, after one unit whose deadline has passed', () => {
+    writer.sim.advanceWithin(writer.sim.now() + 30, Number.POSITIVE_INFINITY);
+    expect(writer.sim.pendingRows()).toBeGreaterThan(1000);
+    const before = written();
+    expect(writer.sim.flushWithin(0)).toBe(false);
+    const once = written() - before;
+    // One unit's points of 30 s (one a second at most), or one alert.
+    expect(once).toBeGreaterThan(0);
+    expect(once).toBeLessThanOrEqual(31);
+    while (!writer.sim.flushWithin(0));
+    expect(writer.sim.pendingRows()).toBe(0);
+  });
+
+  it('writes no table that nothing reads', () => {
+    expect(count('SELECT count(*) AS n FROM track_points')).toBeGreaterThan(1000);
+    expect(count('SELECT count(*) AS n FROM vehicle_states')).toBe(0);
   });
 });

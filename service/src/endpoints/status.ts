@@ -29,8 +29,10 @@ export interface StatusCounts {
 const countCopies = new WeakMap<VehicleSource, { second: number; counts: Map<string, StatusCounts> }>();
 
 export const statusHandlers: Handlers = {
-  statusCounts({ fields, form, caller }, { fleet, vehicles: sim }) {
+  async statusCounts({ fields, form, caller }, services) {
+    const { fleet, vehicles: sim } = services;
     checkUserId(caller, form === 0 ? fields.userid : fields.UserId);
+    await upToDate(services, caller, visibleUnits(caller, fleet));
     // Counted once per simulated second for everyone who sees the same units.
     const key = `${caller.roleType}:${caller.fleetId}`;
     const second = sim.now();
@@ -63,13 +65,15 @@ export const statusHandlers: Handlers = {
     return success(reply);
   },
 
-  statusList({ fields, caller }, services) {
+  async statusList({ fields, caller }, services) {
     checkUserId(caller, fields.userid);
+    await upToDate(services, caller, visibleUnits(caller, services.fleet));
     return statusListCopy(services, caller, fields.dashstatus as StatusFilter);
   },
 
-  statusPage({ fields, caller }, services) {
+  async statusPage({ fields, caller }, services) {
     checkUserId(caller, fields.userid);
+    await upToDate(services, caller, visibleUnits(caller, services.fleet));
     const limit = fields.limit as number;
     const from = (fields.count as number) * limit;
     return recordList(
@@ -78,8 +82,9 @@ export const statusHandlers: Handlers = {
     );
   },
 
-  vehicleSearch({ fields, caller }, services) {
+  async vehicleSearch({ fields, caller }, services) {
     checkUserId(caller, fields.userid);
+    await upToDate(services, caller, visibleUnits(caller, services.fleet));
     const text = (fields.vehiclename as string).toLowerCase();
     const found = filtered(services, caller, fields.dashstatus as StatusFilter).filter(
       (unit) => unit.name?.toLowerCase().includes(text) === true,
@@ -87,6 +92,15 @@ export const statusHandlers: Handlers = {
     return recordList(services, found.slice(0, SEARCH_LIMIT));
   },
 };
+
+/**
+ * Right after a start, units not yet up to the present are brought up before a list of many is made, in
+ * slices, so that the service goes on answering meanwhile.
+ */
+async function upToDate({ vehicles, work }: Services, caller: Caller, units: Unit[]): Promise<void> {
+  if (vehicles.reportsReady()) return;
+  await work.sliced((pace) => vehicles.prepareReports(units, pace), { owner: caller.userId });
+}
 
 function filtered(
   { fleet, vehicles: sim }: Services,

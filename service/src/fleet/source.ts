@@ -20,6 +20,13 @@ export interface VehicleSource {
   now(): number;
   report(unit: Unit): UnitReport;
   status(unit: Unit): StatusCode;
+  /**
+   * Whether every unit's report is ready to read at once; after a start, a big simulated fleet brings its
+   * units up to the present a few at a time, and a list of many asks `prepareReports` first.
+   */
+  reportsReady(): boolean;
+  /** Makes the units' reports ready to read, giving way between them. */
+  prepareReports(units: readonly Unit[], pace: Pace): Promise<void>;
   /** Alerts raised for the unit so far today. */
   alertsToday(unit: Unit): number;
   /** Makes the track of [from, to] ready to read (a failure here is a refusal, before any of it is sent). */
@@ -78,6 +85,19 @@ export class FleetSource implements VehicleSource {
   }
   status(unit: Unit): StatusCode {
     return this.of(unit).status(unit);
+  }
+  reportsReady(): boolean {
+    return this.simulated.reportsReady() && this.registered.reportsReady();
+  }
+  async prepareReports(units: readonly Unit[], pace: Pace): Promise<void> {
+    await this.simulated.prepareReports(
+      units.filter((unit) => this.of(unit) === this.simulated),
+      pace,
+    );
+    await this.registered.prepareReports(
+      units.filter((unit) => this.of(unit) === this.registered),
+      pace,
+    );
   }
   alertsToday(unit: Unit): number {
     return this.of(unit).alertsToday(unit);

@@ -43,6 +43,12 @@ export class RegisteredSource implements VehicleSource {
     return report;
   }
 
+  reportsReady(): boolean {
+    return true;
+  }
+
+  async prepareReports(): Promise<void> {}
+
   status(unit: Unit): StatusCode {
     return liveStatus(this.live(unit), this.nowS(), this.inactiveAfterS);
   }

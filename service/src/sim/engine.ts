@@ -2,9 +2,15 @@
 // records positions and alerts as they happen and writes them to the database in batches. On the wall
 // clock both run within a time budget and go on where they stopped: a second on which many thousand units
 // record is worked through in short stretches, with requests answered between them.
+//
+// A unit is brought up to the present when it is first needed (a request about it, or the live step
+// working through the fleet after the start), not all at once when the service starts: planning a huge
+// fleet's day so far takes a while, and the service answers meanwhile. A unit brought up late records
+// what it would have recorded since the live step began, so nothing is missing from its track or alerts.
 import type { Db } from '../db/database';
 import type { Fleet, Unit } from '../fleet/units';
 import { dayKeyOf, dayStart, nextDay } from '../time';
+import type { Pace } from '../work/slices';
 import { ALERT_TYPES, alertMessage } from './alerts';
 import { BusyModel } from './busy';
 import type { PlanContext } from './day-plan';
@@ -31,8 +37,13 @@ export const INACTIVE_AFTER_S = 3600;
 /** On the wall clock the live step catches up at most this far (after a pause of the process); beyond it the gap is left to the day generator. */
 const MAX_CATCH_UP_S = 120;
 const FLUSH_EVERY_ROWS = 20_000;
-/** Rows written per transaction when writing within a time budget. */
-const WRITE_CHUNK = 200;
+/**
+ * The live step writes a unit's points this many simulated seconds at a time (or sooner, once this many
+ * are held); a reader of a unit's track has them written first.
+ */
+const POINTS_HELD_S = 30;
+const MOST_HELD_POINTS = 400_000;
+const POINT_FIELDS = 7;
 /** Events are read ahead this far. */
 const EVENT_WINDOW_S = 1800;
 
@@ -101,13 +112,27 @@ export class FleetEngine implements Simulation {
   liveFrom: number;
   /** The second being stepped when a budget ran out half way, and how far through its due units it got. */
   private partial: { t: number; due: number[]; pos: number } | null = null;
-  private readonly pendingPoints: (number | string)[][] = [];
+  /**
+   * Points recorded and not written yet, by unit (each as POINT_FIELDS values: t, lat, lng, speed, course,
+   * ignition, odometer), the units holding them that no write round has taken, and how many there are.
+   */
+  private readonly held: (number[] | undefined)[];
+  private heldUnits: number[] = [];
+  private heldPoints = 0;
+  /** Simulated second of the first point held since the last round began. */
+  private heldSince = Number.POSITIVE_INFINITY;
+  /** The write round under way: units in fleet order, and how far it has got. */
+  private round: number[] = [];
+  private roundPos = 0;
   private readonly pendingAlerts: { unit: Unit; event: SimEvent; state: SimState }[] = [];
-  /** How many of the pending points and alerts are written already. */
-  private pointsWritten = 0;
+  /** How many of the pending alerts are written already. */
   private alertsWritten = 0;
-  private readonly changedStates = new Set<number>();
   private readonly scratch = emptyState();
+  /** Units brought up to the present since the last restart, and the next one the warm-up takes. */
+  private readonly ready: Uint8Array;
+  private readyCount = 0;
+  private warmNext = 0;
+  private warmWaiters: (() => void)[] = [];
   private readonly statements;
   private traffic: { at: number; speeds: Map<number, number> } | null = null;
 
@@ -144,6 +169,8 @@ export class FleetEngine implements Simulation {
     this.eventPos = new Int32Array(n);
     this.eventBufferEnd = new Float64Array(n);
     this.eventCount = new Int32Array(n);
+    this.ready = new Uint8Array(n);
+    this.held = new Array(n);
     this.statements = {
       point: options.db.prepare(
         'INSERT OR IGNORE INTO track_points (vehicle_id, t, lat, lng, speed, course, ignition, odometer) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -155,13 +182,6 @@ export class FleetEngine implements Simulation {
       notify: options.db.prepare(
         'INSERT INTO notifications (user_id, alert_id, message, created_at) VALUES (?, ?, ?, ?)',
       ),
-      state: options.db.prepare(
-        `INSERT INTO vehicle_states (vehicle_id, reported_at, status, lat, lng, speed, course, ignition, odometer, fuel)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT(vehicle_id) DO UPDATE SET reported_at = excluded.reported_at, status = excluded.status,
-           lat = excluded.lat, lng = excluded.lng, speed = excluded.speed, course = excluded.course,
-           ignition = excluded.ignition, odometer = excluded.odometer, fuel = excluded.fuel`,
-      ),
     };
     const now = this.nowS();
     this.steppedTo = now - 1;
@@ -169,7 +189,10 @@ export class FleetEngine implements Simulation {
     this.restart(now);
   }
 
-  /** Rebuilds every unit's last report and its next record and event, as seen from second `now`. */
+  /**
+   * Starts the live record afresh from second `now`: every unit's last report and its next record and
+   * event are rebuilt as seen from there, each when it is first needed (see `warmWithin`).
+   */
   private restart(now: number): void {
     this.partial = null;
     this.recordQueue.clear();
@@ -177,14 +200,82 @@ export class FleetEngine implements Simulation {
     this.steppedTo = now - 1;
     this.liveFrom = now;
     this.startDay(now);
-    for (const track of this.tracks) this.resetUnit(track, now);
+    this.ready.fill(0);
+    this.readyCount = 0;
+    this.warmNext = 0;
+  }
+
+  /**
+   * Brings unit `i` up to the present when it is not yet: its report, its next record and events, and the
+   * points and alerts it would have recorded since the live record began.
+   */
+  private ensure(i: number): void {
+    if (this.ready[i] === 1) return;
+    this.ready[i] = 1;
+    if (++this.readyCount === this.tracks.length) for (const done of this.warmWaiters.splice(0)) done();
+    const track = this.tracks[i] as UnitTrack;
+    const now = this.steppedTo + 1;
+    if (now > this.liveFrom) this.catchUp(track, this.liveFrom, now);
+    this.resetUnit(track, now);
+  }
+
+  /** Records a unit's points and alerts of [from, to) as the live step would have. */
+  private catchUp(track: UnitTrack, from: number, to: number): void {
+    for (let t = track.nextRecord(from); t < to; t = track.nextRecord(t + 1)) {
+      const report = this.reportAt(track, t);
+      if (report.reporting) this.holdPoint(track.unit.index, report);
+    }
+    for (const event of track.events(from, to)) {
+      this.pendingAlerts.push({ unit: track.unit, event, state: { ...track.state(event.t, this.scratch) } });
+    }
+  }
+
+  /**
+   * Brings units up to the present, in fleet order, until `deadline` (performance.now()), at least one a
+   * call; true once every unit is.
+   */
+  warmWithin(deadline: number): boolean {
+    const n = this.tracks.length;
+    for (let done = 0; this.warmNext < n; done++) {
+      if (done > 0 && performance.now() > deadline) return false;
+      this.ensure(this.warmNext++);
+    }
+    return true;
+  }
+
+  /** Whether every unit is up to the present (else some are brought up when first needed). */
+  get warm(): boolean {
+    return this.readyCount === this.tracks.length;
+  }
+
+  /** Resolves once every unit is up to the present. */
+  whenWarm(): Promise<void> {
+    if (this.warm) return Promise.resolve();
+    return new Promise((done) => this.warmWaiters.push(done));
+  }
+
+  /** Brings the given units up to the present, giving way between them (for a list of many). */
+  async warmUnits(units: readonly Unit[], pace: Pace): Promise<void> {
+    if (this.warm) return;
+    for (const unit of units) {
+      if (this.ready[unit.index] === 1) continue;
+      this.ensure(unit.index);
+      await pace.breathe();
+    }
+  }
+
+  /**
+   * From which second on a unit's points and alerts come from the live step (before it, they are
+   * generated): never, for a unit not brought up to the present yet.
+   */
+  liveFromOf(unit: Unit): number {
+    return this.ready[unit.index] === 1 ? this.liveFrom : Number.POSITIVE_INFINITY;
   }
 
   private resetUnit(track: UnitTrack, now: number): void {
     const i = track.unit.index;
     const last = track.prevRecord(now - 1);
     this.reports[i] = last === null ? neverReported() : this.reportAt(track, last);
-    this.changedStates.add(i);
     this.schedule(i, track.nextRecord(now));
     this.eventCount[i] = now > this.todayStart ? track.events(this.todayStart, now).length : 0;
     this.loadEvents(i, now);
@@ -229,10 +320,11 @@ export class FleetEngine implements Simulation {
     return this.steppedTo;
   }
 
-  /** Runs the simulation up to the second `target` (inclusive). */
+  /** Brings every unit up to the present, then runs the simulation up to the second `target` (inclusive). */
   advanceTo(target: number): void {
+    this.warmWithin(Number.POSITIVE_INFINITY);
     this.advanceWithin(target, Number.POSITIVE_INFINITY);
-    if (this.pendingPoints.length + this.pendingAlerts.length >= FLUSH_EVERY_ROWS) this.flush();
+    if (this.pendingRows() >= FLUSH_EVERY_ROWS) this.flush();
   }
 
   /**
@@ -269,17 +361,7 @@ export class FleetEngine implements Simulation {
       const report = this.reportAt(track, t);
       if (report.reporting) {
         this.reports[i] = report;
-        this.changedStates.add(i);
-        this.pendingPoints.push([
-          track.unit.id,
-          t,
-          round6(report.lat),
-          round6(report.lng),
-          report.speed,
-          Math.round(report.course),
-          report.ignition,
-          Math.round(report.odometer * 1000) / 1000,
-        ]);
+        this.holdPoint(i, report);
       }
       this.schedule(i, track.nextRecord(t + 1));
     }
@@ -321,52 +403,140 @@ export class FleetEngine implements Simulation {
     }
   }
 
-  /** Writes pending points, alerts and states. */
+  /** Writes every point and alert not written yet, in one transaction. */
   flush(): void {
     this.flushWithin(Number.POSITIVE_INFINITY);
   }
 
   /** Rows recorded and not yet written. */
   pendingRows(): number {
-    return (
-      this.pendingPoints.length -
-      this.pointsWritten +
-      this.pendingAlerts.length -
-      this.alertsWritten +
-      this.changedStates.size
-    );
+    return this.heldPoints + this.pendingAlerts.length - this.alertsWritten;
   }
 
   /**
-   * Writes pending points, alerts and states a few hundred rows per transaction until `deadline`
-   * (performance.now()); true once everything is written.
+   * Writes every point and alert not written yet, in one transaction, until `deadline` (performance.now(),
+   * read between units; at least one unit's points a call); true once everything is written.
    */
   flushWithin(deadline: number): boolean {
-    while (this.pendingRows() > 0) {
-      // Without a budget, everything in one transaction (the cheapest way to write it).
-      const rows = deadline === Number.POSITIVE_INFINITY ? Number.POSITIVE_INFINITY : WRITE_CHUNK;
-      this.db.transaction(() => this.writeSome(rows))();
-      if (this.pointsWritten === this.pendingPoints.length) {
-        this.pendingPoints.length = 0;
-        this.pointsWritten = 0;
+    if (this.pendingRows() === 0) return true;
+    let done = false;
+    this.db.transaction(() => {
+      if (!this.writeAlerts(deadline)) return;
+      for (;;) {
+        if (this.roundPos >= this.round.length) {
+          if (this.heldUnits.length === 0) break;
+          this.startRound();
+        }
+        if (!this.writeRound(deadline)) return;
       }
-      if (this.alertsWritten === this.pendingAlerts.length) {
-        this.pendingAlerts.length = 0;
-        this.alertsWritten = 0;
-      }
-      if (performance.now() > deadline) return this.pendingRows() === 0;
+      done = true;
+    })();
+    this.trimAlerts();
+    return done;
+  }
+
+  /**
+   * The live step's writing, in one transaction until `deadline`: the alerts as they come (their
+   * notifications are looked for within the second), the points in rounds, each unit's points of the last
+   * POINTS_HELD_S seconds at once, in unit order (a unit's rows lie together on disk, so a round writes each
+   * of its pages once rather than once a point). True once nothing due is left.
+   */
+  writeWithin(deadline: number): boolean {
+    const due =
+      this.roundPos < this.round.length ||
+      (this.heldUnits.length > 0 &&
+        (this.steppedTo - this.heldSince >= POINTS_HELD_S || this.heldPoints >= MOST_HELD_POINTS));
+    if (!due && this.alertsWritten === this.pendingAlerts.length) return true;
+    let done = false;
+    this.db.transaction(() => {
+      if (!this.writeAlerts(deadline)) return;
+      if (due && this.roundPos >= this.round.length) this.startRound();
+      done = !due || this.writeRound(deadline);
+    })();
+    this.trimAlerts();
+    return done;
+  }
+
+  /** Writes a unit's points not written yet, for a reader of its track. */
+  flushPointsOf(unit: Unit): void {
+    const list = this.held[unit.index];
+    if (list === undefined) return;
+    this.held[unit.index] = undefined;
+    this.db.transaction(() => this.writePoints(unit, list))();
+  }
+
+  /** Writes the alerts not written yet, for a reader of alerts. */
+  flushAlerts(): void {
+    if (this.alertsWritten === this.pendingAlerts.length) return;
+    this.db.transaction(() => this.writeAlerts(Number.POSITIVE_INFINITY))();
+    this.trimAlerts();
+  }
+
+  private holdPoint(i: number, report: UnitReport): void {
+    let list = this.held[i];
+    if (list === undefined) {
+      list = [];
+      this.held[i] = list;
+      if (this.heldUnits.length === 0) this.heldSince = report.t as number;
+      this.heldUnits.push(i);
+    }
+    list.push(
+      report.t as number,
+      round6(report.lat),
+      round6(report.lng),
+      report.speed,
+      Math.round(report.course),
+      report.ignition,
+      Math.round(report.odometer * 1000) / 1000,
+    );
+    this.heldPoints++;
+  }
+
+  /** The next round takes every unit holding points, in unit order. */
+  private startRound(): void {
+    this.round = this.heldUnits.sort((a, b) => a - b);
+    this.heldUnits = [];
+    this.roundPos = 0;
+    this.heldSince = Number.POSITIVE_INFINITY;
+  }
+
+  /** Writes the round's units' points until the deadline (at least one unit's); true once it is done. */
+  private writeRound(deadline: number): boolean {
+    for (let wrote = false; this.roundPos < this.round.length; ) {
+      if (wrote && performance.now() > deadline) return false;
+      const i = this.round[this.roundPos++] as number;
+      const list = this.held[i];
+      // Written already for a reader of its track.
+      if (list === undefined) continue;
+      this.held[i] = undefined;
+      this.writePoints((this.tracks[i] as UnitTrack).unit, list);
+      wrote = true;
     }
     return true;
   }
 
-  /** Writes up to `max` pending rows: points first, then alerts (with their notifications), then states. */
-  private writeSome(max: number): void {
-    const { point, alert, usersOf, notify, state } = this.statements;
-    let left = max;
-    for (; left > 0 && this.pointsWritten < this.pendingPoints.length; left--) {
-      point.run(...(this.pendingPoints[this.pointsWritten++] as (number | string)[]));
+  private writePoints(unit: Unit, list: number[]): void {
+    const { point } = this.statements;
+    for (let k = 0; k < list.length; k += POINT_FIELDS) {
+      point.run(
+        unit.id,
+        list[k],
+        list[k + 1],
+        list[k + 2],
+        list[k + 3],
+        list[k + 4],
+        list[k + 5],
+        list[k + 6],
+      );
     }
-    for (; left > 0 && this.alertsWritten < this.pendingAlerts.length; left--) {
+    this.heldPoints -= list.length / POINT_FIELDS;
+  }
+
+  /** Writes pending alerts (with their notifications) until the deadline, at least one; true once all are. */
+  private writeAlerts(deadline: number): boolean {
+    const { alert, usersOf, notify } = this.statements;
+    for (let wrote = false; this.alertsWritten < this.pendingAlerts.length; wrote = true) {
+      if (wrote && performance.now() > deadline) return false;
       const {
         unit,
         event,
@@ -389,24 +559,13 @@ export class FleetEngine implements Simulation {
         }
       }
     }
-    for (const i of this.changedStates) {
-      if (left-- <= 0) break;
-      this.changedStates.delete(i);
-      const unit = (this.tracks[i] as UnitTrack).unit;
-      const r = this.reports[i] as UnitReport;
-      state.run(
-        unit.id,
-        r.t,
-        this.status(unit),
-        round6(r.lat),
-        round6(r.lng),
-        r.speed,
-        Math.round(r.course),
-        r.t === null ? null : r.ignition,
-        r.odometer,
-        r.fuel,
-      );
-    }
+    return true;
+  }
+
+  private trimAlerts(): void {
+    if (this.alertsWritten < this.pendingAlerts.length) return;
+    this.pendingAlerts.length = 0;
+    this.alertsWritten = 0;
   }
 
   /**
@@ -442,10 +601,12 @@ export class FleetEngine implements Simulation {
   }
 
   report(unit: Unit): UnitReport {
+    this.ensure(unit.index);
     return this.reports[unit.index] as UnitReport;
   }
 
   status(unit: Unit): StatusCode {
+    this.ensure(unit.index);
     const r = this.reports[unit.index] as UnitReport;
     if (r.t === null) return 'ND';
     if (this.now() - r.t > this.inactiveAfterS) return 'OFN';
@@ -454,6 +615,7 @@ export class FleetEngine implements Simulation {
   }
 
   alertsToday(unit: Unit): number {
+    this.ensure(unit.index);
     return this.eventCount[unit.index] ?? 0;
   }
 
@@ -463,7 +625,8 @@ export class FleetEngine implements Simulation {
     if (this.traffic?.at === now) return this.traffic.speeds;
     const sums = new Map<number, [number, number]>();
     for (const r of this.reports) {
-      if (r.t === null || r.edge < 0 || r.speed < 1 || now - r.t > 30) continue;
+      // Units not brought up to the present yet have no report to count.
+      if (r === undefined || r.t === null || r.edge < 0 || r.speed < 1 || now - r.t > 30) continue;
       const id = this.net.edgeId[r.edge] as number;
       const entry = sums.get(id);
       if (entry) {
@@ -479,6 +642,7 @@ export class FleetEngine implements Simulation {
 
   /** Cuts (IF) or releases (IO) a unit's engine from second `at`. */
   command(unit: Unit, command: 'IF' | 'IO', at: number): void {
+    this.ensure(unit.index);
     const track = this.tracks[unit.index] as UnitTrack;
     const pauses = [...track.getPauses()];
     const open = pauses.findIndex((p) => p.to === Number.POSITIVE_INFINITY);

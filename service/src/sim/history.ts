@@ -106,9 +106,9 @@ export class HistoryStore {
     return out;
   }
 
-  /** Seconds before which a day's records must be generated (the live step has the rest). */
-  private generateBefore(until: number): number {
-    const live = this.engine.liveFrom;
+  /** Seconds before which a day's records of a unit must be generated (the live step has the rest). */
+  private generateBefore(unit: Unit, until: number): number {
+    const live = this.engine.liveFromOf(unit);
     return live < until ? Math.max(live, 0) : until;
   }
 
@@ -126,7 +126,7 @@ export class HistoryStore {
    * time; each stretch is marked done as it is stored, so work given up half way is not lost.
    */
   private *pointSteps(unit: Unit, from: number, to: number): Generator<void> {
-    this.engine.flush();
+    this.engine.flushPointsOf(unit);
     let track: UnitTrack | null = null;
     const state = emptyState();
     const { day: dayRow, upsertPoints, point } = this.statements;
@@ -135,7 +135,7 @@ export class HistoryStore {
       const row = dayRow.get(unit.id, day.key) as { points_until: number } | undefined;
       let done = row?.points_until ?? day.start;
       if (done >= day.until) continue;
-      const before = this.generateBefore(day.until);
+      const before = this.generateBefore(unit, day.until);
       track ??= this.engine.detachedTrack(unit);
       const source = track;
       while (done < day.until) {
@@ -218,7 +218,7 @@ export class HistoryStore {
       const row = dayRow.get(unit.id, day.key) as { alerts_until: number } | undefined;
       const done = row?.alerts_until ?? day.start;
       if (done >= day.until) continue;
-      const before = this.generateBefore(day.until);
+      const before = this.generateBefore(unit, day.until);
       track ??= reuse ? reuse() : this.engine.detachedTrack(unit);
       const source = track;
       const events = before > done ? source.events(done, before) : [];
@@ -242,7 +242,7 @@ export class HistoryStore {
 
   /** Alerts of the units in [from, to], newest first, at most `limit` (no bound by default), at once. */
   alerts(units: Unit[], from: number, to: number, typeId: number | null, limit = -1): AlertRow[] {
-    this.engine.flush();
+    this.engine.flushAlerts();
     for (const unit of units) this.ensureAlerts(unit, from, to);
     const ids = JSON.stringify(units.map((u) => u.id));
     return this.statements.alerts.all(ids, from, to, typeId, typeId, limit) as AlertRow[];
@@ -260,7 +260,7 @@ export class HistoryStore {
     typeId: number | null,
     pace: Pace,
   ): AsyncGenerator<AlertRow[]> {
-    this.engine.flush();
+    this.engine.flushAlerts();
     const ids = JSON.stringify(units.map((u) => u.id));
     const tracks = new Map<number, UnitTrack>();
     const trackOf = (unit: Unit) => () => {

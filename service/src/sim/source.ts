@@ -25,6 +25,12 @@ export class SimulatedSource implements VehicleSource {
   status(unit: Unit): StatusCode {
     return this.engine.status(unit);
   }
+  reportsReady(): boolean {
+    return this.engine.warm;
+  }
+  prepareReports(units: readonly Unit[], pace: Pace): Promise<void> {
+    return this.engine.warmUnits(units, pace);
+  }
   alertsToday(unit: Unit): number {
     return this.engine.alertsToday(unit);
   }

@@ -1,5 +1,5 @@
-// The live simulation on the wall clock: each tick runs it up to the present and writes what it recorded,
-// each within a short budget. What is left goes on in the next turns of the event loop, with the requests
+// The live simulation on the wall clock: each tick runs it up to the present (after a start, bringing the
+// units up to the present a few at a time) and writes what it recorded, each within a short budget. What is left goes on in the next turns of the event loop, with the requests
 // that arrived meanwhile answered between, so even a second on which every unit of a huge fleet records
 // never stops the service for long.
 import type { FleetEngine } from '../sim/engine';
@@ -22,9 +22,12 @@ export function startLiveStep(
   const step = (): void => {
     going = null;
     try {
-      const stepped = engine.advanceWithin(nowS(), performance.now() + budgetMs);
-      const written = engine.flushWithin(performance.now() + budgetMs);
-      if (!stepped || !written) going = setImmediate(step);
+      const deadline = performance.now() + budgetMs;
+      const stepped = engine.advanceWithin(nowS(), deadline);
+      // Units not yet up to the present are brought up in what the stepping left of its budget.
+      const warmed = stepped && engine.warmWithin(deadline);
+      const written = engine.writeWithin(performance.now() + budgetMs);
+      if (!stepped || !warmed || !written) going = setImmediate(step);
     } catch (error) {
       // A failing step must not take the service down; the next tick tries again.
       console.error('simulation step failed:', error);
