@@ -7,6 +7,7 @@ import { generateFleet } from '../src/fleet/generate';
 import { loadFleet } from '../src/fleet/units';
 import { generateCity } from '../src/geo/city';
 import { FleetEngine } from '../src/sim/engine';
+import { HistoryStore } from '../src/sim/history';
 import { buildNetwork } from '../src/sim/network';
 import { startLiveStep } from '../src/work/live-step';
 import { PASSWORDS, START } from './support/service';
@@ -138,6 +139,23 @@ describe('units brought up to the present after the start', () => {
       // Some are asked for half way (a request), the rest come with the warm-up, in stretches.
       const asked = fleet.units.filter((unit) => unit.index % 7 === 3);
       const reportsAsked = asked.map((unit) => lazy.report(unit));
+      // A track asked for first is whole: generated before the start, recorded since.
+      const moving = whole.db
+        .prepare(
+          'SELECT vehicle_id AS id FROM track_points WHERE t > ? AND t <= ? GROUP BY vehicle_id HAVING count(*) > 2',
+        )
+        .all(start, start + 20) as { id: number }[];
+      const tracked = fleet.units.find(
+        (unit) => unit.index % 7 === 5 && moving.some((row) => row.id === unit.id),
+      ) as (typeof fleet.units)[number];
+      whole.history.ensurePoints(tracked, start - 600, start + 20);
+      const trackOf = (built: { db: typeof db }) =>
+        built.db
+          .prepare('SELECT * FROM track_points WHERE vehicle_id = ? AND t >= ? AND t <= ? ORDER BY t')
+          .all(tracked.id, start - 600, start + 20);
+      const history = new HistoryStore(db, lazy);
+      history.ensurePoints(tracked, start - 600, start + 20);
+      expect(trackOf({ db })).toEqual(trackOf(whole));
       expect(lazy.advanceWithin(target, Number.POSITIVE_INFINITY)).toBe(true);
       let stretches = 0;
       while (!lazy.warmWithin(0)) stretches++;

@@ -266,10 +266,14 @@ export class FleetEngine implements Simulation {
 
   /**
    * From which second on a unit's points and alerts come from the live step (before it, they are
-   * generated): never, for a unit not brought up to the present yet.
+   * generated). A unit not up to the present yet is brought up first, and the alerts that brings written.
    */
   liveFromOf(unit: Unit): number {
-    return this.ready[unit.index] === 1 ? this.liveFrom : Number.POSITIVE_INFINITY;
+    if (this.ready[unit.index] !== 1) {
+      this.ensure(unit.index);
+      this.flushAlerts();
+    }
+    return this.liveFrom;
   }
 
   private resetUnit(track: UnitTrack, now: number): void {
@@ -459,6 +463,7 @@ export class FleetEngine implements Simulation {
 
   /** Writes a unit's points not written yet, for a reader of its track. */
   flushPointsOf(unit: Unit): void {
+    this.ensure(unit.index);
     const list = this.held[unit.index];
     if (list === undefined) return;
     this.held[unit.index] = undefined;
