@@ -304,6 +304,21 @@ describe('route playback of one vehicle', () => {
         .map(([b]) => `${a} / ${b}`),
     );
     expect(overlapping).toEqual([]);
+    // Each speed is a full touch target, and the open panel leaves the chart's plot a height to read and drag.
+    const speedBoxes = await screen()
+      .locator('.pb-speed')
+      .evaluateAll((buttons) =>
+        buttons.map((button) => {
+          const box = button.getBoundingClientRect();
+          return Math.min(box.width, box.height);
+        }),
+      );
+    expect(speedBoxes).toHaveLength(6);
+    expect(Math.min(...speedBoxes)).toBeGreaterThanOrEqual(44);
+    const plot = await screen().locator('.speed-chart-plot .u-over').boundingBox();
+    expect(plot!.height).toBeGreaterThanOrEqual(72);
+    const panelBox = (await parts.panel!.boundingBox())!;
+    expect(panelBox.y + panelBox.height).toBeLessThanOrEqual(640);
     await app.screenshot('playback-360x640-open');
     await screen().getByRole('button', { name: 'Map types' }).click();
     await screen().getByRole('button', { name: 'Speed' }).click();
