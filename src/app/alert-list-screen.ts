@@ -1,10 +1,22 @@
+import { ALERTS_SHOWN_MAX } from '../model/alert-list-reader';
 import { type AlertRecord, StoredAlerts, searchStoredAlerts } from '../model/alerts';
+import { dayMonthYearSeconds } from '../model/formats';
 import type { AppContext } from './context';
 import { ScreenModel } from './screen';
 
 export interface AlertListState {
   list: readonly AlertRecord[];
   searchText: string;
+  /** Said above the list when the service's list was longer than the screen keeps; null otherwise. */
+  cut: string | null;
+}
+
+/** The words above a list cut at ALERTS_SHOWN_MAX: how far back it reaches, and how to see older alerts. */
+export function cutNotice(list: readonly AlertRecord[], olderHow: string | null): string {
+  const oldest = dayMonthYearSeconds(list[list.length - 1]?.datetime);
+  const reach = oldest === '' ? '' : `, back to ${oldest}`;
+  const how = olderHow === null ? '' : ` ${olderHow}`;
+  return `Only the newest ${ALERTS_SHOWN_MAX.toLocaleString('en-US')} alerts of the range are shown${reach}.${how}`;
 }
 
 /**

@@ -2,6 +2,7 @@
 // A list of 100,000 records arrives as 50 MB of JSON; reading it where it was parsed (a worker) and
 // handing over these columns keeps the page's thread free (the records themselves would cost more to
 // hand over than to parse).
+import { AlertListReader } from './alert-list-reader';
 import { asNumber, asText, isRecord, responseData } from './readers';
 import { vehicleIcon } from './vehicle-status';
 
@@ -110,8 +111,17 @@ export function readPlottedVehicles(reply: unknown): unknown {
  * Readers a transport may apply to a reply where it parses it, by name: each takes the records of the
  * reply's list as they are parsed, and gives what the list becomes.
  */
-export const REPLY_READERS = { 'plotted-vehicles': () => new PlottedVehiclesReader() } as const;
+export const REPLY_READERS = {
+  'plotted-vehicles': () => new PlottedVehiclesReader(),
+  'alert-list': () => new AlertListReader(),
+} as const;
 export type ReplyReader = keyof typeof REPLY_READERS;
+
+/**
+ * Readers applied on the page's own thread: what they make is the records themselves, which a hand-over
+ * from a worker would copy in one long task; parsed as the reply arrives, each batch is a short one.
+ */
+export const PAGE_READERS: ReadonlySet<ReplyReader> = new Set(['alert-list']);
 
 /** A reply already parsed, read by a named reader: its list replaced by what the reader makes of it. */
 export function readReply(read: ReplyReader, reply: unknown): unknown {
@@ -120,7 +130,7 @@ export function readReply(read: ReplyReader, reply: unknown): unknown {
   return { ...reply, ResponseData: readRecords(read, data) };
 }
 
-function readRecords(read: ReplyReader, records: readonly unknown[]): PlottedVehicles {
+function readRecords(read: ReplyReader, records: readonly unknown[]): unknown {
   const reader = REPLY_READERS[read]();
   reader.add(records);
   return reader.result();
@@ -141,5 +151,6 @@ export function readBatch(read: ReplyReader, text: string): PlottedVehicles | nu
   } catch {
     return null;
   }
-  return readRecords(read, records);
+  // Batches are read elsewhere only for the readers that run off the page (not PAGE_READERS).
+  return readRecords(read, records) as PlottedVehicles;
 }

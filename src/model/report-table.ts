@@ -34,6 +34,8 @@ export interface Sheet {
   name: string;
   columns: readonly { header: string; width?: number }[];
   rows: readonly (readonly Cell[])[];
+  /** A line under the rows, after a blank one: what the rows leave out (a list the screen cut). */
+  note?: string;
 }
 
 export interface Report {
@@ -130,6 +132,7 @@ export function toCsv(report: Report): string {
   const sections = report.sheets.map((sheet) => {
     const lines = [sheet.columns.map((column) => csvText(column.header)).join(',')];
     for (const row of sheet.rows) lines.push(row.map(csvCell).join(','));
+    if (sheet.note) lines.push('', csvText(sheet.note));
     return several ? [csvText(sheet.name), ...lines] : lines;
   });
   return `\ufeff${sections.map((lines) => lines.join('\r\n')).join('\r\n\r\n')}\r\n`;

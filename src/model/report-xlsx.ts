@@ -34,6 +34,7 @@ export async function toXlsx(report: Report): Promise<Blob> {
     const data: SheetData = [
       sheet.columns.map((column) => ({ value: column.header, type: String, fontWeight: 'bold' as const })),
       ...sheet.rows.map((row) => row.map(xlsxCell)),
+      ...(sheet.note ? [[null], [{ value: sheet.note, type: String }]] : []),
     ];
     return {
       data,

@@ -1,8 +1,13 @@
-// The alerts shown, as a file: the card's vehicle, alert type, time and message.
+// The alerts shown, as a file: the card's vehicle, alert type, time and message; a list the screen cut says
+// so under its rows, as the screen does above its cards.
 import type { AlertRecord } from '../../model/alerts';
 import { type Report, reportName, serviceDateCell, textCell } from '../../model/report-table';
 
-export function alertsReport(list: readonly AlertRecord[], period?: { from: Date; to: Date }): Report {
+export function alertsReport(
+  list: readonly AlertRecord[],
+  period?: { from: Date; to: Date },
+  cut?: string | null,
+): Report {
   return {
     name: reportName('alerts', period),
     sheets: [
@@ -20,6 +25,7 @@ export function alertsReport(list: readonly AlertRecord[], period?: { from: Date
           serviceDateCell(alert.datetime, 'dd-MM-yyyy HH:mm:ss'),
           textCell(alert.SendSMS),
         ]),
+        ...(cut ? { note: cut } : {}),
       },
     ],
   };

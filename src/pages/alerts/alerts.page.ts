@@ -1,9 +1,10 @@
 import { startOfDay } from 'date-fns';
-import { AlertListScreen } from '../../app/alert-list-screen';
+import { AlertListScreen, cutNotice } from '../../app/alert-list-screen';
 import type { AppContext } from '../../app/context';
 import { exportReport } from '../../app/report-export';
+import { receivedAlerts } from '../../model/alert-list-reader';
 import type { AlertRecord } from '../../model/alerts';
-import { dashDateTime, dashDayStart } from '../../model/formats';
+import { dashDateTime, dashDayStart, parseServiceDate } from '../../model/formats';
 import { asText, recordList, responseData } from '../../model/readers';
 import type { ExportFormat } from '../../model/report-table';
 import type { Handover } from '../../platform/file-share';
@@ -14,6 +15,7 @@ import { endpointUrl } from '../../providers/service-config';
 import { alertsReport } from './alerts-export';
 
 const TOAST_MS = 3000;
+const OLDER_HOW = 'To see older ones, choose an earlier To date.';
 
 export interface AlertsState {
   /** Start of the range (epoch milliseconds, local time); at midnight from the first Apply on. */
@@ -23,6 +25,8 @@ export interface AlertsState {
   /** The alerts shown, in the service's order. */
   list: readonly AlertRecord[];
   searchText: string;
+  /** Said above the list when the range held more alerts than the screen keeps. */
+  cut: string | null;
 }
 
 /** A date picker's choice: the day only. */
@@ -37,12 +41,12 @@ export interface PickedDay {
 export class AlertsPage extends AlertListScreen<AlertsState> {
   /** The ids of the user's vehicles joined by ","; unknown until the vehicle reply arrived. */
   private vehicleIds: string | undefined;
-  /** The range of the last list received here: what a file of the alerts shown is named by. */
+  /** The days of the last list received here: what a file of the alerts shown is named by. */
   private period: { from: Date; to: Date } | undefined;
 
   constructor(ctx: AppContext) {
     const now = ctx.clock.now();
-    super(ctx, { from: now, to: now, list: [], searchText: '' });
+    super(ctx, { from: now, to: now, list: [], searchText: '', cut: null });
   }
 
   override loaded(): void {
@@ -91,17 +95,22 @@ export class AlertsPage extends AlertListScreen<AlertsState> {
     body.Todate = dashDateTime(new Date(to));
     body.alerttypeid = '0';
     user.showLoading();
-    this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_ALERT_LIST'), body).then(
+    // Read as it arrives, and only as far as the screen keeps (the newest alerts come first).
+    this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_ALERT_LIST'), body, 'alert-list').then(
       (reply) => {
         user.hideLoading();
-        const list = recordList<AlertRecord>(responseData(reply));
-        if (list === null || this.destroyedAlready) return;
+        const received = receivedAlerts(responseData(reply));
+        if (received === null || this.destroyedAlready) return;
+        const { list } = received;
         if (list.length === 0) {
           user.showDismissToast('No Record Found', TOAST_MS);
           return;
         }
-        this.merge({ list });
-        this.period = { from: new Date(from), to: new Date(to) };
+        const cut = received.cut ? cutNotice(list, OLDER_HOW) : null;
+        this.merge({ list, cut });
+        // A cut list is named by the days it holds, not by the range asked for.
+        const oldest = received.cut ? parseServiceDate(list[list.length - 1]?.datetime) : undefined;
+        this.period = { from: oldest ?? new Date(from), to: new Date(to) };
         void this.stored.write(list);
       },
       (failure) => {
@@ -114,7 +123,8 @@ export class AlertsPage extends AlertListScreen<AlertsState> {
 
   /** The alerts shown, as a file named by the range asked for. */
   exportReport(format: ExportFormat): Promise<Handover | null> {
-    return exportReport(this.ctx, alertsReport(this.getSnapshot().list, this.period), format);
+    const { list, cut } = this.getSnapshot();
+    return exportReport(this.ctx, alertsReport(list, this.period, cut), format);
   }
 
   /** The From picker: its value takes the chosen day and keeps its time of day. */

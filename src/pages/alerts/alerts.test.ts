@@ -1,5 +1,6 @@
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ALERTS_SHOWN_MAX } from '../../model/alert-list-reader';
 import type { AlertRecord } from '../../model/alerts';
 import { ALERT_LIST_KEY } from '../../model/store-keys';
 import { ServiceFailure } from '../../platform/ports';
@@ -318,5 +319,86 @@ describe('the alerts shown as a file', () => {
     expect(sheet.getCell('A2').value).toBe('Truck 2');
     expect(sheet.getCell('C2').numFmt).toBe('dd-mm-yyyy hh:mm:ss');
     expect(sheet.getCell('C2').value).toEqual(new Date(Date.UTC(2026, 2, 4, 23, 59, 59)));
+  });
+});
+
+describe('a range holding more alerts than the screen keeps', () => {
+  let t: TestContext;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(OPENED);
+    t = createTestContext({ store: { userGPS: FLEET_USER } });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** Newest first: half of them today, half yesterday, and `extra` more the day before (cut off). */
+  function longList(extra: number): AlertRecord[] {
+    const list: AlertRecord[] = [];
+    for (let i = 0; i < ALERTS_SHOWN_MAX + extra; i++) {
+      const day = i < ALERTS_SHOWN_MAX / 2 ? '05' : i < ALERTS_SHOWN_MAX ? '04' : '03';
+      list.push({ ...alert(i), datetime: `2026-03-${day} 08:00:00` });
+    }
+    list[ALERTS_SHOWN_MAX - 1]!.datetime = '2026-03-04 06:30:15';
+    return list;
+  }
+  const NOTICE =
+    'Only the newest 50,000 alerts of the range are shown, back to 04-03-2026 06:30:15. To see older ones, choose an earlier To date.';
+
+  async function applyFromFirst(page: AlertsPage) {
+    page.setFromDay({ year: 2026, month: 3, day: 1 });
+    page.getalertlist();
+    await settle();
+  }
+
+  it('keeps the newest 50,000, says so above the list and in the file, named by the days it holds', async () => {
+    t.transport.on('user-vehicles', envelope(VEHICLES));
+    t.transport.once('alert-list', envelope([alert(1)]));
+    t.transport.once('alert-list', envelope(longList(3)));
+    t.transport.once('alert-list', envelope([alert(7)]));
+    const page = await openAlerts(t);
+    expect(page.getSnapshot().cut).toBeNull();
+    await applyFromFirst(page);
+    const { list, cut } = page.getSnapshot();
+    expect(list).toHaveLength(ALERTS_SHOWN_MAX);
+    expect(list.at(-1)?.alertid).toBe(ALERTS_SHOWN_MAX - 1);
+    expect(cut).toBe(NOTICE);
+    // The stored list is the list shown; a search keeps the notice.
+    expect(await stored(t)).toHaveLength(ALERTS_SHOWN_MAX);
+    await search(page, 'truck 4999');
+    expect(page.getSnapshot().cut).toBe(NOTICE);
+
+    await page.exportReport('csv');
+    const file = t.files.files[0]!;
+    // The file names the days it holds, not the range asked for (1 to 5 March).
+    expect(file.name).toBe('alerts_2026-03-04_2026-03-05.csv');
+    const lines = (await file.data.text()).split('\r\n');
+    // A note of its own under a blank line (quoted: it holds a comma).
+    expect(lines.slice(-3)).toEqual(['', `"${NOTICE}"`, '']);
+    expect(lines).toHaveLength(1 + 11 + 3);
+
+    await page.exportReport('xlsx');
+    vi.useRealTimers();
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(await t.files.files[1]!.data.arrayBuffer());
+    const sheet = workbook.getWorksheet('Alerts')!;
+    expect(sheet.getCell(`A${sheet.rowCount}`).value).toBe(NOTICE);
+    expect(sheet.getCell(`A${sheet.rowCount - 1}`).value).toBeNull();
+    vi.useFakeTimers();
+
+    // A list the screen keeps whole takes the notice away.
+    await applyFromFirst(page);
+    expect(page.getSnapshot().cut).toBeNull();
+    expect(ids(page)).toEqual([7]);
+  });
+
+  it('says nothing of a list of exactly 50,000', async () => {
+    t.transport.on('user-vehicles', envelope(VEHICLES));
+    t.transport.on('alert-list', envelope(longList(0)));
+    const page = await openAlerts(t);
+    expect(page.getSnapshot().list).toHaveLength(ALERTS_SHOWN_MAX);
+    expect(page.getSnapshot().cut).toBeNull();
+    await page.exportReport('csv');
+    expect(t.files.files[0]!.name).toBe('alerts_2026-03-05.csv');
+    expect((await t.files.files[0]!.data.text()).endsWith('Alert 49999\r\n')).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { AlertList } from '../../app/alert-card';
+import { AlertList, AlertsCutNotice } from '../../app/alert-card';
 import { DateField } from '../../app/date-field';
 import { ExportButton } from '../../app/export-menu';
 import { IonToolbar } from '../../app/ionic/bars';
@@ -49,6 +49,7 @@ export function AlertsView({ page }: { page: AlertsPage }) {
             onIonInput={(event) => page.searchChanged(event.detail.value ?? '')}
           />
         </IonToolbar>
+        <AlertsCutNotice text={state.cut} />
       </ScreenHeader>
       <IonContent scrollY={false}>
         <AlertList list={state.list} onOpen={(alert) => page.gotoAlertMapPage(alert)} />

@@ -1,10 +1,11 @@
 import { startOfDay } from 'date-fns';
-import { AlertListScreen } from '../../app/alert-list-screen';
+import { AlertListScreen, cutNotice } from '../../app/alert-list-screen';
 import type { AppContext } from '../../app/context';
 import type { ScreenParams } from '../../app/screen';
+import { receivedAlerts } from '../../model/alert-list-reader';
 import type { AlertRecord } from '../../model/alerts';
 import { dashDateTime, dashDayStart } from '../../model/formats';
-import { asText, isRecord, recordList, responseData } from '../../model/readers';
+import { asText, isRecord, responseData } from '../../model/readers';
 import { isSessionEnded } from '../../providers/http-service.provider';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
@@ -15,6 +16,8 @@ export interface VehicleAlertState {
   /** The vehicle's alerts of the day, in the service's order, or what the search kept of the stored list. */
   list: readonly AlertRecord[];
   searchText: string;
+  /** Said above the list when the day held more alerts than the screen keeps. */
+  cut: string | null;
 }
 
 /** One vehicle's alerts from midnight to the moment the screen was opened; searchable like the alert list. */
@@ -25,7 +28,7 @@ export class VehicleAlertPage extends AlertListScreen<VehicleAlertState> {
   readonly to: number;
 
   constructor(ctx: AppContext, params: ScreenParams) {
-    super(ctx, { list: [], searchText: '' });
+    super(ctx, { list: [], searchText: '', cut: null });
     const vehicle = isRecord(params.currentvech) ? params.currentvech : {};
     const dashbd = isRecord(vehicle.dashbd) ? vehicle.dashbd : {};
     this.vehicleId = asText(dashbd.VehId).trim() === '' ? undefined : (dashbd.VehId as string | number);
@@ -48,17 +51,18 @@ export class VehicleAlertPage extends AlertListScreen<VehicleAlertState> {
       alerttypeid: '0',
     };
     user.showLoading();
-    this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_ALERT_LIST'), body).then(
+    this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_ALERT_LIST'), body, 'alert-list').then(
       (reply) => {
         user.hideLoading();
         if (this.destroyedAlready) return;
-        const list = recordList<AlertRecord>(responseData(reply));
-        if (list === null) {
+        const received = receivedAlerts(responseData(reply));
+        if (received === null) {
           user.showDismissToast('No Record Found', TOAST_MS);
           return;
         }
         // Even an empty list is shown and stored, silently.
-        this.merge({ list });
+        const { list } = received;
+        this.merge({ list, cut: received.cut ? cutNotice(list, null) : null });
         void this.stored.write(list);
       },
       (failure) => {

@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { AlertList } from '../../app/alert-card';
+import { AlertList, AlertsCutNotice } from '../../app/alert-card';
 import { IonToolbar } from '../../app/ionic/bars';
 import { IonSearchbar } from '../../app/ionic/search';
 import { ScreenHeader } from '../../app/screen-frame';
@@ -19,6 +19,7 @@ export function VehicleAlertView({ page }: { page: VehicleAlertPage }) {
             onIonInput={(event) => page.searchChanged(event.detail.value ?? '')}
           />
         </IonToolbar>
+        <AlertsCutNotice text={state.cut} />
       </ScreenHeader>
       <IonContent scrollY={false}>
         <AlertList list={state.list} onOpen={(alert) => page.gotoAlertMapPage(alert)} />

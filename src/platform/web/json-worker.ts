@@ -9,7 +9,7 @@ import {
 } from '../../model/plotted-vehicles';
 import type { ServiceFailureKind } from '../ports';
 import type { BatchJob } from './batch-worker';
-import { type BatchReaders, readStreamed } from './reply-stream';
+import { type BatchReaders, type ListSink, readStreamed } from './reply-stream';
 
 export interface JsonJob {
   id: number;
@@ -111,7 +111,9 @@ async function run(job: JsonJob): Promise<void> {
     }
     let reply: unknown;
     try {
-      reply = await readStreamed(response, REPLY_READERS[job.read](), pool.readers(job.read));
+      // Only the readers that run off the page come here (not PAGE_READERS).
+      const sink = REPLY_READERS[job.read]() as ListSink<PlottedVehicles>;
+      reply = await readStreamed(response, sink, pool.readers(job.read));
     } catch (error) {
       if (error instanceof SyntaxError) fail('not-json', 'The reply is not JSON', response.status);
       else lost(error);

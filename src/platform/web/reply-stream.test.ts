@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { ALERTS_SHOWN_MAX, receivedAlerts } from '../../model/alert-list-reader';
 import { REPLY_READERS, readBatch, readPlottedVehicles } from '../../model/plotted-vehicles';
 import {
   type BatchReaders,
@@ -226,5 +227,67 @@ describe('ReplyStreamParser', () => {
     for (let at = 0; at < text.length; at += 7000) parser.push(text.slice(at, at + 7000));
     expect(await parser.finish()).toEqual(readPlottedVehicles(JSON.parse(text)));
     expect(readers.handed).toBeGreaterThan(5);
+  });
+});
+
+describe('an alert list longer than the screen keeps', () => {
+  /** A reply of `count` alerts, sent a few hundred records a pull; counts the pulls and whether it was cancelled. */
+  function alertReply(count: number) {
+    const seen = { pulls: 0, cancelled: false };
+    const encoder = new TextEncoder();
+    let next = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        seen.pulls++;
+        if (next === 0)
+          controller.enqueue(
+            encoder.encode('{"ResponseCode":200,"ResponseMessage":"Success","ResponseData":['),
+          );
+        const end = Math.min(count, next + 500);
+        const records = [];
+        for (let i = next; i < end; i++)
+          records.push(
+            JSON.stringify({ alertid: i, displayname: `Truck ${i}`, SendSMS: 'a {"quoted"}, text' }),
+          );
+        if (records.length > 0)
+          controller.enqueue(encoder.encode((next === 0 ? '' : ',') + records.join(',')));
+        next = end;
+        if (next >= count) {
+          controller.enqueue(encoder.encode(']}'));
+          controller.close();
+        }
+      },
+      cancel() {
+        seen.cancelled = true;
+      },
+    });
+    return { response: new Response(body), seen };
+  }
+
+  it('keeps the first 50,000, marks the list cut and stops reading the rest of the reply', async () => {
+    const { response, seen } = alertReply(ALERTS_SHOWN_MAX * 3);
+    const reply = (await readStreamed(response, REPLY_READERS['alert-list']())) as Record<string, unknown>;
+    expect(reply.ResponseCode).toBe(200);
+    const received = receivedAlerts(reply.ResponseData);
+    expect(received?.cut).toBe(true);
+    expect(received?.list).toHaveLength(ALERTS_SHOWN_MAX);
+    expect(received?.list.map((alert) => alert.alertid)).toEqual(
+      Array.from({ length: ALERTS_SHOWN_MAX }, (_, i) => i),
+    );
+    expect(seen.cancelled).toBe(true);
+    expect(seen.pulls).toBeLessThan(ALERTS_SHOWN_MAX / 500 + 10);
+  });
+
+  it.each([
+    [0, false],
+    [10, false],
+    [ALERTS_SHOWN_MAX, false],
+    [ALERTS_SHOWN_MAX + 1, true],
+  ])('a list of %i alerts is read whole: cut %s', async (count, cut) => {
+    const { response } = alertReply(count);
+    const reply = (await readStreamed(response, REPLY_READERS['alert-list']())) as Record<string, unknown>;
+    const received = receivedAlerts(reply.ResponseData);
+    expect(received?.cut).toBe(cut);
+    expect(received?.list).toHaveLength(Math.min(count, ALERTS_SHOWN_MAX));
   });
 });

@@ -7,6 +7,8 @@
 /** Takes the records of a reply's list in order, and makes what the reply's `ResponseData` becomes. */
 export interface ListSink<T = unknown> {
   add(records: readonly unknown[]): void;
+  /** True once the sink takes no more: the rest of the reply is not read (see ReplyStreamParser.cutShort). */
+  full?(): boolean;
   /** Takes what another sink of the same kind made of the records that come next (read elsewhere). */
   addPart?(part: T): void;
   result(): T;
@@ -224,6 +226,15 @@ export class ReplyStreamParser<T> {
     return { ...rest, ResponseData: this.sink.result() };
   }
 
+  /**
+   * The reply as far as it was read, once its sink is full: the envelope before the list, with the sink's
+   * result as the list. What followed the list in the envelope is not known, and not looked for.
+   */
+  cutShort(): unknown {
+    const head = JSON.parse(`${this.head}${KEY}:[]}`) as Record<string, unknown>;
+    return { ...head, ResponseData: this.sink.result() };
+  }
+
   /** Looks for `"ResponseData": [` as a member of the envelope (not inside a text before it). */
   private findList(): void {
     const text = this.pending;
@@ -320,6 +331,11 @@ export async function readStreamed<T>(
     const { done, value } = await reader.read();
     if (done) break;
     parser.pushBytes(value);
+    // A sink that takes no more ends the reading: the rest of the reply is left unsent.
+    if (sink.full?.()) {
+      void reader.cancel().catch(() => {});
+      return parser.cutShort();
+    }
   }
   parser.endBytes();
   return parser.finish();

@@ -1,4 +1,4 @@
-import { REPLY_READERS, type ReplyReader } from '../../model/plotted-vehicles';
+import { PAGE_READERS, REPLY_READERS, type ReplyReader } from '../../model/plotted-vehicles';
 import { type HttpTransport, ServiceFailure } from '../ports';
 import type { JsonJob, JsonResult } from './json-worker';
 import { type ListSink, listCollector, readStreamed } from './reply-stream';
@@ -18,7 +18,7 @@ export class FetchTransport implements HttpTransport {
     read?: ReplyReader,
   ): Promise<unknown> {
     // A reply to be read is fetched, parsed and read in a worker: its body never reaches this thread.
-    if (read && this.worker) {
+    if (read && this.worker && !PAGE_READERS.has(read)) {
       const job = { url, body: JSON.stringify(body), headers, timeoutMs: this.timeoutMs, read };
       return this.worker.run(job);
     }
