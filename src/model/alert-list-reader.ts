@@ -1,8 +1,7 @@
 // The alert list as a reply reader takes it where the reply is parsed: its first records only, so that a
 // month of a large fleet's alerts (millions) is never read whole. Kept apart from the alert screens' code:
 // the transport, in every screen's first download, names it.
-import type { AlertRecord } from './alerts';
-import { isRecord } from './readers';
+import { isRecord, type JsonRecord } from './readers';
 
 /**
  * Most alerts a list keeps, the newest (the service sends them newest first). A month of a large fleet's
@@ -47,9 +46,8 @@ export class AlertListReader {
 }
 
 /** The alert list of a reply read by the alert list reader; null when the reply holds no list. */
-export function receivedAlerts(data: unknown): { list: AlertRecord[]; cut: boolean } | null {
-  if (data instanceof ReceivedAlerts)
-    return { list: data.records.filter(isRecord) as AlertRecord[], cut: data.cut };
+export function receivedAlerts<T extends JsonRecord>(data: unknown): { list: T[]; cut: boolean } | null {
+  if (data instanceof ReceivedAlerts) return { list: data.records.filter(isRecord) as T[], cut: data.cut };
   // A reply read without the reader (it comes whole).
-  return Array.isArray(data) ? { list: data.filter(isRecord) as AlertRecord[], cut: false } : null;
+  return Array.isArray(data) ? { list: data.filter(isRecord) as T[], cut: false } : null;
 }

@@ -99,7 +99,7 @@ export class AlertsPage extends AlertListScreen<AlertsState> {
     this.ctx.http.postData(endpointUrl(this.ctx.config, 'EP_ALERT_LIST'), body, 'alert-list').then(
       (reply) => {
         user.hideLoading();
-        const received = receivedAlerts(responseData(reply));
+        const received = receivedAlerts<AlertRecord>(responseData(reply));
         if (received === null || this.destroyedAlready) return;
         const { list } = received;
         if (list.length === 0) {

@@ -55,7 +55,7 @@ export class VehicleAlertPage extends AlertListScreen<VehicleAlertState> {
       (reply) => {
         user.hideLoading();
         if (this.destroyedAlready) return;
-        const received = receivedAlerts(responseData(reply));
+        const received = receivedAlerts<AlertRecord>(responseData(reply));
         if (received === null) {
           user.showDismissToast('No Record Found', TOAST_MS);
           return;
