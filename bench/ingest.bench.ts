@@ -108,8 +108,15 @@ export async function run(): Promise<string[]> {
   const loads: Proc[] = [];
   try {
     const started = await service.next<{ url: string; osmandPort: number; teltonikaPort: number }>();
+    service.send('gc');
+    const bare = await service.next<Stats>();
     service.send(`register ${UNITS} ${IMEI_FROM} ${PHONES} ${PHONE_PREFIX}`);
     await service.next();
+    service.send('gc');
+    const registered = await service.next<Stats>();
+    out.push(
+      `service before any unit connected: resident memory ${MiB(bare.rss)} (heap ${MiB(bare.heapUsed)}) with its 60 simulated vehicles, ${MiB(registered.rss)} (heap ${MiB(registered.heapUsed)}) once ${UNITS + PHONES} units were registered`,
+    );
 
     const phases: Phase[] = [
       { durationMs: MAIN_S * 1000, rate: INTERVAL_MS },
