@@ -616,6 +616,36 @@ describe('PlayBackPage', () => {
       expect(markersOf(map, 'stopmarker')).toEqual([]);
     });
 
+    it('stops at one place stand side by side, each to be tapped for its own window; others on their tips', async () => {
+      // Back at the first stop's place at the end of the day, and once more a few metres from it.
+      const depot = { lat: DAY[3]!.lat, lng: DAY[3]!.lng };
+      const day = [
+        ...DAY.slice(0, 9),
+        point(300, 0, 1, depot),
+        point(320, 30),
+        point(400, 0, 1, { lat: depot.lat + 2e-5, lng: depot.lng }),
+        point(420, 30),
+        point(500, 0),
+      ];
+      const { page, map } = await open(t, envelope(day));
+      t.geocoder.results = [{ thoroughfare: 'Depot Road' }];
+      page.showStops();
+      const stops = markersOf(map, 'stopmarker');
+      expect(stops.map((marker) => marker.get('index'))).toEqual([3, 9, 11, 13]);
+      const anchors = stops.map((marker) => marker.options.anchor!);
+      // The three at the depot: 32 px apart, the middle one on its tip; the last stop elsewhere on its tip.
+      expect(anchors).toEqual([
+        [47, 39],
+        [15, 39],
+        [-17, 39],
+        [15, 39],
+      ]);
+      stops[2]!.tap();
+      await settle();
+      expect(map.infoWindows[0]!.openOn).toBe(stops[2]);
+      expect(infoText(map.infoWindows[0]!.content!)).toMatch(/^2026 Dec 24 08:06 am\|/);
+    });
+
     it('a track without stops tells so and leaves the flag on', async () => {
       const { page, map } = await open(t, envelope([point(0), point(10), point(20)]));
       page.showStops();
