@@ -135,7 +135,9 @@ export async function run(): Promise<string[]> {
       return result.lhr;
     });
     return [
-      ...summary('login', login),
+      // The login's first render is one task (Preact has no background rendering): its blocking time is
+      // watched on its own.
+      ...summary('login', login, { 'total-blocking-time': 50 }),
       ...summary('dashboard', dashboard, {
         'largest-contentful-paint': 2500,
         'total-blocking-time': 150,
