@@ -20,7 +20,9 @@ export const ALERT_TYPES: Record<EventType, { id: number; name: string; notify: 
 export const ALERT_TYPE_NAMES = new Map(Object.values(ALERT_TYPES).map((t) => [t.id, t.name]));
 
 export function alertMessage(unit: Unit, event: SimEvent, street: string): string {
-  const who = `${unit.name ?? `Device ${unit.imei}`} (${unit.plate})`;
+  const name = unit.name ?? `Device ${unit.imei}`;
+  // A registered unit may have no plate.
+  const who = unit.plate ? `${name} (${unit.plate})` : name;
   const at = formatLocal(event.t);
   const where = street ? ` on ${street}` : '';
   const speed = Math.round(event.speedKmh);
