@@ -202,6 +202,15 @@ describe('a registered unit on the endpoints', () => {
     expect(notified(ids.b)).toEqual([1, riverside]);
     const all = await data('alert-list', { ...range }, 'fleet');
     expect(all.filter((a) => a.VehId === ids.b)).toEqual([]);
+    const [overspeed] = await data(
+      'alert-list',
+      { vehicleid: String(ids.b), ...range, alerttypeid: '1' },
+      'admin',
+    );
+    // Over the default limit; a vehicle registered without a plate is named without one.
+    expect(overspeed?.SendSMS).toMatch(
+      /^River Truck was driving at 100 km\/h, over the limit of 80 km\/h, at /,
+    );
   });
 
   it('takes a command like any vehicle', async () => {
