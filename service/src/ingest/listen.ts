@@ -193,42 +193,49 @@ function teltonikaListener(sink: PositionSink, nowS: () => number, limits: Inges
     conn.busy = true;
     conn.socket.pause();
     try {
-      for (let packet = conn.queue.shift(); packet; packet = conn.queue.shift()) {
-        const result = decodeAvlPacket(packet);
-        if (!result.ok) {
-          // The unit sends it again: nothing of it is stored.
-          conn.socket.write(ZERO_COUNT);
-          continue;
-        }
-        // A unit removed while connected is refused from its next packet on.
-        if (!sink.knows(conn.imei)) return close(conn);
-        const now = nowS();
-        const fixes: Fix[] = [];
-        for (const record of result.records) {
-          const fix = recordToFix(conn.imei, record);
-          // A record of a unit whose clock is not set yet is taken (acknowledged) but not kept.
-          if (timeProblem(fix.timeS, now) === null) fixes.push(fix);
-        }
-        let stored = true;
-        if (fixes.length > 0) {
-          try {
-            await sink.commit(fixes);
-          } catch {
-            stored = false;
-          }
-        }
-        if (conn.state === 'closed') return;
-        if (!stored) {
-          conn.socket.write(ZERO_COUNT);
-          continue;
-        }
-        const ack = Buffer.alloc(4);
-        ack.writeUInt32BE(result.records.length, 0);
-        conn.socket.write(ack);
-      }
+      await drain(conn);
+    } catch {
+      // Whatever went wrong with this connection's bytes costs this connection only.
+      close(conn);
     } finally {
       conn.busy = false;
       if (conn.state !== 'closed') conn.socket.resume();
+    }
+  };
+
+  const drain = async (conn: TeltonikaConnection) => {
+    for (let packet = conn.queue.shift(); packet; packet = conn.queue.shift()) {
+      const result = decodeAvlPacket(packet);
+      if (!result.ok) {
+        // The unit sends it again: nothing of it is stored.
+        conn.socket.write(ZERO_COUNT);
+        continue;
+      }
+      // A unit removed while connected is refused from its next packet on.
+      if (!sink.knows(conn.imei)) return close(conn);
+      const now = nowS();
+      const fixes: Fix[] = [];
+      for (const record of result.records) {
+        const fix = recordToFix(conn.imei, record);
+        // A record of a unit whose clock is not set yet is taken (acknowledged) but not kept.
+        if (timeProblem(fix.timeS, now) === null) fixes.push(fix);
+      }
+      let stored = true;
+      if (fixes.length > 0) {
+        try {
+          await sink.commit(fixes);
+        } catch {
+          stored = false;
+        }
+      }
+      if (conn.state === 'closed') return;
+      if (!stored) {
+        conn.socket.write(ZERO_COUNT);
+        continue;
+      }
+      const ack = Buffer.alloc(4);
+      ack.writeUInt32BE(result.records.length, 0);
+      conn.socket.write(ack);
     }
   };
 
@@ -270,7 +277,13 @@ function teltonikaListener(sink: PositionSink, nowS: () => number, limits: Inges
       packetStartedAt: null,
     };
     connections.add(conn);
-    socket.on('data', (chunk: Buffer) => onData(conn, chunk));
+    socket.on('data', (chunk: Buffer) => {
+      try {
+        onData(conn, chunk);
+      } catch {
+        close(conn);
+      }
+    });
     socket.on('error', () => close(conn));
     socket.on('close', () => close(conn));
   });
@@ -317,7 +330,9 @@ function osmandListener(sink: PositionSink, nowS: () => number, limits: IngestLi
       requestTimeout: 30_000,
       keepAliveTimeout: 30_000,
     },
-    (request, response) => void handleReport(request, response, sink, nowS, limits),
+    (request, response) => {
+      handleReport(request, response, sink, nowS, limits).catch(() => reply(response, 500, 'not stored'));
+    },
   );
   server.on('connection', (socket: Socket) => {
     if (!count.admit(socket)) return;

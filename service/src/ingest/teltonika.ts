@@ -214,8 +214,11 @@ class Reader {
  * fix: its sensors still count.
  */
 export function recordToFix(identifier: string, record: AvlRecord): Fix {
-  const { lat, lon } = record;
-  const placed = Math.abs(lat) <= 90 && Math.abs(lon) <= 180 && !(lat === 0 && lon === 0);
+  const inRange = Math.abs(record.lat) <= 90 && Math.abs(record.lon) <= 180;
+  // An impossible place is no place at all: it is given as 0/0, like a unit that never had a fix.
+  const lat = inRange ? record.lat : 0;
+  const lon = inRange ? record.lon : 0;
+  const placed = inRange && !(lat === 0 && lon === 0);
   const io = record.io;
   const flag = (id: number) => (io.has(id) ? io.get(id) !== 0 : null);
   return {

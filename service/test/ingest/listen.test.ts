@@ -346,6 +346,32 @@ describe('the OsmAnd listener', () => {
   });
 });
 
+describe('a sink that throws', () => {
+  it('costs the one request or connection, and the listeners go on', async () => {
+    const sink = new FakeSink(IMEI, 'van-7');
+    const { osmandPort, teltonikaPort } = await start(sink);
+    const broken = () => {
+      throw new Error('the registry is gone');
+    };
+    const knows = sink.knows.bind(sink);
+    sink.knows = broken;
+    expect((await fetch(`http://127.0.0.1:${osmandPort}/?id=van-7&lat=1&lon=2`)).status).toBe(500);
+    const socket = await unit(teltonikaPort!);
+    socket.send(encodeHandshake(IMEI));
+    await socket.ended;
+    sink.knows = knows;
+    const again = await accepted(teltonikaPort!);
+    sink.knows = (id) => (sink.commits > 0 ? broken() : knows(id));
+    sink.failNext = 0;
+    again.send(CODEC_8E);
+    expect(await again.read(4)).toEqual(count(1));
+    again.send(CODEC_8E);
+    await again.ended;
+    sink.knows = knows;
+    expect((await fetch(`http://127.0.0.1:${osmandPort}/?id=van-7&lat=1&lon=2`)).status).toBe(200);
+  });
+});
+
 describe('starting the listeners', () => {
   it("opens none of a listener that is 'off'", async () => {
     const ingest = await startIngest({

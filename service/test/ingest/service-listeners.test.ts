@@ -1,8 +1,10 @@
 import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { startService } from '../../src/app';
+import { buildApp, startService } from '../../src/app';
 import { formatBanner } from '../../src/banner';
-import { encodeHandshake } from '../../src/ingest/teltonika';
+import { registerUnit } from '../../src/fleet/registered';
+import { startIngest } from '../../src/ingest/listen';
+import { encodeCodec8, encodeHandshake } from '../../src/ingest/teltonika';
 import { CODEC_8E } from './packets';
 import { count, FakeSink, UnitSocket } from './support';
 
@@ -66,6 +68,47 @@ describe('the service with its units listeners', () => {
       expect(formatBanner(service)).toContain('  Teltonika units (Codec 8, 8 Extended): off');
     } finally {
       await service.close();
+    }
+  });
+});
+
+describe("the listeners over the service's own store", () => {
+  it('acknowledges a record at an impossible place, keeping its sensors and not its place', async () => {
+    const built = await buildApp({
+      db: ':memory:',
+      vehicles: 2,
+      clock: 'manual',
+      staticDir: '/nonexistent',
+      adminPassword: 'a-test-pass',
+      fleetPassword: 'f-test-pass',
+      ingest: { pollMs: 0 },
+    });
+    const ingest = await startIngest({
+      host: '127.0.0.1',
+      osmandPort: 'off',
+      teltonikaPort: 0,
+      sink: built.positions,
+    });
+    try {
+      const id = registerUnit(built.db, { user: 'fleet', name: 'Van', identifier: IMEI });
+      await built.store.refresh();
+      const nowMs = built.sim.nowS() * 1000;
+      const unit = await UnitSocket.open(ingest.teltonikaPort!);
+      unit.send(encodeHandshake(IMEI));
+      expect(await unit.read(1)).toEqual(Buffer.from([1]));
+      // 0x7FFFFFFF: 214.7 degrees, as a unit with a broken receiver might send with no satellites.
+      const packet = encodeCodec8([
+        { timeMs: nowMs - 60_000, lat: 12.95, lon: 77.6, satellites: 8, speedKmh: 20, io1: { 239: 1 } },
+        { timeMs: nowMs - 30_000, lat: 214.7483647, lon: 77.6, satellites: 0, io1: { 239: 0 } },
+      ]);
+      unit.send(packet);
+      expect(await unit.read(4)).toEqual(count(2));
+      unit.close();
+      const live = built.store.live(built.store.unitById(id)!);
+      expect(live.fix).toMatchObject({ lat: 12.95, lng: 77.6 });
+    } finally {
+      await ingest.close();
+      await built.close();
     }
   });
 });

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { crc16Ibm } from '../../src/ingest/crc16';
 import {
@@ -100,6 +101,47 @@ describe('decoding AVL packets', () => {
       io: new Map(),
     });
     expect(fix.valid).toBe(false);
+  });
+
+  it('takes an impossible place as no place', () => {
+    const record = {
+      timeMs: 0,
+      priority: 0,
+      lat: 214.7483647,
+      lon: -200,
+      altitudeM: 0,
+      angle: 0,
+      satellites: 9,
+      speedKmh: 0,
+      eventIo: 0,
+      io: new Map([[239, 1]]),
+    };
+    expect(recordToFix('1', record)).toMatchObject({ valid: false, lat: 0, lon: 0, ignition: true });
+  });
+
+  it('never throws on any bytes, nor on any packet with a byte changed and its CRC made right', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
+        const buffer = Buffer.from(bytes);
+        readHandshake(buffer);
+        decodeAvlPacket(buffer);
+        const reader = new AvlFrameReader();
+        for (const packet of reader.push(buffer).packets) decodeAvlPacket(packet);
+      }),
+      { numRuns: 2_000 },
+    );
+    fc.assert(
+      fc.property(
+        fc.constantFrom(CODEC_8, CODEC_8E),
+        fc.nat(),
+        fc.integer({ min: 0, max: 255 }),
+        (packet, at, value) => {
+          const result = decodeAvlPacket(resealed(altered(packet, 8 + (at % (packet.length - 12)), value)));
+          if (result.ok) for (const record of result.records) recordToFix('1', record);
+        },
+      ),
+      { numRuns: 5_000 },
+    );
   });
 
   it.each([
