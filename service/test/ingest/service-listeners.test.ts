@@ -92,7 +92,7 @@ describe("the listeners over the service's own store", () => {
     try {
       const id = registerUnit(built.db, { user: 'fleet', name: 'Van', identifier: IMEI });
       await built.store.refresh();
-      const nowMs = built.sim.nowS() * 1000;
+      const nowMs = built.sim.now() * 1000;
       const unit = await UnitSocket.open(ingest.teltonikaPort!);
       unit.send(encodeHandshake(IMEI));
       expect(await unit.read(1)).toEqual(Buffer.from([1]));
