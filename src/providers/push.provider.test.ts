@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, FLEET_USER, settle, type TestContext } from '../platform/testing/context';
 import { envelope } from '../platform/testing/transport';
 import {
+  ALERTS_FROM_NEXT_SIGN_IN,
   alarmSwitchTouched,
+  LOGIN_WAITS_FOR_ANSWER_MS,
   LOGIN_WAITS_FOR_REGISTRATION_MS,
   PushProvider,
   REGISTRATION_RETRIES_MS,
@@ -43,6 +45,11 @@ function recordOrder(t: TestContext) {
       )
       .sort((a, b) => a[0] - b[0])
       .map(([, step]) => step);
+}
+
+/** The id a login gets when no timer is let run: 'still waiting' when it would wait for one. */
+function loginIdAtOnce(t: TestContext): Promise<string | null> {
+  return Promise.race([t.ctx.user.deviceIdForLogin(), settle(200).then(() => 'still waiting')]);
 }
 
 describe('push registration', () => {
@@ -153,15 +160,125 @@ describe('a failed or slow registration', () => {
     expect(await sent).toBe('webpush~new');
   });
 
-  it('a login without an id tries a failed registration again, and goes without one once the wait is over', async () => {
+  it.each([
+    ['failed', (t: TestContext) => t.push.registrationFailed()],
+    ['did not answer', () => vi.advanceTimersByTimeAsync(REGISTRATION_TIMEOUT_MS)],
+  ])(
+    'a push service that %s holds up no login: it goes at once, and the registration is tried again',
+    async (_, fail) => {
+      const { t } = await registering();
+      await fail(t);
+      await settle();
+      expect(await loginIdAtOnce(t)).toBeNull();
+      expect(registers(t)).toBe(2);
+      // And at every later login while it still does not answer.
+      await vi.advanceTimersByTimeAsync(REGISTRATION_TIMEOUT_MS);
+      expect(await loginIdAtOnce(t)).toBeNull();
+    },
+  );
+
+  it('a first registration that does not answer holds a login up a little only', async () => {
     const { t } = await registering();
-    t.push.registrationFailed();
+    let id: string | null | undefined;
+    void t.ctx.user.deviceIdForLogin().then((value) => (id = value));
+    await vi.advanceTimersByTimeAsync(LOGIN_WAITS_FOR_REGISTRATION_MS - 1);
+    expect(id).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(id).toBeNull();
+    expect(LOGIN_WAITS_FOR_REGISTRATION_MS).toBeLessThan(5_000);
+  });
+});
+
+describe('alerts allowed at Sign In', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Push started where showing notifications was never answered. */
+  function unanswered(answer: boolean) {
+    const t = createTestContext();
+    t.push.supported = true;
+    t.permissions.answer = answer;
+    new PushProvider(t.ctx).initPushNotification();
+    return t;
+  }
+
+  it('the Sign In tap asks while unanswered; granted, the login waits for the registration and carries its id', async () => {
+    const t = unanswered(true);
     await settle();
-    const sent = t.ctx.user.deviceIdForLogin();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(registers(t)).toBe(2);
-    await vi.advanceTimersByTimeAsync(LOGIN_WAITS_FOR_REGISTRATION_MS);
-    expect(await sent).toBeNull();
+    expect(t.push.log).toEqual(['init ']);
+    let id: string | null | undefined;
+    void t.ctx.user.deviceIdForLogin().then((value) => (id = value));
+    // asked within the tap: before anything else the login awaits
+    expect(t.permissions.log.at(-1)).toBe('canAsk POST_NOTIFICATIONS');
+    await settle();
+    expect(t.permissions.log.slice(-2)).toEqual([
+      'requestAll POST_NOTIFICATIONS',
+      'hasAll POST_NOTIFICATIONS',
+    ]);
+    expect(t.push.log).toEqual(['init ', 'register']);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(id).toBeUndefined();
+    t.push.registered('webpush:fresh');
+    await settle();
+    expect(id).toBe('webpush~fresh');
+    // No word about the next sign-in: this login carries it.
+    expect(t.feedback.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['refused at the tap', () => unanswered(false)],
+    [
+      'refused for good before',
+      () => {
+        const t = unanswered(true);
+        t.permissions.askable = false;
+        return t;
+      },
+    ],
+  ])('%s, the login goes without an id and without waiting', async (_, made) => {
+    const t = made();
+    await settle();
+    expect(await loginIdAtOnce(t)).toBeNull();
+    expect(t.push.log).toEqual(['init ']);
+  });
+
+  it('with notifications allowed already, the tap asks nothing', async () => {
+    const t = unanswered(true);
+    t.permissions.granted = true;
+    t.store.data.set('DeviceId', 'webpush~kept');
+    await settle();
+    t.permissions.log.length = 0;
+    expect(await t.ctx.user.deviceIdForLogin()).toBe('webpush~kept');
+    expect(t.permissions.log).toEqual(['canAsk POST_NOTIFICATIONS']);
+  });
+
+  it('a prompt left unanswered holds the login up for a while only', async () => {
+    const t = unanswered(true);
+    t.permissions.holdAnswer = true;
+    await settle();
+    let id: string | null | undefined;
+    void t.ctx.user.deviceIdForLogin().then((value) => (id = value));
+    await vi.advanceTimersByTimeAsync(LOGIN_WAITS_FOR_ANSWER_MS - 1);
+    expect(id).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await settle(50);
+    expect(id).toBeNull();
+  });
+
+  it('allowed after sign-in (menu or alarm switch), it registers and says alerts come with the next sign-in', async () => {
+    const t = createTestContext({ store: { islogeedin: 'true' } });
+    t.push.supported = true;
+    t.permissions.answer = true;
+    new PushProvider(t.ctx).initPushNotification();
+    await settle();
+    alarmSwitchTouched(t.ctx, true);
+    await settle();
+    expect(t.push.log).toEqual(['init ', 'register']);
+    expect(t.feedback.toasts).toEqual([[ALERTS_FROM_NEXT_SIGN_IN, 5000]]);
   });
 });
 

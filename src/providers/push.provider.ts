@@ -15,8 +15,16 @@ export const ALERTS_ALLOWED_EVENT = 'alertsAllowed';
 export const REGISTRATION_TIMEOUT_MS = 30_000;
 /** The waits before the tries after a failed registration; after the last, the next login tries again. */
 export const REGISTRATION_RETRIES_MS = [5_000, 30_000, 120_000, 600_000] as const;
-/** How long a login waits for a registration under way, so that it carries the new id. */
-export const LOGIN_WAITS_FOR_REGISTRATION_MS = 5_000;
+/**
+ * How long a login waits for a registration under way, so that it carries the new id; only while the push
+ * service has answered every registration so far (one that failed or did not answer is not waited for).
+ */
+export const LOGIN_WAITS_FOR_REGISTRATION_MS = 2_000;
+/** How long a login waits for the answer to the notification permission its Sign In tap asked for. */
+export const LOGIN_WAITS_FOR_ANSWER_MS = 15_000;
+
+/** Said when alerts were allowed after sign-in: the service hears of this phone at the next login. */
+export const ALERTS_FROM_NEXT_SIGN_IN = 'Alerts will arrive on this phone from your next sign-in.';
 
 /** The registration id as it is stored and sent at login: its first ":" (only the first) becomes "~". */
 export function storedRegistrationId(registrationId: string): string {
@@ -69,6 +77,8 @@ export class PushProvider {
   private failures = 0;
   /** The messages (id and text) whose receipt is on its way. */
   private readonly reading = new Set<string>();
+  /** A Sign In tap is asking for the notification permission: its login carries what that brings. */
+  private askingAtSignIn = false;
 
   constructor(private readonly ctx: AppContext) {
     ctx.user.onLogout(() => this.endSubscription());
@@ -77,6 +87,8 @@ export class PushProvider {
       if (!this.started) return;
       this.failures = 0;
       this.register();
+      // The registration id travels only in a login: allowed after sign-in, it reaches the service then.
+      if (!this.askingAtSignIn) void this.sayAlertsComeWithNextSignIn();
     });
   }
 
@@ -160,24 +172,54 @@ export class PushProvider {
   }
 
   /**
-   * The registration id for a login: the stored one, after waiting a little for a registration under
-   * way; without any, a failed registration is tried again now, so that the login can carry its id.
+   * The registration id for a login, called within its Sign In tap. While showing notifications was never
+   * answered, the tap asks for it first (a tap is the only moment a browser lets the app ask), so a
+   * permission granted there reaches the service with this very login. The login then waits a little for
+   * the registration under way, unless the push service failed or did not answer before: a push service
+   * that does not answer never holds up a login.
    */
   async deviceId(): Promise<string | null> {
-    const { store, timers } = this.ctx;
+    const { store } = this.ctx;
+    const asked = this.askAtSignIn();
+    if (asked) await this.within(LOGIN_WAITS_FOR_ANSWER_MS, asked);
     let id = await store.get(DEVICE_ID_KEY).catch(() => null);
-    if (typeof id !== 'string' && this.started && !this.registering) await this.registerIfAllowed();
+    if (typeof id === 'string') return id;
+    // No id yet: a failed registration is tried again now, for the next login if not for this one.
+    if (this.started && !this.registering) await this.registerIfAllowed();
     const under = this.registering;
-    if (typeof id !== 'string' && under) {
-      let stopWaiting: Cancel = () => {};
-      const waited = new Promise<void>((resolve) => {
-        stopWaiting = timers.after(LOGIN_WAITS_FOR_REGISTRATION_MS, resolve);
-      });
-      await Promise.race([under.settled, waited]);
-      stopWaiting();
+    if (under && this.failures === 0) {
+      await this.within(LOGIN_WAITS_FOR_REGISTRATION_MS, under.settled);
       id = await store.get(DEVICE_ID_KEY).catch(() => null);
     }
     return typeof id === 'string' ? id : null;
+  }
+
+  /** Asks for the notification permission when it can still be granted; null where push is not started. */
+  private askAtSignIn(): Promise<void> | null {
+    if (!this.started) return null;
+    const names = [NOTIFICATIONS_PERMISSION];
+    this.askingAtSignIn = true;
+    return this.ctx.permissions
+      .canAsk(names)
+      .then((askable) => (askable ? askForAlerts(this.ctx, names) : false))
+      .catch(() => false)
+      .then(() => {
+        this.askingAtSignIn = false;
+      });
+  }
+
+  /** Resolves when `work` settles or after `ms`, whichever comes first. */
+  private async within(ms: number, work: Promise<void>): Promise<void> {
+    let stopWaiting: Cancel = () => {};
+    const waited = new Promise<void>((resolve) => {
+      stopWaiting = this.ctx.timers.after(ms, resolve);
+    });
+    await Promise.race([work, waited]);
+    stopWaiting();
+  }
+
+  private async sayAlertsComeWithNextSignIn(): Promise<void> {
+    if (await this.loggedIn()) this.ctx.user.showDismissToast(ALERTS_FROM_NEXT_SIGN_IN, 5000);
   }
 
   /** Registers where notifications are allowed already; the permission itself is asked only from a tap. */

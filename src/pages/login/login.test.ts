@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SCREEN_SEGMENTS, type ScreenDirectory } from '../../app/screen-names';
 import { createTestContext, settle } from '../../platform/testing/context';
 import { envelope } from '../../platform/testing/transport';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
+import { LOGIN_WAITS_FOR_REGISTRATION_MS, PushProvider } from '../../providers/push.provider';
 import { LoginPage } from './login.page';
 
 const USER = { id: 4, roletypecode: 2, token: 't' };
@@ -78,6 +79,49 @@ describe('LoginPage', () => {
     await page.onSubmit();
     await settle(20);
     expect(t.transport.bodies('login')[0]!.vt_deviceid).toBeNull();
+  });
+
+  describe('with push messaging, where showing notifications was never answered', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    function withPush() {
+      const t = createTestContext();
+      t.push.supported = true;
+      t.permissions.answer = true;
+      t.transport.on('login', envelope(USER));
+      new PushProvider(t.ctx).initPushNotification();
+      return t;
+    }
+
+    it('Sign In asks within its tap, before the login is sent, and the login carries the new id', async () => {
+      const t = withPush();
+      await settle();
+      const page = new LoginPage(t.ctx);
+      fill(page, 'u', 'p');
+      const done = page.onSubmit();
+      expect(t.permissions.log.at(-1)).toBe('canAsk POST_NOTIFICATIONS');
+      await settle(50);
+      expect(t.permissions.log).toContain('requestAll POST_NOTIFICATIONS');
+      expect(t.transport.bodies('login')).toEqual([]);
+      t.push.registered('webpush:granted-at-sign-in');
+      await done;
+      await settle(20);
+      expect(t.transport.bodies('login')[0]!.vt_deviceid).toBe('webpush~granted-at-sign-in');
+    });
+
+    it('a push service that does not answer holds the login up a little only', async () => {
+      const t = withPush();
+      await settle();
+      const page = new LoginPage(t.ctx);
+      fill(page, 'u', 'p');
+      void page.onSubmit();
+      await vi.advanceTimersByTimeAsync(LOGIN_WAITS_FOR_REGISTRATION_MS - 1);
+      expect(t.transport.bodies('login')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle(20);
+      expect(t.transport.bodies('login')[0]!.vt_deviceid).toBeNull();
+    });
   });
 
   it.each([

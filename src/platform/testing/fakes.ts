@@ -194,9 +194,17 @@ export class FakePermissions implements Permissions {
     this.log.push(`canAsk ${names.join(',')}`);
     return !this.granted && this.askable;
   }
+  /** While set, the user has not answered the prompt yet: requestAll waits for answerNow(). */
+  holdAnswer = false;
+  private answered: () => void = () => {};
   async requestAll(names: readonly string[]): Promise<void> {
     this.log.push(`requestAll ${names.join(',')}`);
+    if (this.holdAnswer) await new Promise<void>((resolve) => (this.answered = resolve));
     if (this.askable) this.granted ||= this.answer;
+  }
+  /** The user answers the prompt that requestAll holds (with `answer`). */
+  answerNow(): void {
+    this.answered();
   }
 }
 
