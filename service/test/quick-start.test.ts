@@ -1,6 +1,7 @@
 // A service on the wall clock answers at once after its start: its units are brought up to the present
 // as they are needed, and a list of every unit waits, in slices, for all of them.
 import { describe, expect, it } from 'vitest';
+import type { StatusCounts } from '../src/endpoints/status';
 import { serviceForTests } from './support/service';
 
 const VEHICLES = 10_000;
@@ -19,7 +20,7 @@ describe('right after a start', () => {
       service.call('status-list', { userid: '0', dashstatus: '0' }, service.tokens.admin),
     ]);
     expect(sim.warm).toBe(true);
-    const { Total, On, Off, NoNw, Idle, Tow, NoData } = counts.ResponseData as Record<string, number>;
+    const { Total, On, Off, NoNw, Idle, Tow, NoData } = counts.ResponseData as StatusCounts;
     expect(Total).toBe(VEHICLES);
     expect(On + Off + NoNw + Idle + Tow).toBe(NoData);
     expect(On).toBeGreaterThan(0);
