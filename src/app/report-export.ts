@@ -1,24 +1,102 @@
-// Taking a report away: the report written as CSV or as a spreadsheet and handed to the user (shared where
-// the platform shares files, saved otherwise). The spreadsheet writer is loaded at the first such tap.
-import { type ExportFormat, MIME_TYPES, type Report, toCsv } from '../model/report-table';
+// Taking a report away: the screen's report written as CSV or as a spreadsheet and handed to the user
+// (shared where the platform shares files, saved otherwise). The report is made and written in a worker
+// (report-worker.ts): the records go over a batch at a time, so that no step holds the page's thread for
+// long, and the control says how far it got. Where no worker can be had, the same is done here.
+import { type ExportFormat, MIME_TYPES, type Report } from '../model/report-table';
 import type { Handover } from '../platform/file-share';
 import type { AppContext } from './context';
+import { RECEIVED, type ReportReply, type ReportRequest, writeReport } from './report-worker';
 
 export const EXPORT_FAILED = 'The report could not be exported';
 
-export async function exportReport(
+/** Records and their nested lists handed to the worker at once: each hand-over copies them in one step. */
+const BATCH_WEIGHT = 2000;
+
+/** What a screen exports: its records, its settings, its builder, and the worker that runs that builder. */
+export interface ReportJob<R, P> {
+  records: readonly R[];
+  params: P;
+  build(records: R[], params: P): Report;
+  /** A worker serving this builder (serveReports); none where the platform has no workers. */
+  worker?: () => Worker;
+}
+
+/** How far an export got, from 0 to 1. */
+export type ExportProgress = (done: number) => void;
+
+export async function exportReport<R, P>(
   ctx: AppContext,
-  report: Report,
+  job: ReportJob<R, P>,
   format: ExportFormat,
+  progress: ExportProgress = () => {},
 ): Promise<Handover | null> {
   try {
-    const data =
-      format === 'csv'
-        ? new Blob([toCsv(report)], { type: `${MIME_TYPES.csv};charset=utf-8` })
-        : await (await import('../model/report-xlsx')).toXlsx(report);
-    return await ctx.files.shareOrSave({ name: `${report.name}.${format}`, type: MIME_TYPES[format], data });
+    const file =
+      job.worker && typeof Worker !== 'undefined'
+        ? await inWorker(ctx, job, format, progress)
+        : await inThread(job, format);
+    progress(1);
+    return await ctx.files.shareOrSave({ name: file.name, type: MIME_TYPES[format], data: file.data });
   } catch {
     ctx.user.showDismissToast(EXPORT_FAILED, 3000);
     return null;
   }
+}
+
+async function inThread<R, P>(job: ReportJob<R, P>, format: ExportFormat) {
+  const report = job.build([...job.records], job.params);
+  return { name: `${report.name}.${format}`, data: await writeReport(report, format) };
+}
+
+function inWorker<R, P>(
+  ctx: AppContext,
+  job: ReportJob<R, P>,
+  format: ExportFormat,
+  progress: ExportProgress,
+): Promise<{ name: string; data: Blob }> {
+  const worker = (job.worker as () => Worker)();
+  return new Promise<{ name: string; data: Blob }>((resolve, reject) => {
+    worker.onmessage = ({ data: reply }: MessageEvent<ReportReply>) => {
+      if (reply.kind === 'progress') progress(reply.done);
+      else if (reply.kind === 'file') resolve({ name: reply.name, data: reply.data });
+      else reject(new Error(reply.message));
+    };
+    worker.onerror = () => reject(new Error('The export worker stopped'));
+    const send = (request: ReportRequest) => worker.postMessage(request);
+    send({ kind: 'start', format, params: job.params });
+    void (async () => {
+      for (const batch of batches(job.records)) {
+        send({ kind: 'records', records: batch.records });
+        progress(RECEIVED * batch.sent);
+        // Each hand-over in a task of its own: the page draws and answers taps between them.
+        await new Promise<void>((next) => ctx.timers.next(next));
+      }
+      send({ kind: 'end' });
+    })().catch(reject);
+  }).finally(() => worker.terminate());
+}
+
+/** The records in batches of about BATCH_WEIGHT, each record weighing 1 plus the lengths of its lists. */
+export function* batches<R>(records: readonly R[]): Generator<{ records: R[]; sent: number }> {
+  let batch: R[] = [];
+  let weight = 0;
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i] as R;
+    batch.push(record);
+    weight += weigh(record);
+    if (weight >= BATCH_WEIGHT) {
+      yield { records: batch, sent: (i + 1) / records.length };
+      batch = [];
+      weight = 0;
+    }
+  }
+  if (batch.length > 0 || records.length === 0) yield { records: batch, sent: 1 };
+}
+
+function weigh(record: unknown): number {
+  let weight = 1;
+  if (typeof record === 'object' && record !== null) {
+    for (const value of Object.values(record)) if (Array.isArray(value)) weight += value.length;
+  }
+  return weight;
 }

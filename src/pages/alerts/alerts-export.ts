@@ -30,3 +30,12 @@ export function alertsReport(
     ],
   };
 }
+
+/** What the alerts screen hands over to export: the alerts shown, the days they cover, and a cut's note. */
+export interface AlertsExport {
+  records: readonly AlertRecord[];
+  params: { period?: { from: Date; to: Date }; cut: string | null };
+}
+
+export const alertsExport = (records: AlertRecord[], params: AlertsExport['params']): Report =>
+  alertsReport(records, params.period, params.cut);

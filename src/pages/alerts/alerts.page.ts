@@ -1,7 +1,7 @@
 import { startOfDay } from 'date-fns';
 import { AlertListScreen, cutNotice } from '../../app/alert-list-screen';
 import type { AppContext } from '../../app/context';
-import { exportReport } from '../../app/report-export';
+import { type ExportProgress, exportReport } from '../../app/report-export';
 import { receivedAlerts } from '../../model/alert-list-reader';
 import type { AlertRecord } from '../../model/alerts';
 import { dashDateTime, dashDayStart, parseServiceDate } from '../../model/formats';
@@ -12,7 +12,7 @@ import type { RequestBody } from '../../providers/http-service.provider';
 import { isSessionEnded } from '../../providers/http-service.provider';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
-import { alertsReport } from './alerts-export';
+import { alertsExport } from './alerts-export';
 
 const TOAST_MS = 3000;
 const OLDER_HOW = 'To see older ones, choose an earlier To date.';
@@ -122,9 +122,15 @@ export class AlertsPage extends AlertListScreen<AlertsState> {
   }
 
   /** The alerts shown, as a file named by the range asked for. */
-  exportReport(format: ExportFormat): Promise<Handover | null> {
+  exportReport(format: ExportFormat, progress?: ExportProgress): Promise<Handover | null> {
     const { list, cut } = this.getSnapshot();
-    return exportReport(this.ctx, alertsReport(list, this.period, cut), format);
+    const job = {
+      records: list,
+      params: { period: this.period, cut },
+      build: alertsExport,
+      worker: () => new Worker(new URL('./alerts-export.worker.ts', import.meta.url), { type: 'module' }),
+    };
+    return exportReport(this.ctx, job, format, progress);
   }
 
   /** The From picker: its value takes the chosen day and keeps its time of day. */

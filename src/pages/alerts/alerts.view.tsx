@@ -19,7 +19,7 @@ export function AlertsView({ page }: { page: AlertsPage }) {
         end={
           <ExportButton
             disabled={state.list.length === 0}
-            onExport={(format) => void page.exportReport(format)}
+            onExport={(format, progress) => page.exportReport(format, progress)}
           />
         }
       >

@@ -47,3 +47,12 @@ export function distanceReport(rows: readonly DistanceRow[], period?: { from: Da
     ],
   };
 }
+
+/** What the distance report hands over to export: the rows shown, and the report's days. */
+export interface DistanceExport {
+  records: readonly DistanceRow[];
+  params: { period?: { from: Date; to: Date } };
+}
+
+export const distanceExport = (records: DistanceRow[], params: DistanceExport['params']): Report =>
+  distanceReport(records, params.period);

@@ -1,6 +1,6 @@
 import { differenceInCalendarDays, startOfDay, subDays } from 'date-fns';
 import type { AppContext } from '../../app/context';
-import { exportReport } from '../../app/report-export';
+import { type ExportProgress, exportReport } from '../../app/report-export';
 import { ScreenModel } from '../../app/screen';
 import { dashDateTime, dashDayStart, sameDayOfPreviousMonth } from '../../model/formats';
 import {
@@ -17,7 +17,7 @@ import type { Handover } from '../../platform/file-share';
 import { isSessionEnded } from '../../providers/http-service.provider';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
-import { type DistanceRow, distanceBars, distanceReport } from './distance-bars';
+import { type DistanceRow, distanceBars, distanceExport } from './distance-bars';
 
 export type { DistanceRow } from './distance-bars';
 
@@ -213,8 +213,14 @@ export class DistanceReportPage extends ScreenModel<DistanceReportState> {
   }
 
   /** The rows shown, as a file named by their period. */
-  exportReport(format: ExportFormat): Promise<Handover | null> {
-    return exportReport(this.ctx, distanceReport(this.shownRows(), this.period), format);
+  exportReport(format: ExportFormat, progress?: ExportProgress): Promise<Handover | null> {
+    const job = {
+      records: this.shownRows(),
+      params: { period: this.period },
+      build: distanceExport,
+      worker: () => new Worker(new URL('./distance-export.worker.ts', import.meta.url), { type: 'module' }),
+    };
+    return exportReport(this.ctx, job, format, progress);
   }
 
   /** The start of a date's day as "YYYY-MM-DD 00:00:00". */

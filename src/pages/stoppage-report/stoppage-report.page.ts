@@ -1,6 +1,6 @@
 import { differenceInCalendarDays } from 'date-fns';
 import type { AppContext } from '../../app/context';
-import { exportReport } from '../../app/report-export';
+import { type ExportProgress, exportReport } from '../../app/report-export';
 import { ScreenModel } from '../../app/screen';
 import { slashDayEnd, slashDayStart } from '../../model/formats';
 import { asText, type JsonRecord, recordList, refusalMessage, responseData } from '../../model/readers';
@@ -10,7 +10,7 @@ import type { Handover } from '../../platform/file-share';
 import { isSessionEnded } from '../../providers/http-service.provider';
 import { SERVICE_UNREACHABLE } from '../../providers/messages';
 import { endpointUrl } from '../../providers/service-config';
-import { travelSummaryReport } from './travel-summary-export';
+import { travelSummaryExport } from './travel-summary-export';
 
 /** One of the user's vehicles as the vehicle list gives it. */
 export interface UserVehicle extends JsonRecord {
@@ -197,8 +197,15 @@ export class StoppageReportPage extends ScreenModel<StoppageReportState> {
   }
 
   /** The rows shown with their stops, as a file named by the report's days. */
-  exportReport(format: ExportFormat): Promise<Handover | null> {
-    return exportReport(this.ctx, travelSummaryReport(this.getSnapshot().rows, this.period), format);
+  exportReport(format: ExportFormat, progress?: ExportProgress): Promise<Handover | null> {
+    const job = {
+      records: this.getSnapshot().rows,
+      params: { period: this.period },
+      build: travelSummaryExport,
+      worker: () =>
+        new Worker(new URL('./travel-summary-export.worker.ts', import.meta.url), { type: 'module' }),
+    };
+    return exportReport(this.ctx, job, format, progress);
   }
 
   /** Every change of the search text: filters the stored rows by vehicle name. */

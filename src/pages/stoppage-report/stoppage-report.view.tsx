@@ -28,7 +28,7 @@ export function StoppageReportView({ page }: { page: StoppageReportPage }) {
         end={
           <ExportButton
             disabled={state.rows.length === 0}
-            onExport={(format) => void page.exportReport(format)}
+            onExport={(format, progress) => page.exportReport(format, progress)}
           />
         }
       >

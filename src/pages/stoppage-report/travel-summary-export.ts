@@ -62,3 +62,12 @@ export function travelSummaryReport(rows: readonly JsonRecord[], period?: { from
     ],
   };
 }
+
+/** What the travel summary hands over to export: the rows shown with their stops, and the report's days. */
+export interface TravelSummaryExport {
+  records: readonly JsonRecord[];
+  params: { period?: { from: Date; to: Date } };
+}
+
+export const travelSummaryExport = (records: JsonRecord[], params: TravelSummaryExport['params']): Report =>
+  travelSummaryReport(records, params.period);
