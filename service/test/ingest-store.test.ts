@@ -237,6 +237,28 @@ describe('registered units on a database the service runs on', () => {
     }
   });
 
+  it('keep an identifier that a simulated fleet made again would have: the simulated unit takes another', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltrana-clash-'));
+    dirs.push(dir);
+    const file = join(dir, 'v.db');
+    const first = await buildApp({ db: file, vehicles: 3, seed: 5, clock: 'manual', ...PASSWORDS_OPTIONS });
+    const former = (first.simulatedFleet.units[1] as (typeof first.simulatedFleet.units)[number]).imei;
+    await first.close();
+    const other = await buildApp({ db: file, vehicles: 3, seed: 6, clock: 'manual', ...PASSWORDS_OPTIONS });
+    registerUnit(other.db, { user: 'fleet', name: 'Real', identifier: former });
+    await other.close();
+    const again = await buildApp({ db: file, vehicles: 3, seed: 5, clock: 'manual', ...PASSWORDS_OPTIONS });
+    try {
+      expect(again.fleet.byImei.get(former)?.name).toBe('Real');
+      const imeis = again.simulatedFleet.units.map((unit) => unit.imei);
+      expect(imeis).not.toContain(former);
+      expect(new Set(imeis).size).toBe(3);
+      expect(imeis.every((imei) => /^\d{15}$/.test(imei))).toBe(true);
+    } finally {
+      await again.close();
+    }
+  });
+
   it('are the whole fleet with no simulated vehicles', async () => {
     const built = await buildApp({ vehicles: 0, clock: 'manual', ...PASSWORDS_OPTIONS });
     try {

@@ -35,6 +35,7 @@ export function generateFleet(db: Db, seed: number, count: number): void {
   const simBase = rng.int(0, 899_999_999);
   const perModel = new Map<ModelCode, number>();
   const plates = new Set<string>();
+  const taken = db.prepare('SELECT 1 FROM devices WHERE imei = ?');
   let driverId = 0;
 
   db.transaction(() => {
@@ -64,8 +65,9 @@ export function generateFleet(db: Db, seed: number, count: number): void {
         insertDriver.run(driverId, fleetId, personName(rng), rng.chance(0.12) ? null : mobile(rng));
       }
       insertVehicle.run(id, fleetId, name, plate, model, MODELS[model].name, driver, behaviour);
-      const serial = String((serialBase + i) % 1_000_000).padStart(6, '0');
-      const imei = withLuhn(`${tac}${serial}`);
+      let imei = simulatedImei(tac, serialBase + i);
+      // A registered unit may hold this identifier already: the simulated one takes a serial past the fleet's.
+      for (let k = 1; taken.get(imei); k++) imei = simulatedImei(tac, serialBase + i + k * count);
       const sim = `7${String((simBase + i * 7919) % 1_000_000_000).padStart(9, '0')}`;
       const basic = behaviour === 'day' && rng.chance(0.15);
       insertDevice.run(
@@ -99,6 +101,10 @@ function personName(rng: ReturnType<typeof random>): string {
 
 function mobile(rng: ReturnType<typeof random>): string {
   return `9${String(rng.int(100_000_000, 999_999_999))}`;
+}
+
+function simulatedImei(tac: string, serial: number): string {
+  return withLuhn(`${tac}${String(serial % 1_000_000).padStart(6, '0')}`);
 }
 
 /** Appends the Luhn check digit that IMEI numbers carry. */

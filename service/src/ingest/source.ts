@@ -28,6 +28,14 @@ export class RegisteredSource implements VehicleSource {
     return this.nowS();
   }
 
+  private dayAt = { second: Number.NaN, key: '' };
+  /** Today's key, worked out once a second (a status list asks it of every unit). */
+  private today(): string {
+    const second = this.nowS();
+    if (second !== this.dayAt.second) this.dayAt = { second, key: dayKeyOf(second) };
+    return this.dayAt.key;
+  }
+
   private live(unit: Unit): UnitLive {
     return this.store.live(unit as RegisteredUnit);
   }
@@ -35,7 +43,7 @@ export class RegisteredSource implements VehicleSource {
   /** The same record for as long as the unit's state and the day stay the same (callers cache by it). */
   report(unit: Unit): UnitReport {
     const live = this.live(unit);
-    const day = dayKeyOf(this.nowS());
+    const day = this.today();
     const kept = this.reports.get(live);
     if (kept && kept.day === day) return kept.report;
     const report = liveReport(live, day);
@@ -55,7 +63,7 @@ export class RegisteredSource implements VehicleSource {
 
   alertsToday(unit: Unit): number {
     const live = this.live(unit);
-    return live.day === dayKeyOf(this.nowS()) ? live.alertsToday : 0;
+    return live.day === this.today() ? live.alertsToday : 0;
   }
 
   async prepareTrack(): Promise<void> {}
