@@ -2,22 +2,12 @@
 // steps of start-journey.ts. Firefox refuses a permission asked for outside a user's tap and says so on the
 // console, so this is where such a request would show. Run under xvfb-run, Firefox draws maps too, so a map
 // screen's start is tried with its my-location in play.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
+import { findFirefox } from '../scripts/browsers';
 import { countAsks, describeStart, saveScreenshot } from './start-journey';
-
-function findFirefox(): string | undefined {
-  if (process.env.FIREFOX_PATH) return process.env.FIREFOX_PATH;
-  for (const name of ['firefox-esr', 'firefox']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {}
-  }
-  return undefined;
-}
 
 const firefox = findFirefox();
 

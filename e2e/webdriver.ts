@@ -4,43 +4,10 @@
 // every HTML page: WebDriver classic reports no page errors and runs nothing before the page's own
 // scripts, so the watch script listens for uncaught errors, unhandled rejections and console errors and
 // posts each to the proxy, where the journey reads them.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer, type IncomingMessage, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-
-/** Debian's MiniBrowser (webkit2gtk-driver brings the driver; the browser comes with libwebkit2gtk). */
-const MINIBROWSERS = [
-  '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
-  '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
-  '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.0/MiniBrowser',
-  '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.0/MiniBrowser',
-];
-
-function which(name: string): string | undefined {
-  try {
-    return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-export interface WebKitTools {
-  driver: string;
-  browser: string;
-  xvfb: string;
-}
-
-/** WebKitWebDriver, MiniBrowser and Xvfb, or why they cannot be had. */
-export function findWebKit(): WebKitTools | string {
-  const driver = process.env.WEBKIT_WEBDRIVER_PATH ?? which('WebKitWebDriver');
-  const browser = process.env.WEBKIT_BROWSER_PATH ?? MINIBROWSERS.find((path) => existsSync(path));
-  const xvfb = which('Xvfb');
-  if (!driver) return 'WebKitWebDriver not found (Debian: webkit2gtk-driver)';
-  if (!browser) return 'MiniBrowser not found (set WEBKIT_BROWSER_PATH)';
-  if (!xvfb) return 'Xvfb not found (Debian: xvfb)';
-  return { driver, browser, xvfb };
-}
+import type { WebKitTools } from '../scripts/browsers';
 
 /** The key under which WebDriver hands over a page element. */
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';

@@ -3,8 +3,9 @@
 // with the bare "C" a system without locales gives (navigator.language is then "C", no valid tag). A page
 // error, an unhandled rejection or a console error fails the journey (see webdriver.ts).
 import { describe } from 'vitest';
+import { findWebKit } from '../scripts/browsers';
 import { countAsks, describeStart, saveScreenshot } from './start-journey';
-import { findWebKit, WebKitPage } from './webdriver';
+import { WebKitPage } from './webdriver';
 
 const tools = findWebKit();
 

@@ -1,8 +1,10 @@
-// `npm test`: type check, lint, unit and contract tests, then the end-to-end journeys in Chromium.
+// `npm test`: type check, lint, unit and contract tests, then the end-to-end journeys in Chromium (and the
+// app's start in Firefox and WebKit). Installs Debian's browsers it lacks where it can (root with apt-get).
 // Every step runs even when an earlier one failed; the exit code says whether all passed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { ensureBrowsers, findFirefox, findWebKit } from './browsers';
 import { buildClientIfStale } from './build-client';
 import { ensureChromium } from './chromium';
 
@@ -11,6 +13,14 @@ const BIN = join(ROOT, 'node_modules', '.bin');
 const RESULTS = join(ROOT, 'test-results');
 
 process.env.CHROMIUM_PATH = ensureChromium();
+const skippedBrowsers = ensureBrowsers();
+const firefox = findFirefox();
+if (firefox) process.env.FIREFOX_PATH = firefox;
+const webkit = findWebKit();
+if (typeof webkit !== 'string') {
+  process.env.WEBKIT_WEBDRIVER_PATH = webkit.driver;
+  process.env.WEBKIT_BROWSER_PATH = webkit.browser;
+}
 mkdirSync(RESULTS, { recursive: true });
 
 const failures: string[] = [];
@@ -56,8 +66,9 @@ try {
 } catch {
   failures.push('build the client');
 }
-vitest('end-to-end journeys (Chromium)', 'vitest.e2e.config.ts', 'e2e.json');
+vitest('end-to-end journeys (Chromium, Firefox, WebKit)', 'vitest.e2e.config.ts', 'e2e.json');
 
 console.log(failures.length ? `\nFailed steps: ${failures.join(', ')}` : '\nAll steps passed.');
+for (const { engine, reason } of skippedBrowsers) console.log(`Skipped: the ${engine} journeys (${reason}).`);
 console.log(`tests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
 process.exit(failures.length ? 1 : 0);
