@@ -106,6 +106,27 @@ describe('DashboardPage', () => {
       expect([page.figure('all'), page.getSnapshot().countsStored]).toEqual([null, false]);
     });
 
+    it('read from a slow store only after the first reply, never replace the fresh counts', async () => {
+      t = createTestContext({ store: { userGPS: FLEET_USER, statusCounts: LAST } });
+      // The phone's store answers late (a busy IndexedDB): it reads the record at once and hands it over
+      // after the reply is on screen.
+      let storeAnswers: () => void = () => {};
+      const storeLate = new Promise<void>((resolve) => (storeAnswers = resolve));
+      const read = t.store.get.bind(t.store);
+      vi.spyOn(t.store, 'get').mockImplementation(async (key: string) => {
+        const value = read(key);
+        if (key === 'statusCounts') await storeLate;
+        return value;
+      });
+      const page = await openDashboard(t);
+      const at = t.ctx.clock.now();
+      expect([page.figure('all'), page.getSnapshot().countsStored]).toEqual([12, false]);
+      storeAnswers();
+      await settle();
+      expect([page.figure('all'), page.figure('ON')]).toEqual([12, 3]);
+      expect(page.getSnapshot()).toMatchObject({ countsStored: false, updatedAt: at });
+    });
+
     it('a reply that comes after the logout is not kept for the next user', async () => {
       let answer: (reply: unknown) => void = () => {};
       t.transport.on('status-counts', () => new Promise((resolve) => (answer = resolve)));
