@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { USER_DATA_KEYS } from '../model/store-keys';
 import { ServiceFailure } from '../platform/ports';
 import { createTestContext, FLEET_USER, settle } from '../platform/testing/context';
 import { envelope } from '../platform/testing/transport';
 import { SESSION_ENDED } from '../providers/messages';
 import { AppShell, MENU_ENTRIES, PROFILE_IMAGE_EVENT, profileImageSource } from './app-shell';
 import { SCREENS, type ScreenRegistry } from './registry';
+
+// Every key that holds one user's data, in the order the logout removes them: spelled out, so that a key
+// dropped from the app's list fails here.
+const USER_DATA = ['userGPS', 'alertlist', 'reportData', 'currentLst', 'vehList', 'operList', 'statusCounts'];
 
 const profileText = (record: object) => JSON.stringify([record]);
 
@@ -116,7 +119,7 @@ describe('AppShell start-up', () => {
     expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: {} }]);
     expect(t.store.log.filter(([op]) => op !== 'get').map(([op, key, value]) => [op, key, value])).toEqual([
       ['set', 'islogeedin', 'false'],
-      ...USER_DATA_KEYS.map((key) => ['remove', key, undefined]),
+      ...USER_DATA.map((key) => ['remove', key, undefined]),
     ]);
     expect(t.ctx.user.getLoggedGPSData()).toBeNull();
     expect(ended).toEqual(['push']);
@@ -308,7 +311,7 @@ describe('AppShell menu', () => {
     await shell.openPage('logout');
     expect(t.store.log.map(([op, key, value]) => [op, key, value])).toEqual([
       ['set', 'islogeedin', 'false'],
-      ...USER_DATA_KEYS.map((key) => ['remove', key, undefined]),
+      ...USER_DATA.map((key) => ['remove', key, undefined]),
     ]);
     expect([...t.store.data.keys()]).toEqual(['islogeedin']);
     expect(shell.getSnapshot().profileimage).toBeNull();

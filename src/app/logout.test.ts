@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { USER_DATA_KEYS } from '../model/store-keys';
 import { AlertsPage } from '../pages/alerts/alerts.page';
 import { OperatorsPage } from '../pages/operators/operators.page';
 import { VehiclesPage } from '../pages/vehicles/vehicles.page';
@@ -14,6 +13,10 @@ import {
 import { envelope } from '../platform/testing/transport';
 import { AppShell } from './app-shell';
 import { bannerText } from './connection';
+
+// Every key that holds one user's data, in the order the logout removes them: spelled out, so that a key
+// dropped from the app's list fails here.
+const USER_DATA = ['userGPS', 'alertlist', 'reportData', 'currentLst', 'vehList', 'operList', 'statusCounts'];
 
 // One phone, two users: what the first user's screens kept must not reach the second, whatever fails.
 
@@ -73,7 +76,7 @@ describe('logout and the next user', () => {
     ]);
 
     await shell.openPage('logout');
-    expect(USER_DATA_KEYS.filter((key) => t.store.data.has(key))).toEqual([]);
+    expect(USER_DATA.filter((key) => t.store.data.has(key))).toEqual([]);
 
     await signIn(t, FLEET_USER);
     t.transport
@@ -103,7 +106,7 @@ describe('logout and the next user', () => {
     await signIn(t, FLEET_USER);
     t.transport.release('vehicles', envelope(ADMIN_VEHICLES));
     await vi.advanceTimersByTimeAsync(50);
-    expect(USER_DATA_KEYS.filter((key) => t.store.data.has(key))).toEqual(['userGPS']);
+    expect(USER_DATA.filter((key) => t.store.data.has(key))).toEqual(['userGPS']);
     expect(t.store.data.get('userGPS')).toEqual(FLEET_USER);
   });
 
@@ -127,6 +130,6 @@ describe('logout and the next user', () => {
     t.store.data.set('operList', ADMIN_OPERATORS);
     t.store.data.set('alertlist', ADMIN_ALERTS);
     await signIn(t, FLEET_USER);
-    expect(USER_DATA_KEYS.filter((key) => t.store.data.has(key))).toEqual(['userGPS']);
+    expect(USER_DATA.filter((key) => t.store.data.has(key))).toEqual(['userGPS']);
   });
 });

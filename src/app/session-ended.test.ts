@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { USER_DATA_KEYS } from '../model/store-keys';
 import { AlertsPage } from '../pages/alerts/alerts.page';
 import { DashboardPage } from '../pages/dashboard/dashboard.page';
 import { DistanceReportPage } from '../pages/distance-report/distance-report.page';
@@ -18,6 +17,10 @@ import { defaultEndpointPath, ENDPOINTS } from '../providers/service-config';
 import { AppShell } from './app-shell';
 import type { AppContext } from './context';
 import type { ScreenModel } from './screen';
+
+// Every key that holds one user's data, in the order the logout removes them: spelled out, so that a key
+// dropped from the app's list fails here.
+const USER_DATA = ['userGPS', 'alertlist', 'reportData', 'currentLst', 'vehList', 'operList', 'statusCounts'];
 
 // The password was changed on another phone: whatever screen is open, its next request is refused for its
 // session. The session ends as at a logout, the login says why, and no screen shows the refusal as data.
@@ -76,7 +79,7 @@ describe('a session the service no longer accepts', () => {
       expect(t.nav.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: {} }]);
       expect(t.ctx.user.getLoggedGPSData()).toBeNull();
       expect(t.store.data.get('islogeedin')).toBe('false');
-      expect(USER_DATA_KEYS.filter((key) => t.store.data.has(key))).toEqual([]);
+      expect(USER_DATA.filter((key) => t.store.data.has(key))).toEqual([]);
       expect([undefined, []]).toContainEqual(shownList(page));
       page.destroyed();
     },

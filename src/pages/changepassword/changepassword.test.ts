@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOGIN_FLAG_KEY, USER_DATA_KEYS } from '../../model/store-keys';
+import { LOGIN_FLAG_KEY } from '../../model/store-keys';
 import { ServiceFailure } from '../../platform/ports';
 import { createTestContext, FLEET_USER, settle, type TestContext } from '../../platform/testing/context';
 import { envelope } from '../../platform/testing/transport';
@@ -7,6 +7,10 @@ import { PushProvider } from '../../providers/push.provider';
 import { USER_KEY } from '../../providers/user.provider';
 import { ChangepasswordPage, type PasswordField } from './changepassword.page';
 import { encodePassword } from './password-code';
+
+// Every key that holds one user's data, in the order the logout removes them: spelled out, so that a key
+// dropped from the app's list fails here.
+const USER_DATA = ['userGPS', 'alertlist', 'reportData', 'currentLst', 'vehList', 'operList', 'statusCounts'];
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 
@@ -129,7 +133,7 @@ describe('ChangepasswordPage', () => {
     // The logout of the side menu: every key of the user's data goes, "userGPS" first.
     expect(t.store.log.filter((entry) => entry[0] !== 'get')).toEqual([
       ['set', LOGIN_FLAG_KEY, 'false'],
-      ...USER_DATA_KEYS.map((key) => ['remove', key]),
+      ...USER_DATA.map((key) => ['remove', key]),
     ]);
     expect(t.ctx.user.getLoggedGPSData()).toBeNull();
     expect(t.nav.calls).toEqual([{ op: 'push', name: 'LoginPage', params: {}, options: {} }]);
