@@ -29,6 +29,8 @@ export interface IngestLimits {
   maxPendingBytes: number;
   /** The largest form body of an HTTP report. */
   maxBodyBytes: number;
+  /** Answers waiting for a unit that does not read them; past this its connection is closed. */
+  maxWriteBacklog: number;
 }
 
 export const DEFAULT_LIMITS: IngestLimits = {
@@ -41,6 +43,7 @@ export const DEFAULT_LIMITS: IngestLimits = {
   maxConnections: 16_000,
   maxPendingBytes: 64 * 1024 * 1024,
   maxBodyBytes: 8 * 1024,
+  maxWriteBacklog: 16 * 1024,
 };
 
 export interface IngestOptions {
@@ -203,12 +206,19 @@ function teltonikaListener(sink: PositionSink, nowS: () => number, limits: Inges
     }
   };
 
+  /** Answers the unit; a unit that sends on and never reads its answers is closed. */
+  const answer = (conn: TeltonikaConnection, bytes: Buffer) => {
+    conn.socket.write(bytes);
+    if (conn.socket.writableLength > limits.maxWriteBacklog) close(conn);
+  };
+
   const drain = async (conn: TeltonikaConnection) => {
     for (let packet = conn.queue.shift(); packet; packet = conn.queue.shift()) {
       const result = decodeAvlPacket(packet);
       if (!result.ok) {
         // The unit sends it again: nothing of it is stored.
-        conn.socket.write(ZERO_COUNT);
+        answer(conn, ZERO_COUNT);
+        if (conn.state === 'closed') return;
         continue;
       }
       // A unit removed while connected is refused from its next packet on.
@@ -230,12 +240,12 @@ function teltonikaListener(sink: PositionSink, nowS: () => number, limits: Inges
       }
       if (conn.state === 'closed') return;
       if (!stored) {
-        conn.socket.write(ZERO_COUNT);
+        answer(conn, ZERO_COUNT);
         continue;
       }
       const ack = Buffer.alloc(4);
       ack.writeUInt32BE(result.records.length, 0);
-      conn.socket.write(ack);
+      answer(conn, ack);
     }
   };
 

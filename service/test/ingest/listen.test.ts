@@ -264,6 +264,27 @@ describe('the Teltonika listener', () => {
   });
 });
 
+describe('a unit that never reads its answers', () => {
+  it('is closed once the answers waiting for it pass the bound', async () => {
+    const sink = new FakeSink(IMEI);
+    const { teltonikaPort } = await start(sink);
+    const socket = await accepted(teltonikaPort!);
+    socket.socket.pause();
+    // The smallest packet there is (no records, so answered with 0), in bursts of 10,000, until the
+    // answers no longer fit the loopback's buffers and the bound (a few MB of them).
+    const empty = resealed(Buffer.from('00000000 00000003 08 00 00 00000000'.replace(/ /g, ''), 'hex'));
+    const burst = Buffer.concat(Array.from({ length: 10_000 }, () => empty));
+    for (let i = 0; i < 1_000 && !socket.closed; i++) {
+      if (!socket.socket.write(burst)) await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    // Reading again, the unit finds its connection closed before all its answers came.
+    socket.socket.resume();
+    await socket.ended;
+    expect(socket.unread).toBeLessThan(400_000);
+    expect(sink.commits).toBe(0);
+  });
+});
+
 describe('the OsmAnd listener', () => {
   const query = 'id=van-7&lat=56.9496&lon=24.1052&timestamp=1767520800&speed=10';
 
