@@ -39,6 +39,34 @@ const dayBefore = dayOf(yesterday.start - 1);
 
 const statuses = (built: BuiltApp, units: Unit[]) => new Set(units.map((u) => built.sim.status(u)));
 
+describe('the head of the default demo fleet', () => {
+  it('works varied days: trips at many speeds, stops and idling, never one speed all day', async () => {
+    // The default of npm start: seed 42, sixty vehicles.
+    const built = await fleetAt(START);
+    const head = built.fleet.units.slice(0, 2);
+    expect(head.map((u) => [u.id, u.name, u.behaviour])).toEqual([
+      [1, 'Bus 1', 'day'],
+      [2, expect.any(String), 'day'],
+    ]);
+    for (const unit of head) {
+      let working = 0;
+      let day = yesterday;
+      for (let back = 0; back < 7; back++, day = dayOf(day.start - 1)) {
+        const points = built.history.points(unit, day.start, day.end - 1);
+        const moving = points.filter((p) => p.speed > 0);
+        if (moving.length === 0) continue;
+        working++;
+        const speeds = new Set(moving.map((p) => Math.round(p.speed / 5)));
+        const idling = points.filter((p) => p.ignition === 1 && p.speed === 0);
+        expect(speeds.size).toBeGreaterThan(4);
+        expect(playbackStops(points).length).toBeGreaterThan(1);
+        expect(idling.length).toBeGreaterThan(0);
+      }
+      expect(working).toBeGreaterThanOrEqual(4);
+    }
+  });
+});
+
 describe('statuses', () => {
   it.each([
     [0, 30],

@@ -2,7 +2,7 @@
 // the seed. The demo accounts are made separately (auth/accounts.ts).
 import type { Db } from '../db/database';
 import { random } from '../sim/random';
-import { type Behaviour, SCRIPTED } from './behaviours';
+import { type Behaviour, behaviourOf, LEADING_DAY_UNITS, SCRIPTED } from './behaviours';
 import { FIRST_NAMES, FLEET_NAMES, LAST_NAMES, MODEL_CODES, MODELS, type ModelCode } from './names';
 
 /** Fleet that the demo account "fleet" manages; it holds the scripted units. */
@@ -17,8 +17,17 @@ const SCRIPTED_MODELS: Record<string, ModelCode> = {
   silent: 'TW',
 };
 
-/** Every n-th day-shift unit carries a device that is mapped to no named vehicle. */
+/** Every n-th day-shift unit after the scripted ones carries a device that is mapped to no named vehicle. */
 const UNMAPPED_EVERY = 23;
+
+/**
+ * The models of the first day-shift units: the fleet's first unit is "Bus 1", and these take the models the
+ * scripted units lack, so every model code occurs.
+ */
+const FIRST_DAY_MODELS: readonly ModelCode[] = ['BUS', 'AU', 'TEM'];
+
+/** Units of the demo fleet: the leading day-shift units and the scripted ones. */
+const DEMO_UNITS = LEADING_DAY_UNITS + SCRIPTED.length;
 
 export function generateFleet(db: Db, seed: number, count: number): void {
   const rng = random(seed, 0xf1ee7);
@@ -42,14 +51,15 @@ export function generateFleet(db: Db, seed: number, count: number): void {
     FLEET_NAMES.forEach((name, i) => {
       insertFleet.run(i + 1, name);
     });
+    let dayUnits = 0;
     for (let i = 0; i < count; i++) {
       const id = i + 1;
-      const behaviour: Behaviour = SCRIPTED[i] ?? 'day';
-      const fleetId = i < SCRIPTED.length ? DEMO_FLEET_ID : (i % FLEET_NAMES.length) + 1;
-      // The first day-shift units take the models the scripted ones lack, so every model code occurs.
+      const behaviour: Behaviour = behaviourOf(i);
+      const fleetId = i < DEMO_UNITS ? DEMO_FLEET_ID : (i % FLEET_NAMES.length) + 1;
+      const dayUnit = behaviour === 'day' ? dayUnits++ : -1;
       const model: ModelCode =
-        SCRIPTED_MODELS[behaviour] ?? (i === 6 ? 'AU' : i === 7 ? 'TEM' : rng.pick(MODEL_CODES));
-      const mapped = behaviour !== 'day' || (i - SCRIPTED.length) % UNMAPPED_EVERY !== UNMAPPED_EVERY - 1;
+        SCRIPTED_MODELS[behaviour] ?? FIRST_DAY_MODELS[dayUnit] ?? rng.pick(MODEL_CODES);
+      const mapped = i < DEMO_UNITS || (i - DEMO_UNITS) % UNMAPPED_EVERY !== UNMAPPED_EVERY - 1;
       const seq = (perModel.get(model) ?? 0) + 1;
       perModel.set(model, seq);
       const name = mapped ? `${MODELS[model].label} ${seq}` : null;
