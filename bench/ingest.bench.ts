@@ -3,8 +3,9 @@
 // - 10,000 Teltonika units each sending a packet of 10 records every 5 s (20,000 positions/s) and 1,000
 //   OsmAnd reports/s, for VELTRANA_BENCH_INGEST_S seconds (default 60), with 100 clients polling
 //   EP_LIVE_LOCATION every 3 s beside them: lost reports, ack p50/p99 on both listeners, poll p99, the
-//   service's CPU and resident memory, and its growth over the second half (goals: 0 lost, ack p99 ≤ 50 ms,
-//   polls p99 ≤ 100 ms, under half a core and 200 MB, flat);
+//   service's CPU and resident memory, and its growth after the first minute (over the second half in a
+//   run of less than two minutes) (goals: 0 lost, ack p99 ≤ 50 ms, polls p99 ≤ 100 ms, under half a core
+//   and 200 MB, flat);
 // - then the Teltonika units faster, step by step, 15 s a step: the sustained positions/s at which the
 //   ack p99 passes 50 ms.
 // The service and the load run in processes of their own (a process may hold 20,000 open files here); the
@@ -196,7 +197,9 @@ export async function run(): Promise<string[]> {
     const mainEnd = first.atMs + MAIN_S * 1000;
     const inMain = samples.filter((s) => s.atMs <= mainEnd + 2_500);
     const last = inMain[inMain.length - 1]!;
-    const half = inMain.find((s) => s.atMs >= first.atMs + (MAIN_S * 1000) / 2) ?? last;
+    // Memory counts from the first minute on (from half-way in a shorter run).
+    const settleS = MAIN_S >= 120 ? 60 : MAIN_S / 2;
+    const half = inMain.find((s) => s.atMs >= first.atMs + settleS * 1000) ?? last;
     const teltonika = merge(results.slice(0, -1).map((r) => r.phases[0]!));
     const osmand = results[results.length - 1]!.phases[0]!;
     const positions = (teltonika.acked * RECORDS + osmand.acked) / MAIN_S;
@@ -211,7 +214,7 @@ export async function run(): Promise<string[]> {
     const cores = (last.cpuMs - first.cpuMs) / (last.atMs - first.atMs);
     const peak = Math.max(...inMain.map((s) => s.rss));
     out.push(
-      `service: ${cores.toFixed(2)} cores of CPU, resident memory ${MiB(first.rss)} at the start, ${MiB(half.rss)} half-way, ${MiB(last.rss)} at the end, ${MiB(peak)} at most; ${MiB(last.rss - half.rss)} over the second half (goal under 0.5 cores and 200 MB, flat)`,
+      `service: ${cores.toFixed(2)} cores of CPU, resident memory ${MiB(first.rss)} at the start, ${MiB(half.rss)} after ${settleS} s, ${MiB(last.rss)} at the end, ${MiB(peak)} at most; ${MiB(last.rss - half.rss)} from ${settleS} s to the end (goal under 0.5 cores and 200 MB, flat)`,
     );
 
     let crossed: string | null = null;
