@@ -7,6 +7,9 @@ import {
   dayMonthYearSeconds,
   dayMonthYearTime,
   dayMonthYearTime12,
+  decimalFigure,
+  decimalNumber,
+  figureText,
   hourMinute,
   sameDayOfPreviousMonth,
   slashDateTime,
@@ -126,5 +129,36 @@ describe('sameDayOfPreviousMonth', () => {
     const [y, m, d] = from as [number, number, number];
     const [ty, tm, td] = to as [number, number, number];
     expect(sameDayOfPreviousMonth(new Date(y, m, d, 16, 20, 45))).toEqual(new Date(ty, tm, td, 16, 20, 45));
+  });
+});
+
+describe('figures that are no figure', () => {
+  it.each([
+    // value, as sent (figureText), in the decimal format (decimalFigure)
+    [42, '42', '42'],
+    ['27.5', '27.5', '27.5'],
+    [1234567.8912, '1234567.8912', '1,234,567.891'],
+    [0, '0', '0'],
+    [undefined, '', ''],
+    [null, '', ''],
+    ['', '', ''],
+    ['n/a', 'n/a', 'n/a'],
+    [1e308, '–', '–'],
+    ['1e308', '–', '–'],
+    [Number.POSITIVE_INFINITY, '–', '–'],
+    [-Number.POSITIVE_INFINITY, '–', '–'],
+    [Number.NaN, '–', '–'],
+    ['NaN', '–', '–'],
+    ['Infinity', '–', '–'],
+    ['-inf', '–', '–'],
+    [' NaN ', '–', '–'],
+  ])('%s shows as %j, or %j in the decimal format', (value, asSent, decimal) => {
+    expect([figureText(value), decimalFigure(value)]).toEqual([asSent, decimal]);
+  });
+
+  it('a sum that overflowed shows as "–", never "∞"', () => {
+    expect(decimalNumber(1e308 + 1e308)).toBe('–');
+    expect(decimalNumber(2 ** 60)).toBe('–');
+    expect(decimalNumber(Number.MAX_SAFE_INTEGER)).toBe('9,007,199,254,740,991');
   });
 });

@@ -38,10 +38,46 @@ export function listDateTime(value: unknown): string {
  */
 let decimal: Intl.NumberFormat | undefined;
 
-/** English (United States) digit grouping with at most three fraction digits. */
+/** English (United States) digit grouping with at most three fraction digits; "–" for no figure. */
 export function decimalNumber(value: number): string {
+  if (!isShowableFigure(value)) return NO_FIGURE;
   decimal ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
   return decimal.format(value);
+}
+
+/** What a figure shows when the service sent no figure a screen can show ("NaN", an overflowing sum). */
+export const NO_FIGURE = '–';
+
+/**
+ * Whether a number is a figure to show: finite, and within the range where a double still holds whole
+ * numbers exactly (a service's 1e308, or a sum of such that became Infinity, is no reading of anything).
+ */
+export function isShowableFigure(value: number): boolean {
+  return Number.isFinite(value) && Math.abs(value) <= Number.MAX_SAFE_INTEGER;
+}
+
+/** Texts that spell a number no figure can be: NaN and the infinities, as languages write them. */
+const NOT_A_FIGURE = /^[+-]?(nan|inf|infinity|∞)$/i;
+
+/**
+ * A figure shown as the service sent it (a speed, a count): empty when there is none, "–" when it is no
+ * number a screen can show; any other text stays as it came.
+ */
+export function figureText(value: unknown): string {
+  if (typeof value === 'number') return isShowableFigure(value) ? String(value) : NO_FIGURE;
+  if (typeof value !== 'string') return '';
+  const text = value.trim();
+  if (text === '') return value;
+  if (NOT_A_FIGURE.test(text)) return NO_FIGURE;
+  const number = Number(text);
+  return Number.isNaN(number) || isShowableFigure(number) ? value : NO_FIGURE;
+}
+
+/** A figure in the decimal format when it is a number; otherwise as figureText shows it. */
+export function decimalFigure(value: unknown): string {
+  const number = typeof value === 'number' || typeof value === 'string' ? Number(value) : Number.NaN;
+  const isNumber = typeof value === 'number' || (typeof value === 'string' && value.trim() !== '');
+  return isNumber && isShowableFigure(number) ? decimalNumber(number) : figureText(value);
 }
 
 export { hourMinute, timeOfDay } from './clock-time';

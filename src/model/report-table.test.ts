@@ -33,6 +33,12 @@ const REPORT: Report = {
   ],
 };
 
+describe('figures that are none', () => {
+  it.each([1e308, 'NaN', 'Infinity'])('%s is a "–" cell, not a number', (value) => {
+    expect(decimalCell(value)).toEqual({ kind: 'text', value: '–' });
+  });
+});
+
 describe('text from the service in CSV', () => {
   it.each([
     ['=1+1', "'=1+1"],

@@ -3,7 +3,7 @@
 // spreadsheet by report-xlsx.ts. Text from the service is data, never a formula: in CSV a text that a
 // spreadsheet would read as one gets a leading apostrophe; in the spreadsheet every text is a text cell.
 import { format } from 'date-fns';
-import { decimalNumber, parseServiceDate } from './formats';
+import { decimalNumber, figureText, isShowableFigure, NO_FIGURE, parseServiceDate } from './formats';
 import { asNumber, asText } from './readers';
 
 export interface TextCell {
@@ -63,7 +63,8 @@ export function textCell(value: unknown): Cell {
  */
 export function decimalCell(value: unknown): Cell {
   const number = asNumber(value);
-  if (number === undefined) return textCell(value);
+  if (number === undefined) return textCell(figureText(value));
+  if (!isShowableFigure(number)) return { kind: 'text', value: NO_FIGURE };
   const shown = Number(decimalNumber(number).replaceAll(',', ''));
   return { kind: 'number', value: shown, format: Number.isInteger(shown) ? '#,##0' : '#,##0.###' };
 }

@@ -8,7 +8,7 @@ import { IonLabel } from '../../app/ionic/content';
 import { IonSegment, IonSegmentButton } from '../../app/ionic/search';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
-import { dayMonthNameYear, decimalNumber } from '../../model/formats';
+import { dayMonthNameYear, decimalNumber, figureText } from '../../model/formats';
 import { barShare, distanceBars } from './distance-bars';
 import { type DistanceReportPage, type DistanceRow, type DistanceView, TABS } from './distance-report.page';
 import './distance-report.css';
@@ -107,7 +107,7 @@ function DistanceCard({ row }: { row: DistanceRow }) {
       <div className="distance-card">
         <img className="distance-truck" src="assets/imgs/truck.png" alt="" width={44} height={44} />
         <strong className="distance-name">{row.name}</strong>
-        <span className="distance-km">{`${row.km} km`}</span>
+        <span className="distance-km">{`${figureText(row.km)} km`}</span>
       </div>
     </div>
   );
@@ -139,7 +139,7 @@ function DistanceBarsView({ rows }: { rows: readonly DistanceRow[] }) {
           {(row, index) => (
             <div key={index} className="distance-bar-row">
               <span className="distance-bar-name">{row.name}</span>
-              <span className="distance-bar-km">{`${row.km} km`}</span>
+              <span className="distance-bar-km">{`${figureText(row.km)} km`}</span>
               <span className="distance-bar-track" aria-hidden="true">
                 <span
                   className="distance-bar"

@@ -1,7 +1,14 @@
 import type { AppContext } from '../../app/context';
 import { createScreenMap, initialMapNotice } from '../../app/map-area';
 import { ScreenModel, type ScreenParams } from '../../app/screen';
-import { dayMonthYearTime12, slashDateTime, slashDayStart } from '../../model/formats';
+import {
+  dayMonthYearTime12,
+  figureText,
+  isShowableFigure,
+  NO_FIGURE,
+  slashDateTime,
+  slashDayStart,
+} from '../../model/formats';
 import { asNumber, asText, type JsonRecord, recordList, responseData } from '../../model/readers';
 import { vehicleIcon } from '../../model/vehicle-status';
 import type { InfoWindow, MapOptions, MapView, MarkerIcon, PixelPoint } from '../../platform/map';
@@ -499,9 +506,13 @@ function panelOf(point: TrackPoint): PanelSource {
 /** The panel's texts: speed with " km", the time as "dd-MM-yyyy hh:mm a", the odometer truncated. */
 export function panelTexts(panel: PanelSource): { speed: string; time: string; odometer: string } {
   const odometer = asNumber(panel.odometer);
+  const noFigure = figureText(panel.odometer) === NO_FIGURE;
+  let odometerText = noFigure ? NO_FIGURE : '';
+  if (odometer !== undefined)
+    odometerText = isShowableFigure(odometer) ? String(Math.trunc(odometer)) : NO_FIGURE;
   return {
-    speed: `${asText(panel.speed)} km`,
+    speed: `${figureText(panel.speed)} km`,
     time: dayMonthYearTime12(panel.dateTime),
-    odometer: odometer === undefined ? '' : String(Math.trunc(odometer)),
+    odometer: odometerText,
   };
 }

@@ -91,6 +91,23 @@ describe('PlayBackPage', () => {
   });
   afterEach(() => vi.useRealTimers());
 
+  it.each([
+    [
+      { speed: 'NaN', odometer: 1e308 },
+      { speed: '– km', odometer: '–' },
+    ],
+    [
+      { speed: 1e308, odometer: 'Infinity' },
+      { speed: '– km', odometer: '–' },
+    ],
+    [
+      { speed: null, odometer: null },
+      { speed: ' km', odometer: '' },
+    ],
+  ])('the panel shows figures that are none as "–": %j', (panel, shown) => {
+    expect(panelTexts({ ...panel, dateTime: null })).toMatchObject(shown);
+  });
+
   describe('loading a track', () => {
     it('shows the record in the panel, makes the map 1 s after load and asks for today from midnight to now', async () => {
       t.transport.on('history', envelope(DAY));

@@ -8,7 +8,7 @@ import { ScreenHeader } from '../../app/screen-frame';
 import { UnreachableNotice } from '../../app/unreachable-notice';
 import { useScreen } from '../../app/use-screen';
 import { VehicleCardFrame, VehicleMedia } from '../../app/vehicle-card';
-import { listDateTime } from '../../model/formats';
+import { figureText, listDateTime } from '../../model/formats';
 import { asText } from '../../model/readers';
 import { sensorColour, type VehicleStatus } from '../../model/vehicle-status';
 import { STATUS_TABS, type StatusListPage, TITLE_BADGE } from './status-list.page';
@@ -76,7 +76,7 @@ const StatusListCard = memo(function StatusListCard(props: { page: StatusListPag
         ) : null}
         <p className="vcard-meta">
           {record.DateTime ? <span>{listDateTime(record.DateTime)}</span> : null}
-          <span className="vcard-speed">{asText(record.speed)} km/h</span>
+          <span className="vcard-speed">{figureText(record.speed)} km/h</span>
         </p>
       </span>
     </VehicleCardFrame>

@@ -8,8 +8,8 @@ import { IonSearchbar } from '../../app/ionic/search';
 import { MultiChoice } from '../../app/multi-choice';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
-import { dayMonthYear, decimalNumber } from '../../model/formats';
-import { asNumber, asText } from '../../model/readers';
+import { dayMonthYear, decimalFigure } from '../../model/formats';
+import { asText } from '../../model/readers';
 import type { StoppageReportPage, TravelSummaryRow } from './stoppage-report.page';
 import './stoppage-report.css';
 
@@ -82,10 +82,9 @@ export function StoppageReportView({ page }: { page: StoppageReportPage }) {
   );
 }
 
-/** A figure in the decimal format; a value that is no number shows as the service sent it. */
+/** A figure in the decimal format; a value that is no number shows as the service sent it ("–" for none). */
 function figure(value: unknown): string {
-  const number = asNumber(value);
-  return number === undefined ? asText(value) : decimalNumber(number);
+  return decimalFigure(value);
 }
 
 function SummaryCard({ row, onOpen }: { row: TravelSummaryRow; onOpen: () => void }) {

@@ -3,8 +3,8 @@ import { useRef } from 'react';
 import { Virtualizer } from 'virtua';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
-import { dayMonthYear, decimalNumber, time12 } from '../../model/formats';
-import { asNumber, asText } from '../../model/readers';
+import { dayMonthYear, decimalFigure, time12 } from '../../model/formats';
+import { asText } from '../../model/readers';
 import type { StoppedListPage, TripStop } from './stopped-list.page';
 import './stopped-list.css';
 
@@ -38,7 +38,6 @@ function StopTime({ label, value }: { label: string; value: unknown }) {
 }
 
 function StopCard({ stop, onOpen }: { stop: TripStop; onOpen: () => void }) {
-  const km = asNumber(stop.kmtravalled);
   return (
     <div className="stop-slot">
       <button type="button" className="stop-card" onClick={onOpen}>
@@ -53,8 +52,7 @@ function StopCard({ stop, onOpen }: { stop: TripStop; onOpen: () => void }) {
               <span className="stop-duration">Duration</span> {asText(stop.Duartion)}
             </span>
             <span>
-              <span className="stop-distance">Distance</span>{' '}
-              {km === undefined ? asText(stop.kmtravalled) : decimalNumber(km)}
+              <span className="stop-distance">Distance</span> {decimalFigure(stop.kmtravalled)}
             </span>
           </span>
         </span>

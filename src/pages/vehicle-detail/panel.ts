@@ -1,4 +1,4 @@
-import { decimalNumber } from '../../model/formats';
+import { decimalNumber, figureText, NO_FIGURE } from '../../model/formats';
 import { asNumber, asText, type JsonRecord } from '../../model/readers';
 import { SENSOR_ON, type SensorValue, sensorColour } from '../../model/vehicle-status';
 
@@ -21,10 +21,11 @@ export function sensorIndicators(record: JsonRecord): SensorIndicator[] {
   ];
 }
 
-/** A value written as a number (grouped, at most three decimals); empty when there is none. */
+/** A value written as a number (grouped, at most three decimals); empty when there is none, "–" for no figure. */
 export function asPanelNumber(value: unknown): string {
   const number = asNumber(value);
-  return number === undefined ? '' : decimalNumber(number);
+  if (number !== undefined) return decimalNumber(number);
+  return figureText(value) === NO_FIGURE ? NO_FIGURE : '';
 }
 
 /** An engine time as the service sends it, "00:00" when there is none. */
@@ -43,7 +44,7 @@ export interface PanelValues {
 
 export function panelValues(record: JsonRecord): PanelValues {
   return {
-    speed: `${asText(record.speed)} km`,
+    speed: `${figureText(record.speed)} km`,
     fuel: asPanelNumber(record.fuelLiter),
     odometer: asPanelNumber(record.odometer),
     odometerPerDay: `${asPanelNumber(record.odometerperday)} km`,

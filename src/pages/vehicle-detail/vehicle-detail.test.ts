@@ -519,6 +519,21 @@ describe('VehicleDetailPage', () => {
       });
     });
 
+    it.each([
+      ['NaN', '1e308'],
+      [Number.NaN, 1e308],
+      ['Infinity', '-Infinity'],
+    ])('shows figures that are none (%s, %s) as "–"', (bad, huge) => {
+      expect(panelValues({ speed: bad, fuelLiter: huge, odometer: bad, odometerperday: huge })).toMatchObject(
+        {
+          speed: '– km',
+          fuel: '–',
+          odometer: '–',
+          odometerPerDay: '– km',
+        },
+      );
+    });
+
     it('colours the sensors grey, red, green; PWR is always green', () => {
       const colours = sensorIndicators({
         iginition: 1,

@@ -20,7 +20,7 @@ import { MapTypeButtons } from '../../app/map-buttons';
 import { ScreenHeader } from '../../app/screen-frame';
 import { TooltipBubble } from '../../app/tooltip-bubble';
 import { useScreen } from '../../app/use-screen';
-import { timeOfDay } from '../../model/formats';
+import { figureText, timeOfDay } from '../../model/formats';
 import { asText } from '../../model/readers';
 import { vehicleTitle } from '../../model/vehicle-status';
 import { panelValues, type SensorIndicator, sensorIndicators } from './panel';
@@ -93,7 +93,7 @@ export function VehicleDetailView({ page }: { page: VehicleDetailPage }) {
             <span className="vd-alert-icon">
               <IonIcon icon={warning} />
               <IonBadge className="vd-alert-badge" data-testid="alert-count">
-                {asText(current.AlertCount)}
+                {figureText(current.AlertCount)}
               </IonBadge>
             </span>
             <span>Alert</span>

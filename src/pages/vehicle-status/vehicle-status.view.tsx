@@ -10,7 +10,7 @@ import { ScreenHeader } from '../../app/screen-frame';
 import { useFillView } from '../../app/use-fill-view';
 import { useScreen } from '../../app/use-screen';
 import { VehicleCardFrame, VehicleMedia } from '../../app/vehicle-card';
-import { listDateTime } from '../../model/formats';
+import { figureText, listDateTime } from '../../model/formats';
 import { asText } from '../../model/readers';
 import { SENSOR_ON, type VehicleStatus, vehicleTitle } from '../../model/vehicle-status';
 import type { VehicleStatusPage } from './vehicle-status.page';
@@ -131,7 +131,7 @@ const StatusCard = memo(function StatusCard(props: {
         <p className="vcard-line">
           {listDateTime(props.time)}
           {'\u00a0'}
-          <span className="vcard-speed">{asText(record.speed)} km/h</span>
+          <span className="vcard-speed">{figureText(record.speed)} km/h</span>
         </p>
         <p className="vcard-address">{asText(props.address)}</p>
       </span>
