@@ -213,6 +213,20 @@ describe('a registered unit on the endpoints', () => {
     );
   });
 
+  it('pages with the status lists, and has no driver card', async () => {
+    const all = await statusList('fleet');
+    const pages = [];
+    for (let count = 0; count * 4 < all.length; count++)
+      pages.push(...(await data('status-page', { limit: 4, count, userid: 2, dashstatus: '0' }, 'fleet')));
+    expect(pages.map((row) => row.IMEINo)).toEqual(all.map((row) => row.IMEINo));
+    const driver = await service.call('driver-info', { imeino: A }, service.tokens.fleet);
+    expect(driver).toEqual({
+      ResponseCode: 200,
+      ResponseMessage: 'No driver is assigned to this vehicle',
+      ResponseData: null,
+    });
+  });
+
   it('takes a command like any vehicle', async () => {
     const reply = await service.call(
       'vehicle-command',
