@@ -409,7 +409,10 @@ export interface StartedService {
   push: PushSender;
   db: string;
   seed: number;
+  /** Simulated vehicles. */
   vehicles: number;
+  /** Registered units at the start. */
+  registered: number;
   /** Where real units' reports go (see BuiltApp). */
   positions: PositionSink;
   /** Bound ports of the units' listeners; null when off. */
@@ -450,6 +453,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Starte
     db: options.db ?? ':memory:',
     seed: options.seed ?? 42,
     vehicles: built.simulatedFleet.units.length,
+    registered: built.store.list().length,
     positions: built.positions,
     osmandPort: ingest.osmandPort,
     teltonikaPort: ingest.teltonikaPort,

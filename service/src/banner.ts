@@ -7,6 +7,8 @@ interface BannerInput {
   db: string;
   seed: number;
   vehicles: number;
+  /** Registered (real) units at the start, beside the simulated vehicles. */
+  registered?: number;
   accounts: { admin: DemoPassword; fleet: DemoPassword };
   /** Listening address, as the units' listeners are bound to it. */
   host?: string;
@@ -17,12 +19,17 @@ interface BannerInput {
 
 const SETTING = { admin: 'VELTRANA_ADMIN_PASSWORD', fleet: 'VELTRANA_FLEET_PASSWORD' } as const;
 
+function registeredText(count: number | undefined): string {
+  if (!count) return '';
+  return count === 1 ? ' and 1 registered unit' : ` and ${count} registered units`;
+}
+
 export function formatBanner(service: BannerInput): string {
   const shortPath = relative(process.cwd(), service.db);
   const where = service.db === ':memory:' ? 'in memory' : shortPath.startsWith('..') ? service.db : shortPath;
   const lines = [
     `Veltrana stand-in tracking service on ${service.url}`,
-    `  fleet: ${service.vehicles} vehicles from seed ${service.seed}; database ${where}`,
+    `  fleet: ${service.vehicles} vehicles from seed ${service.seed}${registeredText(service.registered)}; database ${where}`,
   ];
   const host = service.host?.includes(':') ? `[${service.host}]` : service.host;
   if (service.osmandPort !== undefined) {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../src/app';
+import { buildApp, formatBanner } from '../src/app';
 import { openDatabase } from '../src/db/database';
 import { registerUnit, unregisterUnit } from '../src/fleet/registered';
 import { type PositionStorage, SqlitePositionStorage } from '../src/ingest/storage';
@@ -257,6 +257,22 @@ describe('registered units on a database the service runs on', () => {
     } finally {
       await again.close();
     }
+  });
+
+  it.each([
+    [0, 'fleet: 60 vehicles from seed 42; database'],
+    [1, 'fleet: 60 vehicles from seed 42 and 1 registered unit; database'],
+    [3, 'fleet: 60 vehicles from seed 42 and 3 registered units; database'],
+  ])('are counted in the start-up banner (%i)', (registered, line) => {
+    const banner = formatBanner({
+      url: 'http://127.0.0.1:8080',
+      db: ':memory:',
+      seed: 42,
+      vehicles: 60,
+      registered,
+      accounts: { admin: { password: null, origin: 'stored' }, fleet: { password: null, origin: 'stored' } },
+    });
+    expect(banner).toContain(line);
   });
 
   it('are the whole fleet with no simulated vehicles', async () => {
