@@ -20,6 +20,9 @@ const titleOf = (vehicle: Vehicle) => vehicleTitle(vehicle.VehicleName, vehicle.
 
 const STATUS_TILES = ['ON', 'OFF', 'OFN', 'IDL', 'TWD'] as const;
 
+/** A weekday's mid-morning: vehicles in every status, the largest with pages beyond the third. */
+const FLEET_MOMENT = new Date(2026, 11, 2, 10, 30);
+
 /** Calls the stand-in's API as the admin, outside the browser. */
 async function api(app: AppUnderTest, path: string, body: Record<string, unknown>, token?: string) {
   const response = await fetch(`${app.url}/api/${path}`, {
@@ -78,8 +81,9 @@ describe('status lists', () => {
   let lastPage: number;
 
   beforeAll(async () => {
-    // A still fleet: statuses do not change between the requests a journey compares.
-    app = await startApp({ vehicles: 240, clock: 'manual' });
+    // A still fleet, set by the service at one fixed moment: every run sees the same vehicles in the same
+    // statuses (at whatever hour it runs), and nothing changes between the requests a journey compares.
+    app = await startApp({ vehicles: 240, clock: 'manual', service: { startAt: FLEET_MOMENT } });
     token = await adminToken(app);
     await app.login('admin');
   });
