@@ -204,9 +204,10 @@ describe('account and administration', () => {
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await confirm.waitFor({ state: 'detached' });
     expect(commands).toBe(0);
+    // A double tap on the send button asks once, and a double tap on the answer sends once.
     const sent = page.waitForResponse('**/api/vehicle-command');
-    await card.getByRole('button', { name: 'Send ignition Off' }).click();
-    await confirm.getByRole('button', { name: 'Turn Off' }).click();
+    await card.getByRole('button', { name: 'Send ignition Off' }).dblclick();
+    await confirm.getByRole('button', { name: 'Turn Off' }).dblclick();
     await confirm.waitFor({ state: 'detached' });
     const reply = (await (await sent).json()) as { ResponseData: { simno: string; command: string } };
     expect((await sent).request().postDataJSON()).toEqual({ vt_vehicleid: running.VehId, vt_command: 'IF' });
@@ -215,6 +216,8 @@ describe('account and administration', () => {
     await expect.poll(() => toastMessage(page)).toBe(`Type  < ${command} >  send SMS to ${simno}`);
     await app.screenshot('settings-sms-toast');
     await seeToast(page, `Type  < ${command} >  send SMS to ${simno}`, true);
+    expect(commands).toBe(1);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
 
     await expect.poll(() => card.getByTestId('reply-simno').textContent()).toBe(simno);
     expect(await card.getByTestId('reply-command').textContent()).toBe(command);
