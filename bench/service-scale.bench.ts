@@ -53,20 +53,51 @@ export async function run(): Promise<string[]> {
     const listening = performance.now() - began;
     const version = await post(`${child.url}/api/app-version`, { appcode: 'veltrana' });
     const firstAnswer = performance.now() - began;
+    // Light requests while the vehicles are brought up to the present.
+    let warming = true;
+    const duringWarmUp: number[] = [];
+    const lightWhileWarming = (async () => {
+      while (warming) {
+        duringWarmUp.push((await post(`${child.url}/api/app-version`, { appcode: 'veltrana' })).ms);
+        await wait(50);
+      }
+    })();
+    void child.liveMs.then(() => {
+      warming = false;
+    });
     const token = await login(child.url);
     const vehicles = await post(`${child.url}/api/user-vehicles`, { userid: '0' }, token);
     const named = (vehicles.body as { ResponseData: { imeino: string }[] }).ResponseData;
     const live = await post(`${child.url}/api/live-location`, { imeino: named[0]?.imeino }, token);
     const firstLive = performance.now() - began;
+    // The fleet user's dashboard needs its own fleet's vehicles only; the admin's, every vehicle.
+    const fleetLogin = await post(`${child.url}/api/login`, {
+      username: 'fleet',
+      password: 'bench-fleet',
+      deviceid: null,
+      loginfrom: 'bench',
+    });
+    const fleetUser = (fleetLogin.body as { ResponseData: { token: string; id: number } }).ResponseData;
+    const fleetCounts = await post(
+      `${child.url}/api/status-counts`,
+      { userid: fleetUser.id },
+      fleetUser.token,
+      { timeoutMs: 120_000 },
+    );
+    const firstFleetCounts = performance.now() - began;
+    const fleetTotal = (fleetCounts.body as { ResponseData?: { Total?: number } }).ResponseData?.Total;
     const counts = await post(`${child.url}/api/status-counts`, { userid: '0' }, token, {
       timeoutMs: 120_000,
     });
     const firstCounts = performance.now() - began;
-    const codes = [version, live, counts].map((r) => (r.body as { ResponseCode?: unknown }).ResponseCode);
+    const codes = [version, live, fleetCounts, counts].map(
+      (r) => (r.body as { ResponseCode?: unknown }).ResponseCode,
+    );
     const allLive = await child.liveMs;
+    await lightWhileWarming;
     lines.push(
-      `${size} vehicles, restart on a database file → first EP_APP_VERSION ${ms(firstAnswer)} (listening ${ms(listening)}), first EP_LIVE_LOCATION ${ms(firstLive)} (after a sign-in), admin's EP_STATUS_COUNTS ${ms(firstCounts)} (goal ≤ 10 s; ${load()})`,
-      `  every vehicle live ${ms(allLive)} after the process started; replies ${codes.join(' / ')}`,
+      `${size} vehicles, restart on a database file → first EP_APP_VERSION ${ms(firstAnswer)} (listening ${ms(listening)}), first EP_LIVE_LOCATION ${ms(firstLive)} (after a sign-in), the fleet user's EP_STATUS_COUNTS (${fleetTotal} vehicles) ${ms(firstFleetCounts)}, the admin's (every vehicle) ${ms(firstCounts)} (goal ≤ 10 s; ${load()})`,
+      `  every vehicle live ${ms(allLive)} after the process started; meanwhile EP_APP_VERSION (${duringWarmUp.length} requests) p50 ${ms(percentile(duringWarmUp, 50))}, p99 ${ms(percentile(duringWarmUp, 99))}; replies ${codes.join(' / ')}`,
     );
 
     // At rest: nothing asked, the simulation recording as it goes.

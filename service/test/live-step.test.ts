@@ -185,6 +185,40 @@ describe('units brought up to the present after the start', () => {
   });
 });
 
+describe('units a list waits for', () => {
+  it('are brought up first, by the list and the live step alike', async () => {
+    const db = openDatabase(':memory:');
+    generateFleet(db, 42, 300);
+    const fleet = loadFleet(db);
+    const start = Math.floor(START.getTime() / 1000);
+    const engine = new FleetEngine({
+      net: buildNetwork(generateCity(42)),
+      fleet,
+      db,
+      seed: 42,
+      recordIntervalS: 5,
+      nowS: () => start,
+    });
+    try {
+      const wanted = fleet.units.filter((unit) => unit.index % 3 === 2);
+      let release = () => {};
+      // The list's job brings one unit up, then waits for its next slice.
+      const job = engine.warmUnits(wanted, {
+        breathe: () => new Promise<void>((done) => (release = done)),
+      });
+      // Each call with its deadline passed brings up one unit.
+      for (let k = 1; k < wanted.length; k++) engine.warmWithin(0);
+      expect(wanted.every((unit) => engine.upToDate(unit))).toBe(true);
+      expect(fleet.units.filter((unit) => engine.upToDate(unit)).length).toBe(wanted.length);
+      release();
+      await job;
+      expect(engine.warm).toBe(false);
+    } finally {
+      db.close();
+    }
+  });
+});
+
 describe('writing what the live step records', () => {
   let writer: BuiltApp;
   beforeAll(async () => {

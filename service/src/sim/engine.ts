@@ -132,6 +132,10 @@ export class FleetEngine implements Simulation {
   private readonly ready: Uint8Array;
   private readyCount = 0;
   private warmNext = 0;
+  /** Units a request waits for, which the warm-up takes first (each queued once). */
+  private wanted: number[] = [];
+  private wantedPos = 0;
+  private readonly queued: Uint8Array;
   private warmWaiters: (() => void)[] = [];
   private readonly statements;
   private traffic: { at: number; speeds: Map<number, number> } | null = null;
@@ -170,6 +174,7 @@ export class FleetEngine implements Simulation {
     this.eventBufferEnd = new Float64Array(n);
     this.eventCount = new Int32Array(n);
     this.ready = new Uint8Array(n);
+    this.queued = new Uint8Array(n);
     this.held = new Array(n);
     this.statements = {
       point: options.db.prepare(
@@ -201,8 +206,11 @@ export class FleetEngine implements Simulation {
     this.liveFrom = now;
     this.startDay(now);
     this.ready.fill(0);
+    this.queued.fill(0);
     this.readyCount = 0;
     this.warmNext = 0;
+    this.wanted = [];
+    this.wantedPos = 0;
   }
 
   /**
@@ -231,16 +239,31 @@ export class FleetEngine implements Simulation {
   }
 
   /**
-   * Brings units up to the present, in fleet order, until `deadline` (performance.now()), at least one a
-   * call; true once every unit is.
+   * Brings units up to the present until `deadline` (performance.now()), at least one a call: first those
+   * a request waits for, then the rest in fleet order; true once every unit is.
    */
   warmWithin(deadline: number): boolean {
-    const n = this.tracks.length;
-    for (let done = 0; this.warmNext < n; done++) {
+    for (let done = 0; !this.warm; ) {
       if (done > 0 && performance.now() > deadline) return false;
-      this.ensure(this.warmNext++);
+      const i = this.nextToWarm();
+      if (i < 0) break;
+      if (this.ready[i] === 1) continue;
+      this.ensure(i);
+      done++;
     }
-    return true;
+    return this.warm;
+  }
+
+  private nextToWarm(): number {
+    if (this.wantedPos < this.wanted.length) return this.wanted[this.wantedPos++] as number;
+    this.wanted.length = 0;
+    this.wantedPos = 0;
+    return this.warmNext < this.tracks.length ? this.warmNext++ : -1;
+  }
+
+  /** Whether a unit is up to the present (without bringing it up). */
+  upToDate(unit: Unit): boolean {
+    return this.ready[unit.index] === 1;
   }
 
   /** Whether every unit is up to the present (else some are brought up when first needed). */
@@ -257,6 +280,12 @@ export class FleetEngine implements Simulation {
   /** Brings the given units up to the present, giving way between them (for a list of many). */
   async warmUnits(units: readonly Unit[], pace: Pace): Promise<void> {
     if (this.warm) return;
+    // The live step's warm-up takes these first, so the two meet half way.
+    for (const unit of units) {
+      if (this.ready[unit.index] === 1 || this.queued[unit.index] === 1) continue;
+      this.queued[unit.index] = 1;
+      this.wanted.push(unit.index);
+    }
     for (const unit of units) {
       if (this.ready[unit.index] === 1) continue;
       this.ensure(unit.index);
