@@ -41,8 +41,8 @@ const FLUSH_EVERY_ROWS = 20_000;
  * The live step writes a unit's points this many simulated seconds at a time (or sooner, once this many
  * are held); a reader of a unit's track has them written first.
  */
-const POINTS_HELD_S = 30;
-const MOST_HELD_POINTS = 400_000;
+const POINTS_HELD_S = 60;
+const MOST_HELD_POINTS = 1_000_000;
 const POINT_FIELDS = 7;
 /** Events are read ahead this far. */
 const EVENT_WINDOW_S = 1800;

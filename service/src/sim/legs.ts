@@ -134,9 +134,21 @@ export function tripRoutes(
   lengthM: number,
   ...key: number[]
 ): [Route, Route] {
+  const id = `${profile.home}:${lengthM}:${key.join(':')}`;
+  for (const entry of recentTrips) if (entry.net === net && entry.id === id) return entry.routes;
   const out = randomWalk(net, profile.home, lengthM, random(...key, 0x3a1c), profile.home);
-  return [out, reverseRoute(net, out)];
+  const routes: [Route, Route] = [out, reverseRoute(net, out)];
+  recentTrips.unshift({ net, id, routes });
+  if (recentTrips.length > RECENT_TRIPS) recentTrips.pop();
+  return routes;
 }
+
+/**
+ * The routes of the last few trips walked: a unit that plans a trip and is then placed on it (its drive's
+ * leg built for good) walks the same route twice in a row. Routes are only read once made.
+ */
+const RECENT_TRIPS = 4;
+const recentTrips: { net: Network; id: string; routes: [Route, Route] }[] = [];
 
 /** Alerts raised while driving a leg. */
 export function legEvents(net: Network, profile: UnitProfile, leg: Leg, hasGeofence: boolean): LegEvent[] {
