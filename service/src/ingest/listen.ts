@@ -154,7 +154,7 @@ interface TeltonikaConnection {
   pending: number;
   queue: Buffer[];
   busy: boolean;
-  /** When the connection closes unless something happens (ms). */
+  /** When it was accepted, its last whole packet came and the packet under way began (Date.now() ms). */
   openedAt: number;
   lastPacketAt: number;
   packetStartedAt: number | null;
