@@ -2,11 +2,13 @@
 // with both units' listeners on free ports, its database a file in WAL as in production. Prints one JSON
 // line with its URL and ports once it serves. Commands on standard input, one a line, each answered by a
 // JSON line: "stats" (resident memory, heap and CPU time so far), "gc" (collects garbage, then stats),
+// "loop" (the event loop's delays since the last "loop": p99 and longest, ms),
 // "register <n> <first IMEI> <m> <prefix>" (registers n Teltonika units from the first IMEI on and m phones
 // named prefix0, prefix1, ... in the fleet of user "fleet", and answers once the service knows them). It stops when its standard input closes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { startService } from '../service/src/app';
 import { openDatabase } from '../service/src/db/database';
@@ -61,6 +63,8 @@ const stats = () => {
 };
 
 say({ url: service.url, osmandPort: service.osmandPort, teltonikaPort: service.teltonikaPort });
+const loop = monitorEventLoopDelay({ resolution: 5 });
+loop.enable();
 const lines = createInterface({ input: process.stdin });
 lines.on('line', (line) => {
   const [command, ...args] = line.split(' ');
@@ -68,6 +72,10 @@ lines.on('line', (line) => {
   if (command === 'gc') {
     (globalThis as { gc?: () => void }).gc?.();
     say(stats());
+  }
+  if (command === 'loop') {
+    say({ loopP99Ms: loop.percentile(99) / 1e6, loopMaxMs: loop.max / 1e6 });
+    loop.reset();
   }
   if (command === 'register') void register(args);
 });

@@ -169,15 +169,20 @@ export async function run(): Promise<string[]> {
     const tokens = await sessions(started.url, 4);
     // The pollers follow registered units that report, as a fleet owner's live screen would.
     const imeis = Array.from({ length: POLLERS }, (_, i) => String(IMEI_FROM + BigInt(i * 97)));
+    service.send('loop');
+    await service.next();
     service.send('stats');
     const first = await service.next<Stats>();
     const samples: Stats[] = [first];
+    const loopDelay: { value: { loopP99Ms: number; loopMaxMs: number } | null } = { value: null };
     const sampler = setInterval(() => service.send('stats'), 5_000);
     const collect = (async () => {
       for (;;) {
         const s = await service.next<Stats & { phases?: unknown }>().catch(() => null);
-        if (!s || !('rss' in s)) break;
-        samples.push(s);
+        if (!s) break;
+        if ('loopMaxMs' in s) loopDelay.value = s as unknown as { loopP99Ms: number; loopMaxMs: number };
+        else if ('rss' in s) samples.push(s);
+        else break;
       }
     })();
     for (const load of loads) load.send('go');
@@ -189,6 +194,8 @@ export async function run(): Promise<string[]> {
       3_000,
       performance.now() + MAIN_S * 1000,
     );
+    // The loop's delays over the main run: a commit's stall shows here as in the acknowledgements.
+    service.send('loop');
     const results = await Promise.all(loads.map((l) => l.next<{ phases: PhaseResult[] }>()));
     clearInterval(sampler);
     service.send('stats');
@@ -216,6 +223,12 @@ export async function run(): Promise<string[]> {
     out.push(
       `service: ${cores.toFixed(2)} cores of CPU, resident memory ${MiB(first.rss)} at the start, ${MiB(half.rss)} after ${settleS} s, ${MiB(last.rss)} at the end, ${MiB(peak)} at most; ${MiB(last.rss - half.rss)} from ${settleS} s to the end (goal under 0.5 cores and 200 MB, flat)`,
     );
+
+    if (loopDelay.value) {
+      out.push(
+        `service event loop over the main run: delay p99 ${ms(loopDelay.value.loopP99Ms)}, longest ${ms(loopDelay.value.loopMaxMs)}`,
+      );
+    }
 
     let crossed: string | null = null;
     for (const [step, rate] of RAMP.entries()) {
