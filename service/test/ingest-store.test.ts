@@ -88,6 +88,28 @@ describe('the position store', () => {
     expect(service.built.vehicles.status(unit)).toBe('IDL');
   });
 
+  it('removes a unit with all its positions and alerts, however many', async () => {
+    const id = await newUnit();
+    const t = now() - 20_000;
+    await service.built.store.commit(
+      Array.from({ length: 12_000 }, (_, i) => fixOf(id, t + i, { speedKmh: i % 100 === 0 ? 120 : 40 })),
+    );
+    const vehicleId = service.built.fleet.byImei.get(id)?.id;
+    const left = (table: string) =>
+      (
+        service.built.db
+          .prepare(`SELECT count(*) AS n FROM ${table} WHERE vehicle_id = ?`)
+          .get(vehicleId) as {
+          n: number;
+        }
+      ).n;
+    expect([left('positions'), left('alerts'), left('devices')]).toEqual([12_000, 120, 1]);
+    expect(unregisterUnit(service.built.db, id)).toBe(true);
+    expect([left('positions'), left('alerts'), left('devices')]).toEqual([0, 0, 0]);
+    await service.built.store.refresh();
+    expect(service.built.store.knows(id)).toBe(false);
+  });
+
   it.each([
     ['an identifier no unit has', { identifier: 'nobody-has-this' }],
     ['a latitude past the pole', { lat: 91 }],

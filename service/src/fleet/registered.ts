@@ -98,9 +98,25 @@ export function registerUnit(db: Db, input: Registration): number {
   })();
 }
 
+/** Positions deleted per transaction ahead of a unit's removal. */
+const DELETE_CHUNK = 5000;
+
 /** Removes a registered unit with its positions, alerts and commands; false when none has the identifier. */
 export function unregisterUnit(db: Db, identifier: string): boolean {
   checkIdentifier(identifier);
+  // A unit's positions may be millions: they go a few thousand per transaction first, so that a service
+  // writing to the same file waits only moments for each (its commits would wait for one long transaction).
+  const found = db
+    .prepare(
+      'SELECT v.id FROM devices d JOIN vehicles v ON v.id = d.vehicle_id WHERE d.imei = ? AND v.registered = 1',
+    )
+    .get(identifier) as { id: number } | undefined;
+  if (found) {
+    const chunk = db.prepare(
+      'DELETE FROM positions WHERE id IN (SELECT id FROM positions WHERE vehicle_id = ? LIMIT ?)',
+    );
+    while (chunk.run(found.id, DELETE_CHUNK).changes > 0);
+  }
   return db.transaction(() => {
     const row = db
       .prepare(
