@@ -1,15 +1,21 @@
 // The alert list under load, in headless Chromium at 390×844: a month of the alerts of a 10,000-vehicle
-// fleet (the service's newest 2,000):
-// - the service's answer for the month, first (its days generated) and again;
+// fleet (millions of alerts; the service streams every one of them, newest first, and the screen keeps the
+// newest 50,000):
+// - the service's answer for the month asked right after its start (its days generated as they are sent)
+//   and again: its first alert, and its 50,000th (where the screen stops reading);
 // - Apply → the first cards of the new list on screen;
-// - frame times while scrolling the 2,000 cards from top to bottom;
-// - a search keystroke → the list drawn anew, over the 2,000 stored alerts.
+// - frame times while scrolling the 50,000 cards from top to bottom;
+// - a search keystroke → the list drawn anew, over the 50,000 stored alerts.
 import { subMonths } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { startService } from '../service/src/app';
 import { launchBrowser, median, ms, percentile, pickDay, SCROLL_STEP, scrollToBottom } from './common';
 
 const FLEET = 10_000;
+/** The alerts the screen keeps of a list (ALERTS_SHOWN_MAX). */
+const KEPT = 50_000;
+/** Goal: the first alerts of the month within a second of asking, right after a start. */
+const FIRST_GOAL_MS = 1000;
 const PASSWORD = 'bench-admin';
 const APPLY_RUNS = 5;
 const screen = '[data-screen="alerts"]:not([hidden])';
@@ -119,17 +125,47 @@ async function serviceMonth(service: Service): Promise<string[]> {
     Todate: local(now),
     alerttypeid: '0',
   };
-  const times: number[] = [];
-  let count = 0;
-  for (let i = 0; i < 2; i++) {
-    const start = performance.now();
-    const reply = await api(service, 'alert-list', body, token);
-    times.push(performance.now() - start);
-    count = Array.isArray(reply.ResponseData) ? reply.ResponseData.length : -1;
+  const lines: string[] = [];
+  for (const run of ['right after the start (days generated as they are sent)', 'again']) {
+    const timing = await streamed(service, body, token);
+    const met = timing.first <= FIRST_GOAL_MS ? 'met' : 'not met';
+    lines.push(
+      `service, a month of alerts of ${vehicles.length.toLocaleString('en-US')} vehicles, ${run}: first alert ${ms(timing.first)} (goal ≤ ${ms(FIRST_GOAL_MS)}: ${met}), ${timing.count.toLocaleString('en-US')}th alert ${ms(timing.kept)} (${(timing.bytes / 1e6).toFixed(1)} MB read), reading then stopped`,
+    );
   }
-  return [
-    `service, a month of alerts of ${vehicles.length.toLocaleString('en-US')} vehicles (${count.toLocaleString('en-US')} returned): first request ${ms(times[0]!)} (days generated), again ${ms(times[1]!)}`,
-  ];
+  return lines;
+}
+
+/** Asks for the list and reads it as it streams: the first alert's arrival, and the KEPT-th's; then stops. */
+async function streamed(service: Service, body: Record<string, unknown>, token: string) {
+  const abort = new AbortController();
+  const start = performance.now();
+  const response = await fetch(`${service.url}/api/alert-list`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(
+      Object.fromEntries(Object.entries(body).map(([key, value]) => [`vt_${key}`, value])),
+    ),
+    signal: abort.signal,
+  });
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let first = Number.NaN;
+  let count = 0;
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    bytes += value.length;
+    const text = decoder.decode(value, { stream: true });
+    for (let at = text.indexOf('"alertid"'); at >= 0; at = text.indexOf('"alertid"', at + 1)) count++;
+    if (count > 0 && Number.isNaN(first)) first = performance.now() - start;
+    if (count >= KEPT) break;
+  }
+  const kept = performance.now() - start;
+  abort.abort();
+  await reader.cancel().catch(() => {});
+  return { first, kept, count: Math.min(count, KEPT), bytes };
 }
 
 async function clientMonth(page: Page, service: Service): Promise<string[]> {
@@ -151,8 +187,8 @@ async function clientMonth(page: Page, service: Service): Promise<string[]> {
 
   // Apply → first cards: the cards drawn before are marked, and the first unmarked card is the new list's.
   const applies: number[] = [];
-  /** From the reply's last byte to the first cards: the client's own share. */
-  const afterReply: number[] = [];
+  /** From the request to the reply's first byte: the service's share before the list streams. */
+  const firstByte: number[] = [];
   let served = 0;
   for (let run = 0; run < APPLY_RUNS; run++) {
     await page.evaluate((selector) => {
@@ -161,13 +197,15 @@ async function clientMonth(page: Page, service: Service): Promise<string[]> {
     const reply = page.waitForResponse((response) => response.url().endsWith('/api/alert-list'));
     const started = await page.evaluate(() => performance.now());
     await page.locator(screen).getByRole('button', { name: 'Apply' }).click();
-    const data = ((await (await reply).json()) as { ResponseData: unknown[] }).ResponseData;
-    served = data.length;
+    const response = await reply;
     const drawn = (await page.evaluate(`${firstNewCard}(${JSON.stringify(screen)})`)) as number;
-    const arrived = (await page.evaluate(
-      `performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('/api/alert-list')).at(-1).responseEnd`,
-    )) as number;
-    afterReply.push(drawn - arrived);
+    // A list the screen cut says so (the rest of the reply was never read); a whole one is counted.
+    const notice = page.locator(`${screen} .acard-cut`);
+    served = (await notice.count())
+      ? KEPT
+      : ((await response.json()) as { ResponseData: unknown[] }).ResponseData.length;
+    const timing = response.request().timing();
+    firstByte.push(timing.responseStart - timing.requestStart);
     applies.push(drawn - started);
     await page
       .locator('ion-loading:not(.overlay-hidden)')
@@ -194,7 +232,7 @@ async function clientMonth(page: Page, service: Service): Promise<string[]> {
 
   const over50 = scroll.frames.filter((time) => time > 50).length;
   return [
-    `Apply → first cards of the month on screen (${served.toLocaleString('en-US')} alerts, service warm), ${APPLY_RUNS} runs: median ${ms(median(applies))}, longest ${ms(Math.max(...applies))}; of which from the reply's arrival to the cards: median ${ms(median(afterReply))}, longest ${ms(Math.max(...afterReply))}; ${atTop} cards in the DOM`,
+    `Apply → first cards of the month on screen (${served.toLocaleString('en-US')} alerts kept of millions, service warm for them), ${APPLY_RUNS} runs: median ${ms(median(applies))}, longest ${ms(Math.max(...applies))}; the reply's first byte after median ${ms(median(firstByte))}; ${atTop} cards in the DOM`,
     `scrolling ${served.toLocaleString('en-US')} cards top to bottom at ${SCROLL_STEP} px a frame: ${scroll.frames.length} frames, median ${ms(median(scroll.frames))}, p95 ${ms(percentile(scroll.frames, 95))}, longest ${ms(Math.max(...scroll.frames))}, ${over50} over 50 ms (goal: median ≤ 17 ms, none over 50 ms); at most ${scroll.maxCards} cards in the DOM`,
     `search keystroke → list drawn anew over ${served.toLocaleString('en-US')} stored alerts ("${typed}" typed and erased, ${keys.length} keystrokes, ${matches} cards shown at the full name): new list in the DOM median ${ms(median(inDom))}, longest ${ms(Math.max(...inDom))}; next frame painted median ${ms(median(keys))}, p95 ${ms(percentile(keys, 95))}, longest ${ms(Math.max(...keys))} (goal ≤ 50 ms)`,
   ];

@@ -172,6 +172,20 @@ describe('an export made in a worker', () => {
     expect(t.feedback.log).toContainEqual(['toast', EXPORT_FAILED, 3000]);
     expect(workers[0]?.terminated).toBe(true);
   });
+
+  it('a worker that cannot be started: the file is made here, the same', async () => {
+    const job = {
+      records: alerts(50),
+      params: { cut: null },
+      build: alertsExport,
+      worker: (): Worker => {
+        throw new Error('no workers here');
+      },
+    };
+    expect(await exportReport(t.ctx, job, 'csv')).toBe('saved');
+    const direct = await writeReport(alertsExport(job.records, job.params), 'csv');
+    expect(await t.files.files[0]!.data.text()).toBe(await direct.text());
+  });
 });
 
 describe('batches of records', () => {

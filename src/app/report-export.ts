@@ -31,10 +31,8 @@ export async function exportReport<R, P>(
   progress: ExportProgress = () => {},
 ): Promise<Handover | null> {
   try {
-    const file =
-      job.worker && typeof Worker !== 'undefined'
-        ? await inWorker(ctx, job, format, progress)
-        : await inThread(job, format);
+    const worker = startWorker(job);
+    const file = worker ? await inWorker(ctx, worker, job, format, progress) : await inThread(job, format);
     progress(1);
     return await ctx.files.shareOrSave({ name: file.name, type: MIME_TYPES[format], data: file.data });
   } catch {
@@ -48,13 +46,23 @@ async function inThread<R, P>(job: ReportJob<R, P>, format: ExportFormat) {
   return { name: `${report.name}.${format}`, data: await writeReport(report, format) };
 }
 
+/** The job's worker; null where none can be had (no workers, or one that cannot be started). */
+function startWorker<R, P>(job: ReportJob<R, P>): Worker | null {
+  if (!job.worker || typeof Worker === 'undefined') return null;
+  try {
+    return job.worker();
+  } catch {
+    return null;
+  }
+}
+
 function inWorker<R, P>(
   ctx: AppContext,
+  worker: Worker,
   job: ReportJob<R, P>,
   format: ExportFormat,
   progress: ExportProgress,
 ): Promise<{ name: string; data: Blob }> {
-  const worker = (job.worker as () => Worker)();
   return new Promise<{ name: string; data: Blob }>((resolve, reject) => {
     worker.onmessage = ({ data: reply }: MessageEvent<ReportReply>) => {
       if (reply.kind === 'progress') progress(reply.done);
