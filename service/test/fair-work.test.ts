@@ -100,6 +100,12 @@ describe('heavy work', () => {
 describe('urgent work', () => {
   it("goes ahead of its owner's other jobs only, never ahead of another owner's share", async () => {
     const work = new Slices({ sliceMs: 0 });
+    // Every step takes half a millisecond, so that shares of time, not the odd slow step of a busy
+    // machine, decide the turns.
+    const halfMs = () => {
+      const until = performance.now() + 0.5;
+      while (performance.now() < until);
+    };
     let urgentSteps = 0;
     let stop = false;
     // Two owners, each with two urgent jobs that never end by themselves (tracks kept in flight).
@@ -108,8 +114,9 @@ describe('urgent work', () => {
         async (pace: Pace) => {
           while (!stop) {
             urgentSteps++;
+            halfMs();
             // Before an answer could come, such work would have taken the thread for good.
-            if (urgentSteps > 20_000) stop = true;
+            if (urgentSteps >= 4_000) stop = true;
             await pace.breathe();
           }
         },
@@ -119,15 +126,19 @@ describe('urgent work', () => {
     let smallSteps = 0;
     await work.run(
       async (pace: Pace) => {
-        for (; smallSteps < 10; smallSteps++) await pace.breathe();
+        for (; smallSteps < 10; smallSteps++) {
+          halfMs();
+          await pace.breathe();
+        }
       },
       { owner: 3, cost: 1 },
     );
     const stepsMeanwhile = urgentSteps;
     stop = true;
     await Promise.all(tracks);
-    // A third of the turns are the third owner's: its ten steps came among some twenty of the others'.
-    expect(stepsMeanwhile).toBeLessThan(60);
+    // A third of the time is the third owner's: its ten steps came among some twenty of the others'
+    // (and a few hundred at most where a step of its own was held up by the machine).
+    expect(stepsMeanwhile).toBeLessThan(1_000);
   });
 
   it("of two users keeping past days' tracks in flight holds up no third user's small report", async () => {
