@@ -151,7 +151,14 @@ describe('safe areas', () => {
     const logout = page.locator('ion-menu').getByText('Logout', { exact: true });
     await clearOfInsets(page, logout, UPRIGHT, 'Logout');
     await app.screenshot('safe-area-menu');
-    await page.keyboard.press('Escape');
+    // A close asked while the menu still slides open is dropped: asked again until it closes.
+    const menu = page.locator('ion-menu');
+    await expect
+      .poll(async () => {
+        await menu.evaluate((element) => (element as HTMLIonMenuElement).close());
+        return menu.evaluate((element) => element.classList.contains('show-menu'));
+      })
+      .toBe(false);
     await overlaysGone(page);
   });
 });
