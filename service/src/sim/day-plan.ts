@@ -3,6 +3,7 @@
 // lost signal or a power cut while parked. Times are seconds since local midnight.
 import type { Unit } from '../fleet/units';
 import { buildLeg, type Leg, type LegEvent, legEvents, tripRoutes } from './legs';
+import { distanceAt, speedAt } from './motion';
 import type { Network } from './network';
 import { odometerAtDayStart, plannedKm, type UnitProfile } from './profile';
 import { random } from './random';
@@ -14,6 +15,9 @@ interface MeasuredLeg {
   durationS: number;
   lengthM: number;
   events: LegEvent[];
+  /** Where each event happened, in the order of `events`. */
+  points: EventPoint[];
+  start: EventPoint;
   end: Place;
 }
 
@@ -62,6 +66,19 @@ export interface PlanEvent {
   speedKmh: number;
   limitKmh: number;
   street: string;
+  /** Where an event while driving happened, worked out with its leg (see EventPoint); none otherwise. */
+  point?: EventPoint;
+}
+
+/**
+ * The unit's position and speed (m/s) at an event during a drive, as the leg gives it at the event's second:
+ * kept so that an alert's place needs no second building of its leg.
+ */
+export interface EventPoint {
+  lng: number;
+  lat: number;
+  edge: number;
+  speed: number;
 }
 
 export interface DayPlan {
@@ -167,31 +184,44 @@ export function startDayPlan(ctx: PlanContext, day: number): DayPlan {
     if (kind === 'idle' || kind === 'drive') on += t1 - t;
     t = t1;
   };
-  const event = (at: number, type: PlanEventType, e?: LegEvent): void => {
-    pending.push({
+  const event = (at: number, type: PlanEventType, e?: LegEvent, point?: EventPoint): void => {
+    const planned: PlanEvent = {
       at,
       type,
       speedKmh: e?.speedKmh ?? 0,
       limitKmh: e?.limitKmh ?? 0,
       street: e?.street ?? '',
-    });
+    };
+    if (point) planned.point = point;
+    pending.push(planned);
   };
   /** A leg planned in shared working space (see planDrive): what the plan keeps of it. */
   const measure = (route: Route, departS: number, key: number[], way: 0 | 1): MeasuredLeg => {
     const leg = buildLeg(net, profile, route, { departS, traffic: true, transient: true }, ...key, way);
     const end: Place = { lng: 0, lat: 0, course: 0, edge: -1 };
     pointAt(net, route, route.length, end);
+    const events = legEvents(net, profile, leg, unit.hasGeofence);
+    // Where the leg has the unit at its start and at each event (the leg is built only for this moment).
+    const pointOf = (at: number): EventPoint => {
+      const point: Place = { lng: 0, lat: 0, course: 0, edge: -1 };
+      pointAt(net, route, distanceAt(leg.motion, at), point);
+      return { lng: point.lng, lat: point.lat, edge: point.edge, speed: speedAt(leg.motion, at) };
+    };
     return {
       durationS: Math.ceil(leg.motion.duration),
       lengthM: route.length,
-      events: legEvents(net, profile, leg, unit.hasGeofence),
+      events,
+      points: events.map((e) => pointOf(e.at)),
+      start: pointOf(0),
       end,
     };
   };
   const drive = (leg: MeasuredLeg, trip: number, way: 0 | 1, ac: 0 | 1): void => {
     const start = t;
     add('drive', start + leg.durationS, { trip, way, ac, lengthM: leg.lengthM });
-    for (const e of leg.events) event(start + e.at, e.type, e);
+    leg.events.forEach((e, i) => {
+      event(start + e.at, e.type, e, leg.points[i]);
+    });
     dist += leg.lengthM;
     fuel = Math.max(0, fuel - (leg.lengthM / 1000) * profile.litresPerKm);
     place = leg.end;
@@ -232,7 +262,8 @@ export function startDayPlan(ctx: PlanContext, day: number): DayPlan {
     } else {
       event(t, 'ignitionOff');
       add('park', t + dwell, { doorS });
-      event(t, 'ignitionOn');
+      // Switched on as the drive back begins: where that leg starts.
+      event(t, 'ignitionOn', undefined, backLeg.start);
     }
     drive(backLeg, trip, 1, ac);
     event(t, 'ignitionOff');

@@ -224,15 +224,18 @@ export class HistoryStore {
       const events = before > done ? source.events(done, before) : [];
       this.db.transaction(() => {
         for (const event of events) {
-          source.state(event.t, state);
+          // Most events know where they happened; only the others need the unit's state worked out (which
+          // for a drive builds its leg again: most of what a day's alerts would cost).
+          const at = event.at;
+          if (!at) source.state(event.t, state);
           alert.run(
             unit.id,
             event.t,
             ALERT_TYPES[event.type].id,
-            round6(state.lat),
-            round6(state.lng),
-            Math.round(event.speedKmh || state.speed),
-            alertMessage(unit, event, this.engine.streetOf(state.edge)),
+            round6(at ? at.lat : state.lat),
+            round6(at ? at.lng : state.lng),
+            Math.round(event.speedKmh || (at ? at.speed * 3.6 : state.speed)),
+            alertMessage(unit, event, this.engine.streetOf(at ? at.edge : state.edge)),
           );
         }
         upsertAlerts.run(unit.id, day.key, day.start, day.until);

@@ -7,6 +7,7 @@ import {
   activityLeg,
   DAY_S,
   type DayPlan,
+  type EventPoint,
   type PlanContext,
   type PlanEventType,
   startDayPlan,
@@ -49,6 +50,11 @@ export interface SimEvent {
   speedKmh: number;
   limitKmh: number;
   street: string;
+  /**
+   * The unit's position, road edge and speed (m/s) at the event, as its state at that second gives them,
+   * where the model knows them without working the state out; undefined otherwise.
+   */
+  at?: EventPoint;
 }
 
 export interface UnitModel {
@@ -150,6 +156,17 @@ export class DayModel implements UnitModel {
       else hi = mid - 1;
     }
     return lo;
+  }
+
+  /**
+   * Where the unit is at a plan event, as state() would have it: standing, the place of the activity under
+   * way; driving, the point the plan kept from the leg (none kept: unknown here).
+   */
+  private pointOf(plan: DayPlan, e: DayPlan['events'][number]): EventPoint | undefined {
+    if (e.at >= DAY_S - 1) return undefined;
+    const a = plan.activities[this.activityIndex(plan, e.at)] as DayPlan['activities'][number];
+    if (a.kind === 'drive') return e.point;
+    return { lng: a.lng, lat: a.lat, edge: a.edge, speed: 0 };
   }
 
   state(t: number, out: SimState): SimState {
@@ -307,8 +324,17 @@ export class DayModel implements UnitModel {
         plan.cover(Math.min(to - start, DAY_S));
         for (const e of plan.events) {
           const t = start + e.at;
-          if (t >= from && t < to)
-            out.push({ t, type: e.type, speedKmh: e.speedKmh, limitKmh: e.limitKmh, street: e.street });
+          if (t < from || t >= to) continue;
+          const event: SimEvent = {
+            t,
+            type: e.type,
+            speedKmh: e.speedKmh,
+            limitKmh: e.limitKmh,
+            street: e.street,
+          };
+          const at = this.pointOf(plan, e);
+          if (at) event.at = at;
+          out.push(event);
         }
       }
       at = this.dayPlan(at).end;
