@@ -1,6 +1,9 @@
+import { execFile } from 'node:child_process';
 import { connect } from 'node:net';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { buildApp, startService } from '../../src/app';
+import { buildApp, REPO_ROOT, startService } from '../../src/app';
 import { formatBanner } from '../../src/banner';
 import { registerUnit } from '../../src/fleet/registered';
 import { startIngest } from '../../src/ingest/listen';
@@ -9,6 +12,8 @@ import { CODEC_8E } from './packets';
 import { count, FakeSink, UnitSocket } from './support';
 
 const IMEI = '356307042441013';
+const CLI = join(REPO_ROOT, 'service', 'src', 'cli.ts');
+const run = promisify(execFile);
 
 describe('the service with its units listeners', () => {
   it('opens both on the service host, prints their ports, hands reports to its sink and closes them', async () => {
@@ -110,5 +115,20 @@ describe("the listeners over the service's own store", () => {
       await ingest.close();
       await built.close();
     }
+  });
+});
+
+describe('the listener options of npm run service', () => {
+  it.each([
+    ['--teltonika-port', '70000'],
+    ['--osmand-port', 'five'],
+  ])('refuse %s %s with one line and exit code 2', async (option, value) => {
+    const result = await run(process.execPath, ['--import', 'tsx', CLI, '--db', ':memory:', option, value], {
+      cwd: REPO_ROOT,
+    }).then(
+      () => ({ code: 0, stderr: '' }),
+      (error: { code: number; stderr: string }) => ({ code: error.code, stderr: error.stderr }),
+    );
+    expect(result).toEqual({ code: 2, stderr: `${option} must be a port from 0 to 65535, or off\n` });
   });
 });
