@@ -1,9 +1,10 @@
 // The stand-in with 100,000 vehicles on a database file (data/bench-100k.db, made by a first start when
 // missing), in a process of its own:
-// - a restart → its first answers: EP_APP_VERSION, one vehicle's EP_LIVE_LOCATION (after a sign-in) and
-//   the admin's EP_STATUS_COUNTS over every vehicle, from the moment the process is started (goal ≤ 10 s),
-//   and when every vehicle is live;
-// - at rest, once every vehicle is live: what the service writes, from /proc/<pid>/io (goal ≤ 20 MB/s);
+// - a restart → its first answers: EP_APP_VERSION, one vehicle's EP_LIVE_LOCATION (after a sign-in), the
+//   fleet user's and the admin's EP_STATUS_COUNTS, from the moment the process is started (goal ≤ 10 s),
+//   when every vehicle is live, and EP_APP_VERSION's times until then;
+// - at rest, once every vehicle is live, over two minutes: what the service writes, from /proc/<pid>/io
+//   (goal ≤ 20 MB/s);
 // - beside 1,000 clients polling EP_LIVE_LOCATION every 3 s (VELTRANA_BENCH_SCALE_S seconds, default 60):
 //   EP_APP_VERSION asked 20 times a second (goal p99 ≤ 50 ms) and the live location (goal p99 ≤ 100 ms).
 // VELTRANA_BENCH_SCALE_VEHICLES changes the fleet's size (its own database file).
@@ -17,7 +18,8 @@ const ROOT = resolve(import.meta.dirname, '..');
 const VEHICLES = Number(process.env.VELTRANA_BENCH_SCALE_VEHICLES ?? 100_000);
 const DB = join(ROOT, 'data', `bench-${VEHICLES / 1000}k.db`);
 const LOAD_S = Number(process.env.VELTRANA_BENCH_SCALE_S ?? 60);
-const REST_S = 30;
+/** Two of the live step's write rounds (a minute of points each), so that the rate is not one round's. */
+const REST_S = 120;
 const size = VEHICLES.toLocaleString('en-US');
 const load = () => `load ${loadavg()[0]?.toFixed(1)}`;
 
