@@ -200,9 +200,39 @@ describe('Navigator when a screen fails to load', () => {
     const params = { currentData: { VehId: 3 } };
     await (root ? nav.setRoot('PlayBackPage', params) : nav.push('PlayBackPage', params));
     const failure = nav.top!.page as ScreenLoadFailurePage;
-    expect(failure.failed).toEqual({ screen: 'PlayBackPage', params, root });
+    expect(failure.failed).toEqual({ screen: 'PlayBackPage', params, root, loaded: false });
     await failure.retry();
     expect(names(nav)).toEqual([...(root ? [] : [['DashboardPage', 'Probe']]), ['PlayBackPage', 'Probe']]);
     expect((nav.top!.page as unknown as Probe).params.currentData).toBe(params.currentData);
+  });
+
+  it('a screen that throws as it is made stands as a failure too, and the navigator goes on', async () => {
+    const { nav } = flakyNavigator(0);
+    await nav.setRoot('DashboardPage');
+    const probeMade = Probe.made;
+    const registry = (nav as unknown as { registry: ScreenRegistry }).registry;
+    registry.DriverinfoPage = {
+      ...registry.DriverinfoPage,
+      load: async () => ({
+        Page: class {
+          constructor() {
+            throw new TypeError('no driver');
+          }
+        } as never,
+        View: (() => null) as never,
+      }),
+    };
+    await expect(nav.push('DriverinfoPage', {})).resolves.toBeUndefined();
+    const top = nav.top!;
+    expect([top.name, top.page.constructor.name, top.View]).toEqual([
+      'DriverinfoPage',
+      'ScreenLoadFailurePage',
+      ScreenLoadFailureView,
+    ]);
+    expect((top.page as ScreenLoadFailurePage).failed.loaded).toBe(true);
+    await nav.pop();
+    await nav.push('PlayBackPage');
+    expect(names(nav).at(-1)).toEqual(['PlayBackPage', 'Probe']);
+    expect(Probe.made).toBe(probeMade + 1);
   });
 });

@@ -104,12 +104,8 @@ export class Navigator extends ObservableState<NavigatorState> implements Nav {
   ): Promise<StackEntry | null> {
     const entry = this.registry[name];
     if (!entry.load) return null;
-    let module: ScreenModule;
-    try {
-      module = await entry.load();
-    } catch {
-      // Nothing is kept of a failed load: the next time this screen is opened its code is asked for anew.
-      const failed: ScreenLoadFailureParams = { screen: name, params, root };
+    const failure = (loaded: boolean): StackEntry => {
+      const failed: ScreenLoadFailureParams = { screen: name, params, root, loaded };
       return {
         key: this.nextKey++,
         name,
@@ -118,9 +114,21 @@ export class Navigator extends ObservableState<NavigatorState> implements Nav {
         View: ScreenLoadFailureView as ComponentType<{ page: never }>,
         animate,
       };
+    };
+    let module: ScreenModule;
+    try {
+      module = await entry.load();
+    } catch {
+      // Nothing is kept of a failed load: the next time this screen is opened its code is asked for anew.
+      return failure(false);
     }
-    const page = this.create(module.Page, params);
-    return { key: this.nextKey++, name, segment: entry.segment, page, View: module.View, animate };
+    try {
+      const page = this.create(module.Page, params);
+      return { key: this.nextKey++, name, segment: entry.segment, page, View: module.View, animate };
+    } catch {
+      // A screen that cannot even be made (its parameters, a platform it needs) says so in its place.
+      return failure(true);
+    }
   }
 
   /**

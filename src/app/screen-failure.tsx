@@ -20,9 +20,14 @@ export interface ScreenLoadFailureParams {
   params: ScreenParams;
   /** Whether it was to be the root (else it was pushed). */
   root: boolean;
+  /** Its code loaded, but the screen failed as it was made. */
+  loaded?: boolean;
 }
 
-/** Stands in the stack where a screen whose code failed to load was to be; "Try again" loads it afresh. */
+/**
+ * Stands in the stack where a screen whose code failed to load (or that failed as it was made) was to be;
+ * "Try again" opens it afresh.
+ */
 export class ScreenLoadFailurePage extends ScreenModel<Record<string, never>> {
   constructor(
     ctx: AppContext,
@@ -79,7 +84,7 @@ function Failure(props: { message: string; children?: ReactNode }) {
 
 export function ScreenLoadFailureView({ page }: { page: ScreenLoadFailurePage }) {
   return (
-    <Failure message={SCREEN_LOAD_FAILED}>
+    <Failure message={page.failed.loaded ? SCREEN_FAILED : SCREEN_LOAD_FAILED}>
       <IonButton fill="clear" onClick={() => void page.retry()}>
         Try again
       </IonButton>
