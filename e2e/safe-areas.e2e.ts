@@ -62,10 +62,23 @@ describe('safe areas', () => {
     page = app.page;
     cdp = await app.context.newCDPSession(page);
     await setInsets(cdp, UPRIGHT);
-    await app.login('admin');
+    await page.goto(app.url);
     expect(await insetSeen(page)).toBe('34px');
   });
   afterAll(async () => app?.close());
+
+  it("a toast's Close button keeps clear of the home indicator", async () => {
+    await page.getByPlaceholder('Username').fill('admin');
+    await page.getByPlaceholder('Password').fill('not the password');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    const toast = page.locator('ion-toast:not(.overlay-hidden)');
+    await toast.waitFor();
+    await clearOfInsets(page, toast.getByRole('button', { name: 'Close' }), UPRIGHT, 'toast Close');
+    await app.screenshot('safe-area-toast');
+    await toast.getByRole('button', { name: 'Close' }).click();
+    await toast.waitFor({ state: 'detached' });
+    await app.login('admin');
+  });
 
   it("live tracking's panel keeps its last row above the home indicator, open or collapsed", async () => {
     await visibleScreen(page, 'dashboard').getByText('All Vehicles').click();
