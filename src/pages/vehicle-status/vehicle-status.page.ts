@@ -32,6 +32,8 @@ export interface VehicleStatusState {
   /** True while a search text is present: scrolling to the end loads no further page. */
   pagingOff: boolean;
   searchText: string;
+  /** The search text whose answer from the service was as long as the service makes one (it cut it). */
+  searchCut: string | null;
   /** True while the endless-scroll loader waits for a page. */
   loadingMore: boolean;
   /** Grows whenever records of the list changed in place (an address found, a report time merged). */
@@ -39,6 +41,12 @@ export interface VehicleStatusState {
   /** When the first page last arrived; null before it did. */
   updatedAt: number | null;
 }
+
+/** Most vehicles the service's search gives for a text. */
+export const SERVICE_SEARCH_MAX = 100;
+
+/** Said under the search field while its text's answer from the service was cut. */
+export const SEARCH_CUT_NOTICE = `Only the first ${SERVICE_SEARCH_MAX} vehicles found are shown. Type more of the name to find others.`;
 
 /**
  * The vehicles of one status, a page of 10 at a time with more loaded by scrolling, refreshed every
@@ -74,6 +82,7 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
       countdown: COUNTDOWN_FROM,
       pagingOff: false,
       searchText: '',
+      searchCut: null,
       loadingMore: false,
       revision: 0,
       updatedAt: null,
@@ -260,6 +269,8 @@ export class VehicleStatusPage extends ScreenModel<VehicleStatusState> {
       async (reply) => {
         const records = recordList<VehicleStatus>(responseData(reply));
         if (records === null || this.destroyedAlready) return;
+        // The service gives so many matches at most: a reply that long may leave others out.
+        if (records.length >= SERVICE_SEARCH_MAX) this.merge({ searchCut: text });
         // A late reply for a text no longer in the field still joins the stored list, but only the
         // text in the field decides what is shown.
         const current = this.getSnapshot().searchText;

@@ -411,6 +411,29 @@ describe('VehicleStatusPage', () => {
     });
 
     it.each([
+      [100, 'green'],
+      [99, null],
+    ])(
+      'a service answer of %i vehicles: the cut is said (%s) while its text is searched',
+      async (count, cut) => {
+        t.transport.on('status-page', envelope([vehicle(1, 'Blue Van')]));
+        t.transport.on(
+          'vehicle-search',
+          envelope(Array.from({ length: count }, (_, i) => vehicle(100 + i, `Green ${i}`))),
+        );
+        const page = await openList(t);
+        await search(page, 'green');
+        // The service's vehicles join the list loaded, as every service answer does.
+        expect(names(page)).toHaveLength(1 + count);
+        expect(page.getSnapshot().searchCut).toBe(cut);
+        // Another text's answer is its own: the notice is for the text that was cut.
+        await search(page, 'blue');
+        expect(names(page)).toEqual(['Blue Van']);
+        expect(page.getSnapshot().searchText === page.getSnapshot().searchCut).toBe(false);
+      },
+    );
+
+    it.each([
       { what: 'an empty list', reply: envelope([]), shown: [] },
       { what: 'no data', reply: envelope(null), shown: ['Blue Van'] },
       { what: 'a failure', reply: failure(), shown: ['Blue Van'] },

@@ -13,7 +13,7 @@ import { VehicleCardFrame, VehicleMedia } from '../../app/vehicle-card';
 import { figureText, listDateTime } from '../../model/formats';
 import { asText } from '../../model/readers';
 import { SENSOR_ON, type VehicleStatus, vehicleTitle } from '../../model/vehicle-status';
-import type { VehicleStatusPage } from './vehicle-status.page';
+import { SEARCH_CUT_NOTICE, type VehicleStatusPage } from './vehicle-status.page';
 import './vehicle-status.css';
 
 /** How near the end of the list (in pixels) the next page is asked for. */
@@ -60,6 +60,11 @@ export function VehicleStatusView({ page }: { page: VehicleStatusPage }) {
             onIonInput={(event) => page.searchChanged(event.detail.value ?? '')}
           />
         </IonToolbar>
+        {state.searchCut !== null && state.searchCut === state.searchText ? (
+          <p className="vstatus-cut" role="status">
+            {SEARCH_CUT_NOTICE}
+          </p>
+        ) : null}
       </ScreenHeader>
       <IonContent scrollY={false}>
         <PullToRefresh onRefresh={() => page.getCurrentStatusLst()} />
