@@ -36,7 +36,10 @@ describe('start-up, login and dashboard', () => {
     const toast = page.locator('ion-toast');
     const toastMessage = () =>
       toast.evaluate((element) => String((element as HTMLElement & { message?: unknown }).message ?? ''));
-    await expect.poll(async () => ((await toast.count()) ? toastMessage() : '')).toMatch(/\S/);
+    // The tap first asks to show notifications (a headless browser refuses after a second).
+    await expect
+      .poll(async () => ((await toast.count()) ? toastMessage() : ''), { timeout: 5_000 })
+      .toMatch(/\S/);
     await app.screenshot('login-refused');
     const response = await page.request.post(`${app.url}/api/login`, {
       data: { vt_username: 'admin', vt_password: 'not-the-password', vt_deviceid: null, vt_loginfrom: 'web' },

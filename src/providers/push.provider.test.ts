@@ -223,7 +223,7 @@ describe('alerts allowed at Sign In', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(id).toBeUndefined();
     t.push.registered('webpush:fresh');
-    await settle();
+    await settle(50);
     expect(id).toBe('webpush~fresh');
     // No word about the next sign-in: this login carries it.
     expect(t.feedback.toasts).toEqual([]);
@@ -267,6 +267,10 @@ describe('alerts allowed at Sign In', () => {
     await vi.advanceTimersByTimeAsync(1);
     await settle(50);
     expect(id).toBeNull();
+    // Left unanswered once, it is not raised again by the next Sign In of this run.
+    const asks = t.permissions.log.filter((line) => line.startsWith('requestAll')).length;
+    expect(await loginIdAtOnce(t)).toBeNull();
+    expect(t.permissions.log.filter((line) => line.startsWith('requestAll'))).toHaveLength(asks);
   });
 
   it('allowed after sign-in (menu or alarm switch), it registers and says alerts come with the next sign-in', async () => {

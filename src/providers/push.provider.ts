@@ -20,8 +20,12 @@ export const REGISTRATION_RETRIES_MS = [5_000, 30_000, 120_000, 600_000] as cons
  * service has answered every registration so far (one that failed or did not answer is not waited for).
  */
 export const LOGIN_WAITS_FOR_REGISTRATION_MS = 2_000;
-/** How long a login waits for the answer to the notification permission its Sign In tap asked for. */
-export const LOGIN_WAITS_FOR_ANSWER_MS = 15_000;
+/**
+ * How long a login waits for the answer to the notification permission its Sign In tap asked for. A prompt
+ * left unanswered that long (ignored, or shown quietly by the browser) is not raised by later Sign Ins of
+ * the same run; "Allow alerts" still offers it.
+ */
+export const LOGIN_WAITS_FOR_ANSWER_MS = 6_000;
 
 /** Said when alerts were allowed after sign-in: the service hears of this phone at the next login. */
 export const ALERTS_FROM_NEXT_SIGN_IN = 'Alerts will arrive on this phone from your next sign-in.';
@@ -79,6 +83,8 @@ export class PushProvider {
   private readonly reading = new Set<string>();
   /** A Sign In tap is asking for the notification permission: its login carries what that brings. */
   private askingAtSignIn = false;
+  /** A Sign In's prompt went unanswered: later Sign Ins of this run go without asking. */
+  private promptIgnored = false;
 
   constructor(private readonly ctx: AppContext) {
     ctx.user.onLogout(() => this.endSubscription());
@@ -181,7 +187,7 @@ export class PushProvider {
   async deviceId(): Promise<string | null> {
     const { store } = this.ctx;
     const asked = this.askAtSignIn();
-    if (asked) await this.within(LOGIN_WAITS_FOR_ANSWER_MS, asked);
+    if (asked && !(await this.within(LOGIN_WAITS_FOR_ANSWER_MS, asked))) this.promptIgnored = true;
     let id = await store.get(DEVICE_ID_KEY).catch(() => null);
     if (typeof id === 'string') return id;
     // No id yet: a failed registration is tried again now, for the next login if not for this one.
@@ -196,7 +202,7 @@ export class PushProvider {
 
   /** Asks for the notification permission when it can still be granted; null where push is not started. */
   private askAtSignIn(): Promise<void> | null {
-    if (!this.started) return null;
+    if (!this.started || this.promptIgnored) return null;
     const names = [NOTIFICATIONS_PERMISSION];
     this.askingAtSignIn = true;
     return this.ctx.permissions
@@ -208,14 +214,15 @@ export class PushProvider {
       });
   }
 
-  /** Resolves when `work` settles or after `ms`, whichever comes first. */
-  private async within(ms: number, work: Promise<void>): Promise<void> {
+  /** Resolves when `work` settles (true) or after `ms` (false), whichever comes first. */
+  private async within(ms: number, work: Promise<void>): Promise<boolean> {
     let stopWaiting: Cancel = () => {};
-    const waited = new Promise<void>((resolve) => {
-      stopWaiting = this.ctx.timers.after(ms, resolve);
+    const waited = new Promise<boolean>((resolve) => {
+      stopWaiting = this.ctx.timers.after(ms, () => resolve(false));
     });
-    await Promise.race([work, waited]);
+    const settled = await Promise.race([work.then(() => true), waited]);
     stopWaiting();
+    return settled;
   }
 
   private async sayAlertsComeWithNextSignIn(): Promise<void> {
