@@ -1,7 +1,8 @@
 // The app's start as a user meets it, the same steps in every browser engine besides Chromium (Firefox,
 // WebKit): a fresh start, a sign-in and a start with a stored session log no error; "Allow alerts" asks for
 // the notification permission from within the tap; a map screen asks for no position at its start, and
-// My location asks from within the tap; a vehicle's playback opens. Each engine's file gives a `StartBrowser` of its own.
+// My location asks from within the tap; a vehicle's playback opens. Each engine's file gives a
+// `StartBrowser` of its own.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';

@@ -21,8 +21,13 @@ export interface WebKitOptions {
 }
 
 /** Starts an X server on a display it picks itself; gives the display and the process. */
-async function startXvfb(xvfb: string): Promise<{ display: string; process: ChildProcess }> {
-  const child = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+async function startXvfb(
+  xvfb: string,
+  width: number,
+  height: number,
+): Promise<{ display: string; process: ChildProcess }> {
+  const screen = `${width}x${height}x24`;
+  const child = spawn(xvfb, ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
   let log = '';
@@ -41,6 +46,7 @@ async function startXvfb(xvfb: string): Promise<{ display: string; process: Chil
   return { display, process: child };
 }
 
+/** A loopback port free a moment ago: WebKitWebDriver cannot pick one itself. */
 async function freePort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -152,7 +158,7 @@ function watchScript(extra: (() => void)[]): string {
 
 export class WebDriverError extends Error {}
 
-/** A MiniBrowser window at about phone size, driven over WebDriver, showing pages of `target`. */
+/** A MiniBrowser window of the phone's size (its page fills it), driven over WebDriver. */
 export class WebKitPage {
   private constructor(
     private readonly base: string,
@@ -184,7 +190,7 @@ export class WebKitPage {
       await proxy.close();
     };
     try {
-      const xvfb = await startXvfb(tools.xvfb);
+      const xvfb = await startXvfb(tools.xvfb, options.width, options.height);
       processes.push(xvfb.process);
       const port = await freePort();
       const env: Record<string, string | undefined> = {
@@ -203,7 +209,10 @@ export class WebKitPage {
           session = (await call(base, 'POST', '/session', {
             capabilities: {
               alwaysMatch: {
-                'webkitgtk:browserOptions': { binary: tools.browser, args: ['--automation'] },
+                'webkitgtk:browserOptions': {
+                  binary: tools.browser,
+                  args: ['--automation', '--full-screen'],
+                },
               },
             },
           })) as { sessionId: string };
@@ -219,6 +228,8 @@ export class WebKitPage {
         await stop();
       };
       const page = new WebKitPage(sessionBase, closeAll, proxy);
+      // In full screen MiniBrowser shows no toolbar, so the page fills the window: sized as the phone's
+      // screen, the window is its viewport.
       await page.send('POST', '/window/rect', { width: options.width, height: options.height });
       return page;
     } catch (error) {
