@@ -20,13 +20,12 @@ export interface WebKitOptions {
   height: number;
 }
 
-/** Starts an X server on a display it picks itself; gives the display and the process. */
-async function startXvfb(
-  xvfb: string,
-  width: number,
-  height: number,
-): Promise<{ display: string; process: ChildProcess }> {
-  const screen = `${width}x${height}x24`;
+/**
+ * Starts an X server on a display it picks itself; gives the display and the process. Its screen is larger
+ * than the window (on a screen of the window's own size the page crashed now and then).
+ */
+async function startXvfb(xvfb: string): Promise<{ display: string; process: ChildProcess }> {
+  const screen = '1280x1024x24';
   const child = spawn(xvfb, ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
@@ -190,7 +189,7 @@ export class WebKitPage {
       await proxy.close();
     };
     try {
-      const xvfb = await startXvfb(tools.xvfb, options.width, options.height);
+      const xvfb = await startXvfb(tools.xvfb);
       processes.push(xvfb.process);
       const port = await freePort();
       const env: Record<string, string | undefined> = {
@@ -229,7 +228,7 @@ export class WebKitPage {
       };
       const page = new WebKitPage(sessionBase, closeAll, proxy);
       // In full screen MiniBrowser shows no toolbar, so the page fills the window: sized as the phone's
-      // screen, the window is its viewport.
+      // screen, the window is its viewport (without a window manager it keeps the size it is given).
       await page.send('POST', '/window/rect', { width: options.width, height: options.height });
       return page;
     } catch (error) {
