@@ -182,7 +182,7 @@ export function describeStart(
       await browser.click('[data-screen="vehicle-detail"]:not([hidden]) button:not([disabled])', 'Playback');
       await browser.waitFor('[data-screen="play-back"]:not([hidden]) [data-testid="point-time"]');
       await moment(1_500);
-      await browser.screenshot('playback');
+      // No picture here: WebKitGTK's page died now and then while a picture of the replay's map was taken.
       expect(await browser.takeErrors()).toEqual([]);
     }, 60_000);
   });
