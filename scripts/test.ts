@@ -69,6 +69,6 @@ try {
 vitest('end-to-end journeys (Chromium, Firefox, WebKit)', 'vitest.e2e.config.ts', 'e2e.json');
 
 console.log(failures.length ? `\nFailed steps: ${failures.join(', ')}` : '\nAll steps passed.');
-for (const { engine, reason } of skippedBrowsers) console.log(`Skipped: the ${engine} journeys (${reason}).`);
+for (const { engine, reason } of skippedBrowsers) console.log(`Skipped: the ${engine} journeys, ${reason}.`);
 console.log(`tests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
 process.exit(failures.length ? 1 : 0);
