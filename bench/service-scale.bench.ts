@@ -29,6 +29,12 @@ interface Io {
   write_bytes: number;
 }
 
+/** Resident memory of a process, MiB. */
+function rssMiB(pid: number | undefined): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
+}
+
 function io(pid: number | undefined): Io {
   const fields = Object.fromEntries(
     readFileSync(`/proc/${pid}/io`, 'utf8')
@@ -99,7 +105,7 @@ export async function run(): Promise<string[]> {
     await lightWhileWarming;
     lines.push(
       `${size} vehicles, restart on a database file → first EP_APP_VERSION ${ms(firstAnswer)} (listening ${ms(listening)}), first EP_LIVE_LOCATION ${ms(firstLive)} (after a sign-in), the fleet user's EP_STATUS_COUNTS (${fleetTotal} vehicles) ${ms(firstFleetCounts)}, the admin's (every vehicle) ${ms(firstCounts)} (goal ≤ 10 s; ${load()})`,
-      `  every vehicle live ${ms(allLive)} after the process started; meanwhile EP_APP_VERSION (${duringWarmUp.length} requests) p50 ${ms(percentile(duringWarmUp, 50))}, p99 ${ms(percentile(duringWarmUp, 99))}; replies ${codes.join(' / ')}`,
+      `  every vehicle live ${ms(allLive)} after the process started (memory ${rssMiB(child.process.pid).toFixed(0)} MiB); meanwhile EP_APP_VERSION (${duringWarmUp.length} requests) p50 ${ms(percentile(duringWarmUp, 50))}, p99 ${ms(percentile(duringWarmUp, 99))}; replies ${codes.join(' / ')}`,
     );
 
     // At rest: nothing asked, the simulation recording as it goes.
@@ -135,10 +141,11 @@ export async function run(): Promise<string[]> {
     };
     const [polls] = await Promise.all([livePollers(child.url, tokens, imeis, 1000, 3000, end), versions()]);
     const loadLine = load();
+    const memoryEnd = rssMiB(child.process.pid);
     const stall = await child.stop();
     lines.push(
       `${pollLine(`EP_APP_VERSION 20 a second beside 1,000 EP_LIVE_LOCATION clients every 3 s, ${size} vehicles, ${LOAD_S} s`, light)} (goal p99 ≤ 50 ms; ${loadLine})`,
-      `${pollLine('  EP_LIVE_LOCATION in that mix', polls)} (goal p99 ≤ 100 ms); longest stall of the service's loop ${stall === null ? 'not said' : ms(stall)}; p50 of EP_APP_VERSION ${ms(percentile(light.times, 50))}`,
+      `${pollLine('  EP_LIVE_LOCATION in that mix', polls)} (goal p99 ≤ 100 ms); longest stall of the service's loop ${stall === null ? 'not said' : ms(stall)}; memory ${memoryEnd.toFixed(0)} MiB; p50 of EP_APP_VERSION ${ms(percentile(light.times, 50))}`,
     );
   } finally {
     await child.stop();
