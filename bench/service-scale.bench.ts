@@ -150,5 +150,21 @@ export async function run(): Promise<string[]> {
   } finally {
     await child.stop();
   }
-  return lines;
+  return lines.map(besideBefore);
+}
+
+/** The same benchmark on this machine with the service before it answered during its start (load 12–20). */
+const BEFORE: [string, string][] = [
+  [
+    `${(100_000).toLocaleString('en-US')} vehicles, restart`,
+    "first EP_APP_VERSION 35,372 ms (listening 35,350 ms), the fleet user's EP_STATUS_COUNTS 36,064 ms, the admin's 36,196 ms",
+  ],
+  [`at rest, ${(100_000).toLocaleString('en-US')} vehicles`, '135.0 MB/s in 50,243 write calls a second'],
+  ['EP_APP_VERSION 20 a second', 'p99 39.0 ms'],
+  ['  EP_LIVE_LOCATION in that mix', 'p99 41.1 ms'],
+];
+
+function besideBefore(line: string): string {
+  const before = VEHICLES === 100_000 ? BEFORE.find(([start]) => line.startsWith(start)) : undefined;
+  return before ? `${line}\n    before: ${before[1]}` : line;
 }
