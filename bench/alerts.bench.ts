@@ -44,6 +44,25 @@ const watchKeystrokes = `(() => {
   }, true);
 })()`;
 
+/** Long tasks (over 50 ms) of the page's thread as the browser reports them. */
+const watchTasks = `(() => {
+  window.__long = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__long.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+})()`;
+
+/** Resolves once the page's thread has been idle (nothing left of the list's drawing and storing). */
+const settled = `new Promise((resolve) => {
+  let idle = 0;
+  const check = (deadline) => {
+    idle = deadline.timeRemaining() > 40 ? idle + 1 : 0;
+    if (idle >= 3) resolve(performance.now());
+    else requestIdleCallback(check);
+  };
+  requestIdleCallback(check);
+})`;
+
 /** The time of the frame after the first card not marked "data-old" appeared (source text, as above). */
 const firstNewCard = `((selector) => new Promise((resolve) => {
   const look = () => {
@@ -170,6 +189,7 @@ async function streamed(service: Service, body: Record<string, unknown>, token: 
 
 async function clientMonth(page: Page, service: Service): Promise<string[]> {
   await page.addInitScript(watchKeystrokes);
+  await page.addInitScript(watchTasks);
   await page.goto(service.url);
   await page.getByPlaceholder('Username').fill('admin');
   await page.getByPlaceholder('Password').fill(PASSWORD);
@@ -187,6 +207,8 @@ async function clientMonth(page: Page, service: Service): Promise<string[]> {
 
   // Apply → first cards: the cards drawn before are marked, and the first unmarked card is the new list's.
   const applies: number[] = [];
+  /** Long tasks of the page's thread from each Apply until the thread was idle again. */
+  const applyTasks: number[] = [];
   /** From the request to the reply's first byte: the service's share before the list streams. */
   const firstByte: number[] = [];
   let served = 0;
@@ -212,6 +234,10 @@ async function clientMonth(page: Page, service: Service): Promise<string[]> {
       .waitFor({ state: 'detached' })
       .catch(() => {});
     await page.waitForFunction(() => !document.querySelector('ion-loading:not(.overlay-hidden)'));
+    // From the tap to the thread idle again (the list drawn and stored): its long tasks.
+    const idle = (await page.evaluate(settled)) as number;
+    const tasks = (await page.evaluate('window.__long')) as { start: number; duration: number }[];
+    for (const task of tasks) if (task.start >= started && task.start <= idle) applyTasks.push(task.duration);
   }
   const atTop = await page.locator(`${screen} .acard`).count();
 
@@ -232,7 +258,7 @@ async function clientMonth(page: Page, service: Service): Promise<string[]> {
 
   const over50 = scroll.frames.filter((time) => time > 50).length;
   return [
-    `Apply → first cards of the month on screen (${served.toLocaleString('en-US')} alerts kept of millions, service warm for them), ${APPLY_RUNS} runs: median ${ms(median(applies))}, longest ${ms(Math.max(...applies))}; the reply's first byte after median ${ms(median(firstByte))}; ${atTop} cards in the DOM`,
+    `Apply → first cards of the month on screen (${served.toLocaleString('en-US')} alerts kept of millions, service warm for them), ${APPLY_RUNS} runs: median ${ms(median(applies))}, longest ${ms(Math.max(...applies))}; the reply's first byte after median ${ms(median(firstByte))}; ${atTop} cards in the DOM; tasks of the page's thread over 50 ms from the tap until it was idle again: ${applyTasks.length === 0 ? 'none' : `${applyTasks.length}, longest ${ms(Math.max(...applyTasks))}`}`,
     `scrolling ${served.toLocaleString('en-US')} cards top to bottom at ${SCROLL_STEP} px a frame: ${scroll.frames.length} frames, median ${ms(median(scroll.frames))}, p95 ${ms(percentile(scroll.frames, 95))}, longest ${ms(Math.max(...scroll.frames))}, ${over50} over 50 ms (goal: median ≤ 17 ms, none over 50 ms); at most ${scroll.maxCards} cards in the DOM`,
     `search keystroke → list drawn anew over ${served.toLocaleString('en-US')} stored alerts ("${typed}" typed and erased, ${keys.length} keystrokes, ${matches} cards shown at the full name): new list in the DOM median ${ms(median(inDom))}, longest ${ms(Math.max(...inDom))}; next frame painted median ${ms(median(keys))}, p95 ${ms(percentile(keys, 95))}, longest ${ms(Math.max(...keys))} (goal ≤ 50 ms)`,
   ];
