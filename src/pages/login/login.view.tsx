@@ -1,5 +1,6 @@
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonButton, IonContent, IonInput, IonItem, IonList, IonNote } from '@ionic/react';
+import { AfterFirstDraw } from '../../app/after-first-draw';
 import { useScreen } from '../../app/use-screen';
 import logoUrl from '../../assets/imgs/logo.svg';
 import type { LoginPage } from './login.page';
@@ -37,23 +38,29 @@ export function LoginView({ page }: { page: LoginPage }) {
             />
           </IonItem>
           {page.message('username') ? <IonNote color="danger">{page.message('username')}</IonNote> : null}
-          <IonItem>
-            <IonInput
-              name="password"
-              type="password"
-              placeholder="Password"
-              aria-label="Password"
-              autocomplete="current-password"
-              value={state.password}
-              onIonInput={(event) => page.change('password', String(event.detail.value ?? ''))}
-              onKeyDown={(event) => event.key === 'Enter' && submit(event)}
-            />
-          </IonItem>
-          {page.message('password') ? <IonNote color="danger">{page.message('password')}</IonNote> : null}
+          {/* The password and the button a task after the rest: the form is drawn in two short tasks, not one
+              long one; nothing lies below them, so nothing moves as they come. */}
+          <AfterFirstDraw>
+            <IonItem>
+              <IonInput
+                name="password"
+                type="password"
+                placeholder="Password"
+                aria-label="Password"
+                autocomplete="current-password"
+                value={state.password}
+                onIonInput={(event) => page.change('password', String(event.detail.value ?? ''))}
+                onKeyDown={(event) => event.key === 'Enter' && submit(event)}
+              />
+            </IonItem>
+            {page.message('password') ? <IonNote color="danger">{page.message('password')}</IonNote> : null}
+          </AfterFirstDraw>
         </IonList>
-        <IonButton type="submit" expand="block" disabled={!page.canSubmit()}>
-          Sign In
-        </IonButton>
+        <AfterFirstDraw>
+          <IonButton type="submit" expand="block" disabled={!page.canSubmit()}>
+            Sign In
+          </IonButton>
+        </AfterFirstDraw>
       </form>
     </IonContent>
   );
