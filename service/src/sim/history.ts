@@ -12,6 +12,8 @@ import type { UnitTrack } from './track';
 
 /** Alert lists of more vehicles than this read the alerts in time order. */
 const BY_TIME_FROM = 50;
+/** Longest stretch of units whose alerts are generated and stored in one transaction, ms. */
+const STORE_SLICE_MS = 2;
 /** Alerts read at once, about. */
 const ALERT_PAGE = 1000;
 /** Longest stretch of a day whose points are generated at once, and most points generated or read at once. */
@@ -222,7 +224,7 @@ export class HistoryStore {
       track ??= reuse ? reuse() : this.engine.detachedTrack(unit);
       const source = track;
       const events = before > done ? source.events(done, before) : [];
-      this.db.transaction(() => {
+      const store = () => {
         for (const event of events) {
           // Most events know where they happened; only the others need the unit's state worked out (which
           // for a drive builds its leg again: most of what a day's alerts would cost).
@@ -239,7 +241,10 @@ export class HistoryStore {
           );
         }
         upsertAlerts.run(unit.id, day.key, day.start, day.until);
-      })();
+      };
+      // Within a transaction already (units stored together), no savepoint of its own.
+      if (this.db.inTransaction) store();
+      else this.db.transaction(store)();
     }
   }
 
@@ -280,10 +285,7 @@ export class HistoryStore {
     for (const day of this.daysOf(from, to).reverse()) {
       const start = Math.max(from, day.start);
       const end = Math.min(to, day.end - 1);
-      for (const unit of units) {
-        this.ensureAlerts(unit, start, end, trackOf(unit));
-        await pace.breathe();
-      }
+      await this.alertsOfUnits(units, pace, (unit) => this.ensureAlerts(unit, start, end, trackOf(unit)));
       // A few vehicles: their day at once, read vehicle by vehicle from the (vehicle, time) index.
       if (!byTime) {
         const rows = this.statements.alerts.all(ids, start, end, typeId, typeId, -1) as AlertRow[];
@@ -311,9 +313,31 @@ export class HistoryStore {
    */
   async fillAlertsOfDay(units: Unit[], at: number, pace: Pace, open: () => boolean): Promise<void> {
     const day = dayOf(at);
-    for (const unit of [...units].reverse()) {
+    await this.alertsOfUnits(
+      [...units].reverse(),
+      pace,
+      (unit) => this.ensureAlerts(unit, day.start, Math.min(day.end - 1, this.engine.now())),
+      open,
+    );
+  }
+
+  /**
+   * Generates the alerts of the units one after the other, a slice at a time, giving way between slices;
+   * each slice's alerts are stored in one transaction (fewer commits: one per unit cost a tenth of the work).
+   */
+  private async alertsOfUnits(
+    units: Unit[],
+    pace: Pace,
+    generate: (unit: Unit) => void,
+    open: () => boolean = () => true,
+  ): Promise<void> {
+    for (let next = 0; next < units.length; ) {
       if (!open()) return;
-      this.ensureAlerts(unit, day.start, Math.min(day.end - 1, this.engine.now()));
+      const until = performance.now() + STORE_SLICE_MS;
+      this.db.transaction(() => {
+        do generate(units[next++] as Unit);
+        while (next < units.length && performance.now() < until);
+      })();
       await pace.breathe();
     }
   }
