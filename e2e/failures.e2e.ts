@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppUnderTest, startApp, toastText, visibleScreen } from './harness';
+import { type AppUnderTest, noLoading, startApp, toastText, visibleScreen } from './harness';
 
 const UNREACHABLE = 'Could not reach the service. Please try again.';
 
@@ -221,14 +221,14 @@ describe('a list whose request gets no reply says so and asks again', () => {
       const screen = visibleScreen(page, segment);
       const notice = screen.getByRole('status').filter({ hasText: UNREACHABLE });
       await notice.waitFor();
-      await page.locator('ion-loading').waitFor({ state: 'hidden' });
+      await noLoading(page);
       expect(await screen.locator(card).count()).toBe(0);
       await shots(`${segment}-unreachable`);
       await page.unroute(`**/api/${path}`);
       await notice.getByRole('button', { name: 'Try again' }).click();
       await screen.locator(card).first().waitFor();
       expect(await notice.count()).toBe(0);
-      await page.locator('ion-loading').waitFor({ state: 'hidden' });
+      await noLoading(page);
     },
   );
 
@@ -257,7 +257,7 @@ describe('a list whose request gets no reply says so and asks again', () => {
     const driver = visibleScreen(page, 'driverinfo');
     const notice = driver.getByRole('status').filter({ hasText: UNREACHABLE });
     await notice.waitFor();
-    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+    await noLoading(page);
     await shots('driver-card-unreachable');
     await page.unroute('**/api/driver-info');
     const reply = page.waitForResponse('**/api/driver-info');
@@ -265,7 +265,7 @@ describe('a list whose request gets no reply says so and asks again', () => {
     const record = ((await (await reply).json()) as { ResponseData: Record<string, string> }).ResponseData;
     await expect.poll(() => driver.getByTestId('driver-name').textContent()).toBe(record.drivernfirstame);
     expect(await notice.count()).toBe(0);
-    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+    await noLoading(page);
   });
 
   it('the profile says so in place of empty lines, and Try again shows the profile', async () => {
@@ -277,13 +277,13 @@ describe('a list whose request gets no reply says so and asks again', () => {
     const profile = visibleScreen(page, 'user-profile');
     const notice = profile.getByRole('status').filter({ hasText: UNREACHABLE });
     await notice.waitFor();
-    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+    await noLoading(page);
     await expect.poll(() => page.locator('ion-menu').isVisible()).toBe(false);
     await shots('user-profile-unreachable');
     await page.unroute('**/api/user-profile');
     await notice.getByRole('button', { name: 'Try again' }).click();
     await expect.poll(() => profile.getByTestId('profile-name').textContent()).not.toBe('');
     expect(await notice.count()).toBe(0);
-    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+    await noLoading(page);
   });
 });

@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type AppUnderTest, countPositionAsks, positionAsksSoFar, startApp, visibleScreen } from './harness';
+import {
+  type AppUnderTest,
+  countPositionAsks,
+  noLoading,
+  positionAsksSoFar,
+  startApp,
+  visibleScreen,
+} from './harness';
 
 interface Vehicle {
   dashbd?: { Lat?: number | null; Long?: number | null; PlateNO?: string };
@@ -83,7 +90,7 @@ describe('group map of the whole fleet', () => {
       .poll(() => screen().locator('.vg-badge[data-key="A"]').textContent())
       .toBe(String(countsReply.ResponseData.Total));
     await expect.poll(() => screen().locator('.vg-map-type').textContent()).toBe('Normal');
-    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+    await noLoading(page);
     await app.screenshot('group-map-all');
     expect(await positionAsks()).toBe(0);
   });
@@ -101,7 +108,7 @@ describe('group map of the whole fleet', () => {
     const expected = running.length;
     await expect.poll(() => screen().locator('.vg-badge[data-key="R"]').textContent()).toBe(String(expected));
     await expect.poll(drawnViews, { timeout: 15_000 }).toBeGreaterThan(before);
-    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+    await noLoading(page);
     await app.screenshot('group-map-running');
   });
 
@@ -189,13 +196,13 @@ describe('group map of the whole fleet', () => {
     const list = page.waitForResponse('**/api/status-list');
     await screen().locator('.vg-badge[data-key="I"]').click();
     await list;
-    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+    await noLoading(page);
   });
 
   it('fits a small phone: nothing covers the badges, the device box or the map-type button', async () => {
     await page.setViewportSize({ width: 360, height: 640 });
     await screen().locator('.vg-badge[data-key="A"]').click();
-    await page.locator('ion-loading').waitFor({ state: 'hidden' });
+    await noLoading(page);
     const boxes = await Promise.all(
       ['.vg-badges', '.vg-select', '.vg-map-type', '#vehgroup_map'].map(
         async (selector) => (await screen().locator(selector).boundingBox())!,

@@ -325,3 +325,11 @@ export async function openFromMenu(page: Page, from: string, title: string, segm
   await visibleScreen(page, segment).waitFor();
   await overlaysGone(page);
 }
+
+/**
+ * Waits until no loading indicator shows. Two may be in the page for a moment (one closing as the next
+ * opens), so they are counted rather than waited for one by one.
+ */
+export async function noLoading(page: Page, timeout = 10_000): Promise<void> {
+  await expect.poll(() => page.locator('ion-loading:not(.overlay-hidden)').count(), { timeout }).toBe(0);
+}
