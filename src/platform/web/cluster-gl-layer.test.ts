@@ -1,6 +1,6 @@
 import type { Feature } from 'geojson';
 import { describe, expect, it } from 'vitest';
-import { quadAt, quadsOf } from './cluster-gl-layer';
+import { quadAt, quadsOf, visibleBox } from './cluster-gl-layer';
 
 const point = (lng: number, lat: number, properties: Record<string, unknown>): Feature => ({
   type: 'Feature',
@@ -111,5 +111,22 @@ describe('the quad under a tap', () => {
     [{ x: 100, y: 130 }, undefined, 'off both pictures'],
   ])('at %j: %s (%s)', (at, picture) => {
     expect(quadAt(quads, at, project)?.picture).toBe(picture);
+  });
+});
+
+describe('the visible part of a picture', () => {
+  /** A picture of rows of characters: "." fully transparent, "o" faint, "#" opaque. */
+  const picture = (rows: string[]) => {
+    const alpha = (x: number, y: number) => ({ '.': 0, o: 1, '#': 255 })[rows[y]![x]! as '.' | 'o' | '#'];
+    return visibleBox(alpha, rows[0]!.length, rows.length);
+  };
+
+  it.each<[string, string[], [number, number, number, number] | null]>([
+    ['a middle, with a pixel around it', ['......', '..##..', '..#o..', '......', '......'], [1, 0, 5, 4]],
+    ['a faint pixel counts as seen', ['.....', '.....', '....o'], [3, 1, 5, 3]],
+    ['a picture seen to its edges, kept whole', ['#..', '...', '..#'], [0, 0, 3, 3]],
+    ['nothing seen', ['...', '...'], null],
+  ])('%s', (_, rows, box) => {
+    expect(picture(rows)).toEqual(box);
   });
 });

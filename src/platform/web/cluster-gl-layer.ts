@@ -3,6 +3,10 @@
 // past the clustering zoom; as map symbols each one would be laid out in a map worker, matched across
 // tiles, placed and faded on the main thread, frame after frame. Here a new view costs one upload of a few
 // floats per item, and a frame a single draw.
+//
+// A dense fleet's vehicles lie on one another many times over (5,000 pictures of 48 × 48 pixels over a
+// phone's screen cover it thirty times), and under a software GPU a frame's time grows with the pixels its
+// quads cover: each quad is cut to the part of its picture that is not fully transparent.
 import type { Feature } from 'geojson';
 import type * as maplibregl from 'maplibre-gl';
 
@@ -95,7 +99,13 @@ void main() {
 /** Where a picture or a digit lies in the atlas, in texture coordinates. */
 interface AtlasEntry {
   uv: [number, number, number, number];
+  /** The part of the picture that is not fully transparent, as shares of its width and height. */
+  drawn: Box;
 }
+
+/** [left, top, right, bottom]. */
+type Box = [number, number, number, number];
+const WHOLE: Box = [0, 0, 1, 1];
 
 interface Glyph extends AtlasEntry {
   /** Advance at GLYPH_SIZE, in CSS pixels. */
@@ -219,6 +229,59 @@ export function quadAt(quads: readonly Quad[], point: ScreenPoint, project: Proj
 function mercator(lng: number, lat: number): [number, number] {
   const sin = Math.sin((Math.max(-85.051129, Math.min(85.051129, lat)) * Math.PI) / 180);
   return [(lng + 180) / 360, 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)];
+}
+
+/**
+ * The smallest box holding every pixel of a picture that is not fully transparent, one pixel wider on each
+ * side within the picture (a filtered read at its edge takes its neighbours), as [left, top, right, bottom]
+ * in pixels; null when the whole picture is transparent.
+ */
+export function visibleBox(
+  alpha: (x: number, y: number) => number,
+  width: number,
+  height: number,
+): Box | null {
+  let left = width;
+  let top = height;
+  let right = 0;
+  let bottom = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (alpha(x, y) === 0) continue;
+      if (x < left) left = x;
+      if (x >= right) right = x + 1;
+      if (y < top) top = y;
+      if (y >= bottom) bottom = y + 1;
+    }
+  }
+  if (right <= left || bottom <= top) return null;
+  return [
+    Math.max(0, left - 1),
+    Math.max(0, top - 1),
+    Math.min(width, right + 1),
+    Math.min(height, bottom + 1),
+  ];
+}
+
+/** The visible part of a picture drawn into a canvas at x, y, as shares of its size (all of it if unread). */
+function drawnPart(
+  context: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+): Box {
+  if (width === 0 || height === 0) return WHOLE;
+  try {
+    const { data } = context.getImageData(x, y, width, height);
+    const box = visibleBox((px, py) => data[(py * width + px) * 4 + 3]!, width, height);
+    // a wholly transparent picture keeps its quad: nothing shows either way
+    if (!box) return WHOLE;
+    return [box[0] / width, box[1] / height, box[2] / width, box[3] / height];
+  } catch {
+    // a picture from elsewhere taints the canvas: it is drawn whole
+    return WHOLE;
+  }
 }
 
 /** A CSS colour as straight RGBA in [0, 1], read by a canvas. */
@@ -501,11 +564,17 @@ export class ClusterGlLayer implements maplibregl.CustomLayerInterface {
       const a = tint ? (tint[3] * 255) | 0 : 0;
       const flat = quad.flat ? 255 : 0;
       const tinted = tint ? 255 : 0;
+      // the quad cut to its picture's visible part, with the texture coordinates cut alike
+      const [l, t, rr, bb] = entry.drawn;
       const [u0, v0, u1, v1] = entry.uv;
-      const su0 = (u0 * 65535) | 0;
-      const sv0 = (v0 * 65535) | 0;
-      const su1 = (u1 * 65535) | 0;
-      const sv1 = (v1 * 65535) | 0;
+      const su0 = ((u0 + (u1 - u0) * l) * 65535) | 0;
+      const sv0 = ((v0 + (v1 - v0) * t) * 65535) | 0;
+      const su1 = ((u0 + (u1 - u0) * rr) * 65535) | 0;
+      const sv1 = ((v0 + (v1 - v0) * bb) * 65535) | 0;
+      const x0 = quad.x + l * quad.w;
+      const y0 = quad.y + t * quad.h;
+      const x1 = quad.x + rr * quad.w;
+      const y1 = quad.y + bb * quad.h;
       for (let corner = 0; corner < 4; corner++) {
         const cx = corner & 1;
         const cy = corner >> 1;
@@ -513,8 +582,8 @@ export class ClusterGlLayer implements maplibregl.CustomLayerInterface {
         const f = at >> 2;
         floats[f] = x;
         floats[f + 1] = y;
-        floats[f + 2] = quad.x + cx * quad.w;
-        floats[f + 3] = quad.y + cy * quad.h;
+        floats[f + 2] = cx ? x1 : x0;
+        floats[f + 3] = cy ? y1 : y0;
         floats[f + 4] = turn;
         const h = at >> 1;
         shorts[h + 10] = cx ? su1 : su0;
@@ -641,8 +710,12 @@ export class ClusterGlLayer implements maplibregl.CustomLayerInterface {
         (place.x + item.width) / canvas.width,
         (place.y + item.height) / canvas.height,
       ];
-      if (item.key.startsWith('p:')) pictures.set(item.key.slice(2), { uv });
-      else glyphs.set(item.key.slice(2), { uv, advance: item.width / ratio });
+      if (item.key.startsWith('p:'))
+        pictures.set(item.key.slice(2), {
+          uv,
+          drawn: drawnPart(context, place.x, place.y, item.width, item.height),
+        });
+      else glyphs.set(item.key.slice(2), { uv, drawn: WHOLE, advance: item.width / ratio });
     });
     this.atlas = { pictures, glyphs, canvas };
     this.textureDirty = true;
