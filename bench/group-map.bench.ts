@@ -11,6 +11,7 @@
 // large case does not wait on a stand-in of that size.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { startService } from '../service/src/app';
@@ -31,6 +32,8 @@ const FILTERS = ['0', 'ON', 'IDL', 'OFF', 'OFN', 'TWD'] as const;
  */
 const TRACE_PREFIX = process.env.GROUP_MAP_TRACE;
 /** GROUP_MAP_ONLY=10000 (or 100000) runs one fleet size, for a quicker look while working on one. */
+/** GROUP_MAP_QUICK=1 leaves out the baselines (and the ratio to them), for a quicker look still. */
+const QUICK = Boolean(process.env.GROUP_MAP_QUICK);
 const SIZES = [STAND_IN_FLEET, LARGE_FLEET].filter(
   (size) => !process.env.GROUP_MAP_ONLY || Number(process.env.GROUP_MAP_ONLY) === size,
 );
@@ -179,6 +182,9 @@ function longestBetween(tasks: [number, number][], from: number, to: number): nu
   return longest;
 }
 
+/** The machine's load now, told beside a figure: the machine is shared, and its figures move with it. */
+const loadNow = () => `load ${loadavg()[0]!.toFixed(1)}`;
+
 const taskText = (longest: number) => (longest === 0 ? 'none over 50 ms' : ms(longest));
 
 /** Waits for a drawn notice later than `after` and gives its time. */
@@ -235,7 +241,14 @@ async function ours(
   browser: Browser,
   url: string,
   fleet: Fleet,
-): Promise<{ lines: string[]; draw: number; task: number; selectionTask: number; zoomTask: number }> {
+): Promise<{
+  lines: string[];
+  draw: number;
+  draws: number[];
+  task: number;
+  selectionTask: number;
+  zoomTask: number;
+}> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   await context.addInitScript(PROBES);
   const page = await context.newPage();
@@ -247,6 +260,7 @@ async function ours(
   const replyEnd = await lastReplyEnd(page);
   const draw = firstDrawn - replyEnd;
   const task = longestBetween((await marks(page)).longTasks, replyEnd, firstDrawn);
+  const loads = { first: loadNow(), selection: '', again: '', zoom: '' };
 
   // Each frame the map draws is timed from here on, to tell the map's drawing from the app's own work
   // (under software GL, a frame at a new camera is itself a long task).
@@ -273,6 +287,7 @@ async function ours(
   // five selection changes, each redrawn
   const changes: Awaited<ReturnType<typeof tapBadge>>[] = [];
   for (const key of ['R', 'S', 'I', 'T', 'A']) changes.push(await tapBadge(page, key));
+  loads.selection = loadNow();
   const longestFrame = (await page.evaluate('Math.max(0, ...window.bench.frames)')) as number;
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -284,6 +299,7 @@ async function ours(
     await tapBadge(page, 'T');
     agains.push(await tapBadge(page, 'A'));
   }
+  loads.again = loadNow();
 
   // zooms from 10 to 14 over the middle of the fleet
   const zooms: number[] = [];
@@ -304,6 +320,7 @@ async function ours(
     zooms.push(redrawn - at14);
     zoomTask = Math.max(zoomTask, longestBetween((await marks(page)).longTasks, at14, redrawn));
   }
+  loads.zoom = loadNow();
   if (tracing) await browser.stopTracing();
   if (process.env.GROUP_MAP_FRAMES)
     console.log(JSON.stringify(await page.evaluate('window.bench.flog.filter((f) => f[1] + f[2] > 25)')));
@@ -314,18 +331,25 @@ async function ours(
   );
   await context.close();
   const n = fleet.size.toLocaleString('en-US');
-  const againDraw = median(agains.map((again) => again.fromReply));
+  const againDraws = agains.map((again) => again.fromReply);
+  const againDraw = median(againDraws);
   const againTask = Math.max(...agains.map((again) => again.task));
+  const selectionTask = Math.max(...changes.map((c) => c.task));
+  const againGoal =
+    fleet.size >= LARGE_FLEET
+      ? `; goal ≤ ${LARGE_AGAIN_GOAL_MS} ms in every run: ${met(Math.max(...againDraws) <= LARGE_AGAIN_GOAL_MS)}`
+      : '';
   return {
     draw: againDraw,
+    draws: againDraws,
     task: againTask,
-    selectionTask: Math.max(...changes.map((c) => c.task)),
+    selectionTask,
     zoomTask,
     lines: [
-      `${n} vehicles (${plotted} plotted), first load as the screen opens (the basemap still loading): reply received → clusters drawn ${ms(draw)}, longest main-thread task meanwhile ${taskText(task)}`,
-      `${n} vehicles, all again on the drawn map: reply received → clusters drawn median ${ms(againDraw)} (${spread(agains.map((again) => again.fromReply))}), longest main-thread task meanwhile ${taskText(againTask)}`,
-      `${n} vehicles: selection change → redrawn, from the reply: median ${ms(median(changes.map((c) => c.fromReply)))}, longest task ${taskText(Math.max(...changes.map((c) => c.task)))} (the map's longest frame ${ms(longestFrame)}); from the tap with the request: median ${ms(median(changes.map((c) => c.fromTap)))} (R, S, I, T, A: ${changes.map((c) => c.fromTap.toFixed(0)).join(', ')} ms)`,
-      `${n} vehicles: zoom 10 → 14 → redrawn median ${ms(median(zooms))} (${zoomItems} features drawn at 14), longest task ${taskText(zoomTask)}`,
+      `${n} vehicles (${plotted} plotted), first load as the screen opens (the basemap still loading): reply received → clusters drawn ${ms(draw)}, longest main-thread task meanwhile ${taskText(task)} (${loads.first})`,
+      `${n} vehicles, all again on the drawn map: reply received → clusters drawn median ${ms(againDraw)} (runs ${spread(againDraws)}${againGoal}), longest main-thread task meanwhile ${taskText(againTask)} (${taskGoal(againTask)}) (${loads.again})`,
+      `${n} vehicles: selection change → redrawn, from the reply: median ${ms(median(changes.map((c) => c.fromReply)))}, longest task ${taskText(selectionTask)} (${taskGoal(selectionTask)}; the map's longest frame ${ms(longestFrame)}); from the tap with the request: median ${ms(median(changes.map((c) => c.fromTap)))} (R, S, I, T, A: ${changes.map((c) => c.fromTap.toFixed(0)).join(', ')} ms) (${loads.selection})`,
+      `${n} vehicles: zoom 10 → 14 → redrawn median ${ms(median(zooms))} (${zoomItems} features drawn at 14), longest task ${taskText(zoomTask)} (${taskGoal(zoomTask)}) (${loads.zoom})`,
       `${n} vehicles: JS heap after five selection changes ${(heap / 1024 / 1024).toFixed(1)} MiB`,
     ],
   };
@@ -493,21 +517,25 @@ const TASK_GOAL_MS = 50;
 const LARGE_AGAIN_GOAL_MS = 500;
 const BASELINE_GOAL = 0.6;
 const met = (ok: boolean) => (ok ? 'met' : 'not met');
+const taskGoal = (longest: number) => `goal ≤ ${TASK_GOAL_MS} ms: ${met(longest <= TASK_GOAL_MS)}`;
 
 /** The goals of a fleet size beside its figures. */
 function goals(
   size: number,
-  mine: { draw: number; task: number; selectionTask: number; zoomTask: number },
-  fasterBaseline: number,
+  mine: { draw: number; draws: number[]; task: number; selectionTask: number; zoomTask: number },
+  fasterBaseline: number | null,
 ): string {
   const tasks = [mine.selectionTask, mine.task, mine.zoomTask];
   const parts = [
     `no task over ${TASK_GOAL_MS} ms on selection change / all again / zoom 10 → 14: ${tasks.map(taskText).join(' / ')} (${met(tasks.every((t) => t <= TASK_GOAL_MS))})`,
-    `ours ≤ ${BASELINE_GOAL} × the faster baseline: ${ratio(mine.draw, fasterBaseline)} (${met(mine.draw <= BASELINE_GOAL * fasterBaseline)})`,
   ];
+  if (fasterBaseline !== null)
+    parts.push(
+      `ours ≤ ${BASELINE_GOAL} × the faster baseline: ${ratio(mine.draw, fasterBaseline)} (${met(mine.draw <= BASELINE_GOAL * fasterBaseline)})`,
+    );
   if (size >= LARGE_FLEET)
     parts.push(
-      `all again ≤ ${LARGE_AGAIN_GOAL_MS} ms: ${ms(mine.draw)} (${met(mine.draw <= LARGE_AGAIN_GOAL_MS)})`,
+      `all again ≤ ${LARGE_AGAIN_GOAL_MS} ms in every run: ${spread(mine.draws)} (${met(Math.max(...mine.draws) <= LARGE_AGAIN_GOAL_MS)})`,
     );
   return `${size.toLocaleString('en-US')} vehicles, goals: ${parts.join('; ')}`;
 }
@@ -539,6 +567,10 @@ export async function run(): Promise<string[]> {
       const records = size === STAND_IN_FLEET ? recorded : multiplied(recorded, size / recorded.length);
       const fleet = fleetOf(records);
       const mine = await ours(browser, service.url, fleet);
+      if (QUICK) {
+        lines.push(...mine.lines, goals(fleet.size, mine, null));
+        continue;
+      }
       const styleUrl = `${service.url}/map/styles/normal.json`;
       const maplibre = await baselines(browser, service.url, fleet, maplibrePage(styleUrl));
       const leaflet = await baselines(browser, service.url, fleet, LEAFLET_PAGE);
