@@ -210,8 +210,8 @@ export class HistoryStore {
     return this.statements.points.all(unit.id, from, to) as TrackPoint[];
   }
 
-  /** Generates and stores the alerts of [from, to] not stored yet; `track` may be a detached track to reuse. */
-  ensureAlerts(unit: Unit, from: number, to: number, reuse?: () => UnitTrack): void {
+  /** Generates and stores the alerts of [from, to] not stored yet. */
+  ensureAlerts(unit: Unit, from: number, to: number): void {
     let track: UnitTrack | null = null;
     const state = emptyState();
     const { day: dayRow, upsertAlerts, alert } = this.statements;
@@ -221,7 +221,7 @@ export class HistoryStore {
       const done = row?.alerts_until ?? day.start;
       if (done >= day.until) continue;
       const before = this.generateBefore(unit, day.until);
-      track ??= reuse ? reuse() : this.engine.detachedTrack(unit);
+      track ??= this.engine.detachedTrack(unit);
       const source = track;
       const events = before > done ? source.events(done, before) : [];
       const store = () => {
@@ -270,22 +270,15 @@ export class HistoryStore {
   ): AsyncGenerator<AlertRow[]> {
     this.engine.flushAlerts();
     const ids = JSON.stringify(units.map((u) => u.id));
-    const tracks = new Map<number, UnitTrack>();
-    const trackOf = (unit: Unit) => () => {
-      let track = tracks.get(unit.index);
-      if (!track) {
-        track = this.engine.detachedTrack(unit);
-        tracks.set(unit.index, track);
-      }
-      return track;
-    };
     const byTime = units.length > BY_TIME_FROM;
     // The stretch read at once by time, adapted to how many alerts the last one held.
     let window = 3600;
     for (const day of this.daysOf(from, to).reverse()) {
       const start = Math.max(from, day.start);
       const end = Math.min(to, day.end - 1);
-      await this.alertsOfUnits(units, pace, (unit) => this.ensureAlerts(unit, start, end, trackOf(unit)));
+      // Each unit's track is made for its day and dropped after it: a long period of a big fleet keeps no
+      // track (nor its day plans) of every unit in memory.
+      await this.alertsOfUnits(units, pace, (unit) => this.ensureAlerts(unit, start, end));
       // A few vehicles: their day at once, read vehicle by vehicle from the (vehicle, time) index.
       if (!byTime) {
         const rows = this.statements.alerts.all(ids, start, end, typeId, typeId, -1) as AlertRow[];
