@@ -130,6 +130,11 @@ export function viewFeatures(
   imageId: ImageId,
 ): Feature[] {
   const features: Feature[] = [];
+  // markers share their icon records and anchors: a view of thousands works each picture's id and box out once
+  const looks = new Map<
+    MarkerOptions['icon'],
+    { anchor: unknown; icon: string; offset: number[]; size: number[] }
+  >();
   for (let i = 0; i + ITEM_STRIDE <= items.length; i += ITEM_STRIDE) {
     const geometry = { type: 'Point' as const, coordinates: [items[i]!, items[i + 1]!] };
     const members = items[i + 2]!;
@@ -137,16 +142,26 @@ export function viewFeatures(
     if (members === 0) {
       const marker = markers[ref];
       if (!marker) continue;
-      const anchor = anchorOf(marker);
+      let look = looks.get(marker.icon);
+      if (!look || look.anchor !== marker.anchor) {
+        const anchor = anchorOf(marker);
+        look = {
+          anchor: marker.anchor,
+          icon: imageId(marker.icon.url, marker.icon.size),
+          offset: [-anchor[0], -anchor[1]],
+          size: [marker.icon.size[0], marker.icon.size[1]],
+        };
+        looks.set(marker.icon, look);
+      }
       features.push({
         type: 'Feature',
         geometry,
         properties: {
           kind: 'marker',
           index: ref,
-          icon: imageId(marker.icon.url, marker.icon.size),
-          offset: [-anchor[0], -anchor[1]],
-          size: [marker.icon.size[0], marker.icon.size[1]],
+          icon: look.icon,
+          offset: look.offset,
+          size: look.size,
           rotation: marker.rotation ?? 0,
         },
       });
