@@ -322,6 +322,7 @@ async function ours(
   }
   loads.zoom = loadNow();
   if (tracing) await browser.stopTracing();
+  const settledFrame = await settledFrameAt14(page);
   if (process.env.GROUP_MAP_FRAMES)
     console.log(JSON.stringify(await page.evaluate('window.bench.flog.filter((f) => f[1] + f[2] > 25)')));
   const zoomItems = (await marks(page)).items.at(-1) ?? 0;
@@ -350,9 +351,35 @@ async function ours(
       `${n} vehicles, all again on the drawn map: reply received → clusters drawn median ${ms(againDraw)} (runs ${spread(againDraws)}${againGoal}), longest main-thread task meanwhile ${taskText(againTask)} (${taskGoal(againTask)}) (${loads.again})`,
       `${n} vehicles: selection change → redrawn, from the reply: median ${ms(median(changes.map((c) => c.fromReply)))}, longest task ${taskText(selectionTask)} (${taskGoal(selectionTask)}; the map's longest frame ${ms(longestFrame)}); from the tap with the request: median ${ms(median(changes.map((c) => c.fromTap)))} (R, S, I, T, A: ${changes.map((c) => c.fromTap.toFixed(0)).join(', ')} ms) (${loads.selection})`,
       `${n} vehicles: zoom 10 → 14 → redrawn median ${ms(median(zooms))} (${zoomItems} features drawn at 14), longest task ${taskText(zoomTask)} (${taskGoal(zoomTask)}) (${loads.zoom})`,
+      `${n} vehicles: a frame at zoom 14 once the map is idle, its GPU work waited for: median ${ms(settledFrame.median)} (${ms(settledFrame.low)}–${ms(settledFrame.high)}; under a software GPU a frame's commit waits for its drawing, so this is most of a frame's task) (${loadNow()})`,
       `${n} vehicles: JS heap after five selection changes ${(heap / 1024 / 1024).toFixed(1)} MiB`,
     ],
   };
+}
+
+/**
+ * The map's frame at zoom 14 over the fleet, once the basemap has settled: drawn again 15 times, each
+ * time waiting for the GPU to finish it (a read of one pixel), as the compositor's read-back does.
+ */
+async function settledFrameAt14(page: Page): Promise<{ median: number; low: number; high: number }> {
+  const times = (await page.evaluate(`(async () => {
+    const map = window.bench.map;
+    map.jumpTo({ zoom: 14 });
+    await new Promise((resolve) => map.once('idle', resolve));
+    const gl = map.painter.context.gl;
+    const finish = () => gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+    const times = [];
+    for (let i = 0; i < 15; i++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      finish();
+      const start = performance.now();
+      map.redraw();
+      finish();
+      times.push(performance.now() - start);
+    }
+    return times;
+  })()`)) as number[];
+  return { median: median(times), low: Math.min(...times), high: Math.max(...times) };
 }
 
 // Baselines: the same reply fetched, parsed and clustered by the other libraries in a page of their own.
