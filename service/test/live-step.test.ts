@@ -61,6 +61,22 @@ describe('the live step within a time budget', () => {
     expect(rows(stretched)).toEqual(rows(whole));
   });
 
+  it("reads many units' next events in stretches, and records what stepping in one go records", async () => {
+    const [oneGo, inStretches] = await Promise.all([build(), build()]);
+    // Every unit came up at the same second, so each one's events of the next half hour end at one second.
+    const end = Math.floor(START.getTime() / 1000) + 1800 + 5;
+    oneGo.sim.advanceTo(end);
+    oneGo.sim.flush();
+    while (!inStretches.sim.advanceWithin(end, 0));
+    inStretches.sim.flush();
+    const units = oneGo.fleet.units;
+    expect(units.map((u) => inStretches.sim.report(u))).toEqual(units.map((u) => oneGo.sim.report(u)));
+    expect(units.map((u) => inStretches.sim.alertsToday(u))).toEqual(
+      units.map((u) => oneGo.sim.alertsToday(u)),
+    );
+    expect(rows(inStretches)).toEqual(rows(oneGo));
+  }, 60_000);
+
   it('keeps recording a unit whose engine is cut in the middle of a second under way', () => {
     const unit = stretched.fleet.units.find(
       (u) => u.behaviour === 'day' && u.name,

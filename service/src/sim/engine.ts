@@ -110,8 +110,9 @@ export class FleetEngine implements Simulation {
   private steppedTo: number;
   /** Points and alerts from this second on have been recorded live (without a gap). */
   liveFrom: number;
-  /** The second being stepped when a budget ran out half way, and how far through its due units it got. */
-  private partial: { t: number; due: number[]; pos: number } | null = null;
+  /** The second being stepped when a budget ran out half way, and how far through its due units and its events it got. */
+  private partial: { t: number; due: number[]; pos: number; events: number[]; eventPos: number } | null =
+    null;
   /**
    * Points recorded and not written yet, by unit (each as POINT_FIELDS values: t, lat, lng, speed, course,
    * ignition, odometer), the units holding them that no write round has taken, and how many there are.
@@ -122,7 +123,7 @@ export class FleetEngine implements Simulation {
   /** Simulated second of the first point held since the last round began. */
   private heldSince = Number.POSITIVE_INFINITY;
   /** The write round under way: units in fleet order, and how far it has got. */
-  private round: number[] = [];
+  private round = new Int32Array(0);
   private roundPos = 0;
   private readonly pendingAlerts: { unit: Unit; event: SimEvent; state: SimState }[] = [];
   /** How many of the pending alerts are written already. */
@@ -381,31 +382,44 @@ export class FleetEngine implements Simulation {
       if (t >= dayStart(nextDay(this.today))) this.startDay(t);
       const due = this.recordQueue.get(t) ?? [];
       this.recordQueue.delete(t);
-      this.partial = { t, due, pos: 0 };
+      this.partial = { t, due, pos: 0, events: [], eventPos: 0 };
     }
     const partial = this.partial;
-    const { due } = partial;
-    // The clock is read after every unit: one that starts a trip plans its route, which may take a while.
-    for (let done = 0; partial.pos < due.length; done++) {
-      if (done > 0 && deadline !== Number.POSITIVE_INFINITY && performance.now() > deadline) return false;
-      const i = due[partial.pos++] as number;
-      if (this.nextRecordAt[i] !== t) continue;
-      const track = this.tracks[i] as UnitTrack;
-      const report = this.reportAt(track, t);
-      if (report.reporting) {
-        this.reports[i] = report;
-        this.holdPoint(i, report);
+    const budgeted = deadline !== Number.POSITIVE_INFINITY;
+    // The clock is read after every unit: one that starts a trip plans its route, and one whose events of
+    // the next half hour are read plans that far, which may take a while (and many units may do so in
+    // the same second).
+    for (let done = 0; ; done++) {
+      if (done > 0 && budgeted && performance.now() > deadline) return false;
+      if (partial.pos < partial.due.length) {
+        this.recordUnit(partial.due[partial.pos++] as number, t);
+        continue;
       }
-      this.schedule(i, track.nextRecord(t + 1));
+      if (partial.eventPos < partial.events.length) {
+        this.raiseEvents(partial.events[partial.eventPos++] as number, t);
+        continue;
+      }
+      // Units brought up to the present meanwhile may have queued events of this second.
+      const more = this.eventQueue.get(t);
+      if (!more) break;
+      this.eventQueue.delete(t);
+      partial.events = more;
+      partial.eventPos = 0;
     }
     this.partial = null;
-    const events = this.eventQueue.get(t);
-    if (events) {
-      this.eventQueue.delete(t);
-      for (const i of events) this.raiseEvents(i, t);
-    }
     this.steppedTo = t;
     return true;
+  }
+
+  private recordUnit(i: number, t: number): void {
+    if (this.nextRecordAt[i] !== t) return;
+    const track = this.tracks[i] as UnitTrack;
+    const report = this.reportAt(track, t);
+    if (report.reporting) {
+      this.reports[i] = report;
+      this.holdPoint(i, report);
+    }
+    this.schedule(i, track.nextRecord(t + 1));
   }
 
   private raiseEvents(i: number, t: number): void {
@@ -528,7 +542,8 @@ export class FleetEngine implements Simulation {
 
   /** The next round takes every unit holding points, in unit order. */
   private startRound(): void {
-    this.round = this.heldUnits.sort((a, b) => a - b);
+    // A typed array sorts numbers as numbers, many times faster than with a comparator.
+    this.round = Int32Array.from(this.heldUnits).sort();
     this.heldUnits = [];
     this.roundPos = 0;
     this.heldSince = Number.POSITIVE_INFINITY;
