@@ -263,25 +263,24 @@ export function visibleBox(
   ];
 }
 
-/** The visible part of a picture drawn into a canvas at x, y, as shares of its size (all of it if unread). */
-function drawnPart(
-  context: CanvasRenderingContext2D,
-  x: number,
-  y: number,
-  width: number,
-  height: number,
-): Box {
-  if (width === 0 || height === 0) return WHOLE;
+/** The whole of a canvas's pixels, read once; null when it cannot be read. */
+function pixelsOf(canvas: HTMLCanvasElement, context: CanvasRenderingContext2D): ImageData | null {
   try {
-    const { data } = context.getImageData(x, y, width, height);
-    const box = visibleBox((px, py) => data[(py * width + px) * 4 + 3]!, width, height);
-    // a wholly transparent picture keeps its quad: nothing shows either way
-    if (!box) return WHOLE;
-    return [box[0] / width, box[1] / height, box[2] / width, box[3] / height];
+    return context.getImageData(0, 0, canvas.width, canvas.height);
   } catch {
-    // a picture from elsewhere taints the canvas: it is drawn whole
-    return WHOLE;
+    // a picture from elsewhere taints the canvas: every picture is drawn whole
+    return null;
   }
+}
+
+/** The visible part of a picture drawn at x, y into a canvas read as `pixels`, as shares of its size. */
+function drawnPart(pixels: ImageData | null, x: number, y: number, width: number, height: number): Box {
+  if (!pixels || width === 0 || height === 0) return WHOLE;
+  const { data } = pixels;
+  const box = visibleBox((px, py) => data[((y + py) * pixels.width + x + px) * 4 + 3]!, width, height);
+  // a wholly transparent picture keeps its quad: nothing shows either way
+  if (!box) return WHOLE;
+  return [box[0] / width, box[1] / height, box[2] / width, box[3] / height];
 }
 
 /** A CSS colour as straight RGBA in [0, 1], read by a canvas. */
@@ -643,7 +642,8 @@ export class ClusterGlLayer implements maplibregl.CustomLayerInterface {
     if (typeof document === 'undefined') return;
     const ratio = Math.max(2, Math.ceil(globalThis.devicePixelRatio || 1));
     const canvas = document.createElement('canvas');
-    const context = canvas.getContext('2d');
+    // read back once, after the pictures are drawn, for their visible parts
+    const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) return;
     const font = `bold ${GLYPH_SIZE * ratio}px ${LABEL_FONT}`;
     context.font = font;
@@ -704,6 +704,10 @@ export class ClusterGlLayer implements maplibregl.CustomLayerInterface {
     items.forEach((item, i) => {
       const place = places[i]!;
       item.draw(place.x, place.y);
+    });
+    const pixels = pixelsOf(canvas, context);
+    items.forEach((item, i) => {
+      const place = places[i]!;
       const uv: AtlasEntry['uv'] = [
         place.x / canvas.width,
         place.y / canvas.height,
@@ -713,7 +717,7 @@ export class ClusterGlLayer implements maplibregl.CustomLayerInterface {
       if (item.key.startsWith('p:'))
         pictures.set(item.key.slice(2), {
           uv,
-          drawn: drawnPart(context, place.x, place.y, item.width, item.height),
+          drawn: drawnPart(pixels, place.x, place.y, item.width, item.height),
         });
       else glyphs.set(item.key.slice(2), { uv, drawn: WHOLE, advance: item.width / ratio });
     });
