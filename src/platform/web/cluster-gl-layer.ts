@@ -533,10 +533,15 @@ export class ClusterGlLayer implements maplibregl.CustomLayerInterface {
       return;
     }
     const quads = this.quads;
-    const bytes = new ArrayBuffer(quads.length * 4 * STRIDE);
+    // the vertices go into the same buffer view after view (grown when short): a zoom's view of thousands
+    // of vehicles then leaves no garbage of its size behind
+    const needed = quads.length * 4 * STRIDE;
+    if (this.packed.byteLength < needed)
+      this.packed = new Uint8Array(Math.max(needed, this.packed.byteLength * 2));
+    const bytes = this.packed.buffer;
     const floats = new Float32Array(bytes);
     const shorts = new Uint16Array(bytes);
-    const octets = new Uint8Array(bytes);
+    const octets = this.packed;
     let origin: [number, number] | null = null;
     let n = 0;
     // a label's digits share their cluster's position: its mercator point is worked out once
