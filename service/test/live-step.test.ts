@@ -293,6 +293,25 @@ describe('writing what the live step records', () => {
     expect(writer.sim.pendingRows()).toBe(0);
   });
 
+  it('loses nothing of a write that fails: what it took is written by the next one', () => {
+    writer.sim.advanceWithin(writer.sim.now() + 30, Number.POSITIVE_INFINITY);
+    const pending = writer.sim.pendingRows();
+    expect(pending).toBeGreaterThan(1000);
+    const before = written();
+    writer.db.exec(
+      "CREATE TEMP TRIGGER refuse_points BEFORE INSERT ON main.track_points BEGIN SELECT RAISE(ABORT, 'the disk is full'); END",
+    );
+    try {
+      expect(() => writer.sim.flushWithin(Number.POSITIVE_INFINITY)).toThrow('the disk is full');
+    } finally {
+      writer.db.exec('DROP TRIGGER temp.refuse_points');
+    }
+    expect(writer.sim.pendingRows()).toBe(pending);
+    expect(written()).toBe(before);
+    expect(writer.sim.flushWithin(Number.POSITIVE_INFINITY)).toBe(true);
+    expect(written()).toBe(before + pending);
+  });
+
   it('writes no table that nothing reads', () => {
     expect(count('SELECT count(*) AS n FROM track_points')).toBeGreaterThan(1000);
     expect(count('SELECT count(*) AS n FROM vehicle_states')).toBe(0);

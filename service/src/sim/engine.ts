@@ -124,6 +124,8 @@ export class FleetEngine implements Simulation {
   private heldSince = Number.POSITIVE_INFINITY;
   /** The write round under way: units in fleet order, and how far it has got. */
   private round = new Int32Array(0);
+  /** The units whose points the transaction under way has taken, with them. */
+  private taken: [number, number[]][] | null = null;
   private roundPos = 0;
   private readonly pendingAlerts: { unit: Unit; event: SimEvent; state: SimState }[] = [];
   /** How many of the pending alerts are written already. */
@@ -466,20 +468,16 @@ export class FleetEngine implements Simulation {
    */
   flushWithin(deadline: number): boolean {
     if (this.pendingRows() === 0) return true;
-    let done = false;
-    this.db.transaction(() => {
-      if (!this.writeAlerts(deadline)) return;
+    return this.transact(() => {
+      if (!this.writeAlerts(deadline)) return false;
       for (;;) {
         if (this.roundPos >= this.round.length) {
-          if (this.heldUnits.length === 0) break;
+          if (this.heldUnits.length === 0) return true;
           this.startRound();
         }
-        if (!this.writeRound(deadline)) return;
+        if (!this.writeRound(deadline)) return false;
       }
-      done = true;
-    })();
-    this.trimAlerts();
-    return done;
+    });
   }
 
   /**
@@ -494,30 +492,60 @@ export class FleetEngine implements Simulation {
       (this.heldUnits.length > 0 &&
         (this.steppedTo - this.heldSince >= POINTS_HELD_S || this.heldPoints >= MOST_HELD_POINTS));
     if (!due && this.alertsWritten === this.pendingAlerts.length) return true;
-    let done = false;
-    this.db.transaction(() => {
-      if (!this.writeAlerts(deadline)) return;
+    return this.transact(() => {
+      if (!this.writeAlerts(deadline)) return false;
       if (due && this.roundPos >= this.round.length) this.startRound();
-      done = !due || this.writeRound(deadline);
-    })();
-    this.trimAlerts();
-    return done;
+      return !due || this.writeRound(deadline);
+    });
+  }
+
+  /**
+   * Runs `write` in one transaction. When the transaction fails (the database busy or full), nothing of it
+   * is stored, so what it took is put back to be written by a later one; the error goes on to the caller.
+   */
+  private transact(write: () => boolean): boolean {
+    const before = {
+      alertsWritten: this.alertsWritten,
+      round: this.round,
+      roundPos: this.roundPos,
+      heldUnits: this.heldUnits,
+      heldSince: this.heldSince,
+    };
+    const taken: [number, number[]][] = [];
+    this.taken = taken;
+    try {
+      let done = false;
+      this.db.transaction(() => {
+        done = write();
+      })();
+      this.trimAlerts();
+      return done;
+    } catch (error) {
+      Object.assign(this, before);
+      for (const [i, list] of taken) {
+        this.held[i] = list;
+        this.heldPoints += list.length / POINT_FIELDS;
+      }
+      throw error;
+    } finally {
+      this.taken = null;
+    }
   }
 
   /** Writes a unit's points not written yet, for a reader of its track. */
   flushPointsOf(unit: Unit): void {
     this.ensure(unit.index);
-    const list = this.held[unit.index];
-    if (list === undefined) return;
-    this.held[unit.index] = undefined;
-    this.db.transaction(() => this.writePoints(unit, list))();
+    if (this.held[unit.index] === undefined) return;
+    this.transact(() => {
+      this.writeHeld(unit.index);
+      return true;
+    });
   }
 
   /** Writes the alerts not written yet, for a reader of alerts. */
   flushAlerts(): void {
     if (this.alertsWritten === this.pendingAlerts.length) return;
-    this.db.transaction(() => this.writeAlerts(Number.POSITIVE_INFINITY))();
-    this.trimAlerts();
+    this.transact(() => this.writeAlerts(Number.POSITIVE_INFINITY));
   }
 
   private holdPoint(i: number, report: UnitReport): void {
@@ -554,14 +582,21 @@ export class FleetEngine implements Simulation {
     for (let wrote = false; this.roundPos < this.round.length; ) {
       if (wrote && performance.now() > deadline) return false;
       const i = this.round[this.roundPos++] as number;
-      const list = this.held[i];
       // Written already for a reader of its track.
-      if (list === undefined) continue;
-      this.held[i] = undefined;
-      this.writePoints((this.tracks[i] as UnitTrack).unit, list);
+      if (this.held[i] === undefined) continue;
+      this.writeHeld(i);
       wrote = true;
     }
     return true;
+  }
+
+  /** Writes the points a unit holds (taken from it, to be put back if the transaction fails). */
+  private writeHeld(i: number): void {
+    const list = this.held[i] as number[];
+    this.held[i] = undefined;
+    this.heldPoints -= list.length / POINT_FIELDS;
+    this.taken?.push([i, list]);
+    this.writePoints((this.tracks[i] as UnitTrack).unit, list);
   }
 
   private writePoints(unit: Unit, list: number[]): void {
@@ -578,7 +613,6 @@ export class FleetEngine implements Simulation {
         list[k + 6],
       );
     }
-    this.heldPoints -= list.length / POINT_FIELDS;
   }
 
   /** Writes pending alerts (with their notifications) until the deadline, at least one; true once all are. */
