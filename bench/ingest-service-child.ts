@@ -4,15 +4,15 @@
 // JSON line: "stats" (resident memory, heap and CPU time so far), "gc" (collects garbage, then stats),
 // "loop" (the event loop's delays since the last "loop": p99 and longest, ms),
 // "register <n> <first IMEI> <m> <prefix>" (registers n Teltonika units from the first IMEI on and m phones
-// named prefix0, prefix1, ... in the fleet of user "fleet", and answers once the service knows them). It stops when its standard input closes.
+// named prefix0, prefix1, ... in the fleet of user "fleet", in a process of its own, and answers once the
+// service knows them). It stops when its standard input closes.
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { startService } from '../service/src/app';
-import { openDatabase } from '../service/src/db/database';
-import { registerUnit } from '../service/src/fleet/registered';
 
 const dir = mkdtempSync(join(tmpdir(), 'veltrana-ingest-bench-'));
 const file = join(dir, 'bench.db');
@@ -29,20 +29,23 @@ const service = await startService({
   teltonikaPort: 0,
 });
 
-/** Registers the units as `npm run fleet -- add` does, on a connection of its own, and waits until the service took them up. */
+/**
+ * Registers the units in a process of its own, as `npm run fleet -- add` does, and waits until the service
+ * took them up.
+ */
 async function register(args: string[]): Promise<void> {
   const [n, imeiFrom, m, phonePrefix] = args;
   const identifiers = [
     ...Array.from({ length: Number(n) }, (_, i) => String(BigInt(imeiFrom!) + BigInt(i))),
     ...Array.from({ length: Number(m) }, (_, i) => `${phonePrefix}${i}`),
   ];
-  const db = openDatabase(file);
-  db.transaction(() => {
-    for (const [i, identifier] of identifiers.entries()) {
-      registerUnit(db, { user: 'fleet', name: `Bench unit ${i + 1}`, identifier });
-    }
-  })();
-  db.close();
+  await new Promise<void>((done, fail) =>
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'ingest-register-child.ts'), file, ...args],
+      (error) => (error ? fail(error) : done()),
+    ),
+  );
   while (!identifiers.every((id) => service.positions.knows(id))) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -56,6 +59,7 @@ const stats = () => {
   return {
     rss: memory.rss,
     heapUsed: memory.heapUsed,
+    heapTotal: memory.heapTotal,
     external: memory.external,
     cpuMs: (cpu.user + cpu.system) / 1000,
     atMs: performance.now(),

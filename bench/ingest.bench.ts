@@ -31,6 +31,7 @@ const RAMP = [2_500, 1_667, 1_250, 1_000, 800];
 const POLLERS = 100;
 const IMEI_FROM = 350_000_000_000_000n;
 const PHONE_PREFIX = 'bench-phone-';
+const SIMULATED = Number(process.env.VELTRANA_BENCH_VEHICLES ?? 0);
 
 interface Proc {
   process: ChildProcess;
@@ -79,6 +80,7 @@ function spawnTs(file: string, env: Record<string, string>, nodeArgs: string[] =
 interface Stats {
   rss: number;
   heapUsed: number;
+  heapTotal: number;
   external: number;
   cpuMs: number;
   atMs: number;
@@ -105,7 +107,11 @@ const ackLine = (r: PhaseResult) =>
 
 export async function run(): Promise<string[]> {
   const out: string[] = [];
-  const service = spawnTs('ingest-service-child.ts', { VELTRANA_BENCH_VEHICLES: '60' }, ['--expose-gc']);
+  // A service of real units runs without a simulated fleet (`--vehicles 0`), as a deployment would.
+  const service = spawnTs('ingest-service-child.ts', { VELTRANA_BENCH_VEHICLES: String(SIMULATED) }, [
+    '--expose-gc',
+    ...(process.env.VELTRANA_BENCH_INGEST_NODE ?? '').split(' ').filter(Boolean),
+  ]);
   const loads: Proc[] = [];
   try {
     const started = await service.next<{ url: string; osmandPort: number; teltonikaPort: number }>();
@@ -116,7 +122,7 @@ export async function run(): Promise<string[]> {
     service.send('gc');
     const registered = await service.next<Stats>();
     out.push(
-      `service before any unit connected: resident memory ${MiB(bare.rss)} (heap ${MiB(bare.heapUsed)}) with its 60 simulated vehicles, ${MiB(registered.rss)} (heap ${MiB(registered.heapUsed)}) once ${UNITS + PHONES} units were registered`,
+      `service before any unit connected: resident memory ${MiB(bare.rss)} (heap ${MiB(bare.heapUsed)}) with ${SIMULATED} simulated vehicles, ${MiB(registered.rss)} (heap ${MiB(registered.heapUsed)}) once ${UNITS + PHONES} units were registered`,
     );
 
     const phases: Phase[] = [
@@ -221,7 +227,7 @@ export async function run(): Promise<string[]> {
     const cores = (last.cpuMs - first.cpuMs) / (last.atMs - first.atMs);
     const peak = Math.max(...inMain.map((s) => s.rss));
     out.push(
-      `service: ${cores.toFixed(2)} cores of CPU, resident memory ${MiB(first.rss)} at the start, ${MiB(half.rss)} after ${settleS} s, ${MiB(last.rss)} at the end, ${MiB(peak)} at most; ${MiB(last.rss - half.rss)} from ${settleS} s to the end (goal under 0.5 cores and 200 MB, flat)`,
+      `service: ${cores.toFixed(2)} cores of CPU, resident memory ${MiB(first.rss)} at the start, ${MiB(half.rss)} after ${settleS} s, ${MiB(last.rss)} at the end, ${MiB(peak)} at most; ${MiB(last.rss - half.rss)} from ${settleS} s to the end (goal under 0.5 cores and 200 MB, flat); at the end its heap ${MiB(last.heapUsed)} in use of ${MiB(last.heapTotal)}, ${MiB(last.external)} outside it`,
     );
 
     if (loopDelay.value) {
