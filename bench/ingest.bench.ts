@@ -32,6 +32,11 @@ const POLLERS = 100;
 const IMEI_FROM = 350_000_000_000_000n;
 const PHONE_PREFIX = 'bench-phone-';
 const SIMULATED = Number(process.env.VELTRANA_BENCH_VEHICLES ?? 0);
+/** How `npm run service` runs the service (package.json): two malloc arenas, a young heap of 8 MB a half. */
+const SERVICE_ARENAS = process.env.VELTRANA_BENCH_INGEST_ARENAS ?? '2';
+const SERVICE_NODE_ARGS = (process.env.VELTRANA_BENCH_INGEST_NODE ?? '--max-semi-space-size=8')
+  .split(' ')
+  .filter(Boolean);
 
 interface Proc {
   process: ChildProcess;
@@ -107,11 +112,13 @@ const ackLine = (r: PhaseResult) =>
 
 export async function run(): Promise<string[]> {
   const out: string[] = [];
-  // A service of real units runs without a simulated fleet (`--vehicles 0`), as a deployment would.
-  const service = spawnTs('ingest-service-child.ts', { VELTRANA_BENCH_VEHICLES: String(SIMULATED) }, [
-    '--expose-gc',
-    ...(process.env.VELTRANA_BENCH_INGEST_NODE ?? '').split(' ').filter(Boolean),
-  ]);
+  // A service of real units runs without a simulated fleet (`--vehicles 0`), as a deployment would, with
+  // the memory settings `npm run service` gives it (package.json).
+  const service = spawnTs(
+    'ingest-service-child.ts',
+    { VELTRANA_BENCH_VEHICLES: String(SIMULATED), MALLOC_ARENA_MAX: SERVICE_ARENAS },
+    ['--expose-gc', ...SERVICE_NODE_ARGS],
+  );
   const loads: Proc[] = [];
   try {
     const started = await service.next<{ url: string; osmandPort: number; teltonikaPort: number }>();

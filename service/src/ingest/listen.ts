@@ -224,6 +224,8 @@ function teltonikaListener(sink: PositionSink, nowS: () => number, limits: Inges
       // A unit removed while connected is refused from its next packet on.
       if (!sink.knows(conn.imei)) return close(conn);
       const now = nowS();
+      // Only the count is kept across the commit: the decoded records are garbage once made into fixes.
+      const count = result.records.length;
       const fixes: Fix[] = [];
       for (const record of result.records) {
         const fix = recordToFix(conn.imei, record);
@@ -244,7 +246,7 @@ function teltonikaListener(sink: PositionSink, nowS: () => number, limits: Inges
         continue;
       }
       const ack = Buffer.alloc(4);
-      ack.writeUInt32BE(result.records.length, 0);
+      ack.writeUInt32BE(count, 0);
       answer(conn, ack);
     }
   };
