@@ -1,5 +1,9 @@
 // The live step of a big fleet in short stretches: stopped by its time budget half way through a second,
 // it goes on where it stopped, and ends with the same reports and rows as stepping in one go.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type BuiltApp, buildApp } from '../src/app';
 import { openDatabase } from '../src/db/database';
@@ -315,5 +319,46 @@ describe('writing what the live step records', () => {
   it('writes no table that nothing reads', () => {
     expect(count('SELECT count(*) AS n FROM track_points')).toBeGreaterThan(1000);
     expect(count('SELECT count(*) AS n FROM vehicle_states')).toBe(0);
+  });
+});
+
+describe('a database another connection holds', () => {
+  it('keeps the live step from waiting: its write gives up at once, and a later one writes it all', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltrana-busy-'));
+    const file = join(dir, 'fleet.db');
+    const db = openDatabase(file);
+    const other = new Database(file);
+    try {
+      generateFleet(db, 42, 300);
+      const start = Math.floor(START.getTime() / 1000);
+      const engine = new FleetEngine({
+        net: buildNetwork(generateCity(42)),
+        fleet: loadFleet(db),
+        db,
+        seed: 42,
+        recordIntervalS: 5,
+        nowS: () => start,
+      });
+      // A minute and a half recorded: a round of writes is due.
+      engine.advanceTo(start + 90);
+      const pending = engine.pendingRows();
+      expect(pending).toBeGreaterThan(100);
+      other.exec('BEGIN IMMEDIATE');
+      try {
+        expect(engine.writeWithin(Number.POSITIVE_INFINITY)).toBe(true);
+      } finally {
+        other.exec('ROLLBACK');
+      }
+      expect(engine.pendingRows()).toBe(pending);
+      expect(engine.writeWithin(Number.POSITIVE_INFINITY)).toBe(true);
+      expect(engine.pendingRows()).toBe(0);
+      expect((db.prepare('SELECT count(*) AS n FROM track_points').get() as { n: number }).n).toBeGreaterThan(
+        100,
+      );
+    } finally {
+      other.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -492,11 +492,22 @@ export class FleetEngine implements Simulation {
       (this.heldUnits.length > 0 &&
         (this.steppedTo - this.heldSince >= POINTS_HELD_S || this.heldPoints >= MOST_HELD_POINTS));
     if (!due && this.alertsWritten === this.pendingAlerts.length) return true;
-    return this.transact(() => {
-      if (!this.writeAlerts(deadline)) return false;
-      if (due && this.roundPos >= this.round.length) this.startRound();
-      return !due || this.writeRound(deadline);
-    });
+    // The live step never waits for the database: while another connection holds it (the log being moved
+    // into the file, say), this write gives up at once and the next tick does it.
+    const wait = this.db.pragma('busy_timeout', { simple: true }) as number;
+    this.db.pragma('busy_timeout = 0');
+    try {
+      return this.transact(() => {
+        if (!this.writeAlerts(deadline)) return false;
+        if (due && this.roundPos >= this.round.length) this.startRound();
+        return !due || this.writeRound(deadline);
+      });
+    } catch (error) {
+      if ((error as { code?: unknown }).code?.toString().startsWith('SQLITE_BUSY')) return true;
+      throw error;
+    } finally {
+      this.db.pragma(`busy_timeout = ${Number(wait)}`);
+    }
   }
 
   /**
