@@ -32,8 +32,8 @@ const POLLERS = 100;
 const IMEI_FROM = 350_000_000_000_000n;
 const PHONE_PREFIX = 'bench-phone-';
 const SIMULATED = Number(process.env.VELTRANA_BENCH_VEHICLES ?? 0);
-/** How `npm run service` runs the service (package.json): two malloc arenas, a young heap of 8 MB a half. */
-const SERVICE_ARENAS = process.env.VELTRANA_BENCH_INGEST_ARENAS ?? '2';
+/** How `npm run service` runs the service (package.json): one malloc arena, a young heap of 8 MB a half. */
+const SERVICE_ARENAS = process.env.VELTRANA_BENCH_INGEST_ARENAS ?? '1';
 const SERVICE_NODE_ARGS = (process.env.VELTRANA_BENCH_INGEST_NODE ?? '--max-semi-space-size=8')
   .split(' ')
   .filter(Boolean);
