@@ -424,7 +424,12 @@ export interface StartedService {
 export async function startService(options: ServiceOptions = {}): Promise<StartedService> {
   const built = await buildApp({ prefill: true, ...options });
   const host = options.host ?? '127.0.0.1';
-  await built.app.listen({ host, port: options.port ?? 8080 });
+  try {
+    await built.app.listen({ host, port: options.port ?? 8080 });
+  } catch (error) {
+    await built.close();
+    throw error;
+  }
   const address = built.app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   const shown = host.includes(':') ? `[${host}]` : host;

@@ -44,9 +44,12 @@ function portOrOff(name: string, text: string): number | 'off' {
 const vehicles = whole('vehicles', values.vehicles, 0, 100_000);
 const began = performance.now();
 console.log(`Veltrana stand-in tracking service starting: ${vehicles} vehicles, database ${values.db}`);
+const port = whole('port', values.port, 0, 65535);
+const osmandPort = portOrOff('osmand-port', values['osmand-port']);
+const teltonikaPort = portOrOff('teltonika-port', values['teltonika-port']);
 const service = await startService({
   host: values.host,
-  port: whole('port', values.port, 0, 65535),
+  port,
   db: values.db,
   seed: whole('seed', values.seed, 0, 2 ** 31 - 1),
   vehicles,
@@ -56,8 +59,17 @@ const service = await startService({
     ? {}
     : { busyVehicle: whole('busy-vehicle', values['busy-vehicle'], 1, 100_000) }),
   log: values.log,
-  osmandPort: portOrOff('osmand-port', values['osmand-port']),
-  teltonikaPort: portOrOff('teltonika-port', values['teltonika-port']),
+  osmandPort,
+  teltonikaPort,
+}).catch((error: NodeJS.ErrnoException & { port?: number }) => {
+  // A port another program holds is said in one line, with the option that chooses it.
+  if (error.code !== 'EADDRINUSE' && error.code !== 'EACCES') throw error;
+  const option =
+    error.port === teltonikaPort ? 'teltonika-port' : error.port === osmandPort ? 'osmand-port' : 'port';
+  const off = option === 'port' ? '' : ` or turn that listener off with --${option} off`;
+  const why = error.code === 'EADDRINUSE' ? 'is in use' : 'may not be opened by this user';
+  console.error(`port ${error.port ?? '?'} on ${values.host} ${why}: choose another with --${option}${off}`);
+  process.exit(2);
 });
 console.log(formatBanner(service));
 const seconds = () => ((performance.now() - began) / 1000).toFixed(1);

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { connect } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
@@ -130,5 +130,33 @@ describe('the listener options of npm run service', () => {
       (error: { code: number; stderr: string }) => ({ code: error.code, stderr: error.stderr }),
     );
     expect(result).toEqual({ code: 2, stderr: `${option} must be a port from 0 to 65535, or off\n` });
+  });
+
+  it('say which port another program holds, and exit with code 2', async () => {
+    const holder = createServer();
+    await new Promise<void>((done) => holder.listen(0, '127.0.0.1', done));
+    const held = (holder.address() as { port: number }).port;
+    try {
+      const args = [
+        '--db',
+        ':memory:',
+        '--port',
+        '0',
+        '--osmand-port',
+        'off',
+        '--teltonika-port',
+        String(held),
+      ];
+      const result = await run(process.execPath, ['--import', 'tsx', CLI, ...args], { cwd: REPO_ROOT }).then(
+        () => ({ code: 0, stderr: '' }),
+        (error: { code: number; stderr: string }) => ({ code: error.code, stderr: error.stderr }),
+      );
+      expect(result).toEqual({
+        code: 2,
+        stderr: `port ${held} on 127.0.0.1 is in use: choose another with --teltonika-port or turn that listener off with --teltonika-port off\n`,
+      });
+    } finally {
+      holder.close();
+    }
   });
 });
