@@ -222,7 +222,7 @@ async function clientMonth(page: Page, service: Service): Promise<string[]> {
     const response = await reply;
     const drawn = (await page.evaluate(`${firstNewCard}(${JSON.stringify(screen)})`)) as number;
     // A list the screen cut says so (the rest of the reply was never read); a whole one is counted.
-    const notice = page.locator(`${screen} .acard-cut`);
+    const notice = page.locator(`${screen} .vt-list-cut`);
     served = (await notice.count())
       ? KEPT
       : ((await response.json()) as { ResponseData: unknown[] }).ResponseData.length;

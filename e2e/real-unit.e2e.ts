@@ -2,13 +2,13 @@
 // Teltonika unit does (packets built here byte for byte), and the fleet user's live screen follows it.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseGpx } from '../scripts/gpx';
 import { crc16Ibm } from '../service/src/ingest/crc16';
+import { UnitSocket } from '../service/test/ingest/support';
 import { type AppUnderTest, ROOT, startApp, visibleScreen } from './harness';
 
 const IMEI = '356307042441013';
@@ -46,61 +46,18 @@ function avlPacket(timeMs: number, lat: number, lon: number, speedKmh: number, c
   return Buffer.concat([head, data, crc]);
 }
 
-/** A unit's TCP connection, reading what the service answers. */
-class Unit {
-  private received = Buffer.alloc(0);
-  private wake: (() => void) | null = null;
-  private closed = false;
+/** The IMEI handshake: true when the service knows the unit. */
+async function hello(unit: UnitSocket, imei: string): Promise<boolean> {
+  const length = Buffer.alloc(2);
+  length.writeUInt16BE(imei.length, 0);
+  unit.send(Buffer.concat([length, Buffer.from(imei, 'ascii')]));
+  return (await unit.read(1))[0] === 1;
+}
 
-  private constructor(private readonly socket: Socket) {
-    socket.on('data', (chunk: Buffer) => {
-      this.received = Buffer.concat([this.received, chunk]);
-      this.wake?.();
-    });
-    socket.on('close', () => {
-      this.closed = true;
-      this.wake?.();
-    });
-    socket.on('error', () => {});
-  }
-
-  static open(port: number): Promise<Unit> {
-    return new Promise((resolve, reject) => {
-      const socket = connect({ host: '127.0.0.1', port });
-      socket.once('connect', () => resolve(new Unit(socket)));
-      socket.once('error', reject);
-    });
-  }
-
-  async read(n: number): Promise<Buffer> {
-    while (this.received.length < n) {
-      if (this.closed) throw new Error('the service closed the connection');
-      await new Promise<void>((resolve) => {
-        this.wake = resolve;
-      });
-    }
-    const out = this.received.subarray(0, n);
-    this.received = this.received.subarray(n);
-    return out;
-  }
-
-  /** The IMEI handshake: true when the service knows the unit. */
-  async hello(imei: string): Promise<boolean> {
-    const length = Buffer.alloc(2);
-    length.writeUInt16BE(imei.length, 0);
-    this.socket.write(Buffer.concat([length, Buffer.from(imei, 'ascii')]));
-    return (await this.read(1))[0] === 1;
-  }
-
-  /** Sends a packet and gives the record count the service acknowledged. */
-  async report(packet: Buffer): Promise<number> {
-    this.socket.write(packet);
-    return (await this.read(4)).readUInt32BE(0);
-  }
-
-  close(): void {
-    this.socket.destroy();
-  }
+/** Sends a packet and gives the record count the service acknowledged. */
+async function report(unit: UnitSocket, packet: Buffer): Promise<number> {
+  unit.send(packet);
+  return (await unit.read(4)).readUInt32BE(0);
 }
 
 const micro = (degrees: number) => Math.round(degrees * 1e6) / 1e6;
@@ -121,7 +78,7 @@ describe('a real unit reporting over TCP', () => {
   const file = join(dir, 'veltrana.db');
   let app: AppUnderTest;
   let page: Page;
-  let unit: Unit | null = null;
+  let unit: UnitSocket | null = null;
   const screen = () => visibleScreen(page, 'vehicle-detail');
   const marker = () => screen().locator('.vt-marker');
 
@@ -137,8 +94,8 @@ describe('a real unit reporting over TCP', () => {
 
   it('is registered while the service runs and refused until then', async () => {
     const port = app.service.teltonikaPort as number;
-    const stranger = await Unit.open(port);
-    expect(await stranger.hello(IMEI)).toBe(false);
+    const stranger = await UnitSocket.open(port);
+    expect(await hello(stranger, IMEI)).toBe(false);
     stranger.close();
     const out = await fleetCli('add', '--db', file, '--user', 'fleet', '--name', NAME, '--identifier', IMEI);
     expect(Number(out.trim().split('\n').at(-1))).toBeGreaterThan(1_000_000);
@@ -146,8 +103,8 @@ describe('a real unit reporting over TCP', () => {
     await expect
       .poll(
         async () => {
-          const attempt = await Unit.open(port);
-          if (await attempt.hello(IMEI).catch(() => false)) {
+          const attempt = await UnitSocket.open(port);
+          if (await hello(attempt, IMEI).catch(() => false)) {
             unit = attempt;
             return true;
           }
@@ -160,12 +117,12 @@ describe('a real unit reporting over TCP', () => {
   });
 
   it("moves its marker on the fleet user's live screen as it reports", async () => {
-    const reporting = unit as Unit;
+    const reporting = unit as UnitSocket;
     // Two places of the shipped drive some way apart, reported as the unit drives between them.
     const first = DRIVE[20] as (typeof DRIVE)[number];
     const second = DRIVE[40] as (typeof DRIVE)[number];
     expect([first.lat, first.lon]).not.toEqual([second.lat, second.lon]);
-    expect(await reporting.report(avlPacket(Date.now() - 1000, first.lat, first.lon, 32, 90))).toBe(1);
+    expect(await report(reporting, avlPacket(Date.now() - 1000, first.lat, first.lon, 32, 90))).toBe(1);
 
     await app.login('fleet');
     await visibleScreen(page, 'dashboard')
@@ -183,7 +140,7 @@ describe('a real unit reporting over TCP', () => {
     const before = await marker().evaluate((element) => element.style.transform);
     await app.screenshot('real-unit-first-report');
 
-    expect(await reporting.report(avlPacket(Date.now(), second.lat, second.lon, 38, 95))).toBe(1);
+    expect(await report(reporting, avlPacket(Date.now(), second.lat, second.lon, 38, 95))).toBe(1);
     // The next poll brings the new place, and the marker glides to it.
     await page.waitForResponse(
       async (response) => {

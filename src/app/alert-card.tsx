@@ -27,16 +27,6 @@ export function AlertList(props: { list: readonly AlertRecord[]; onOpen: (alert:
   );
 }
 
-/** Said above a list the screen cut: it stays in view while the cards scroll. */
-export function AlertsCutNotice(props: { text: string | null }) {
-  if (props.text === null) return null;
-  return (
-    <p className="acard-cut" role="status">
-      {props.text}
-    </p>
-  );
-}
-
 const keys = new WeakMap<object, string>();
 let nextKey = 0;
 

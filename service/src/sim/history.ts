@@ -190,21 +190,6 @@ export class HistoryStore {
     }
   }
 
-  /** Visits the points of [from, to] in time order, generated and read a piece at a time, giving way between. */
-  async forEachPoint(
-    unit: Unit,
-    from: number,
-    to: number,
-    pace: Pace,
-    visit: (point: TrackPoint) => void,
-  ): Promise<void> {
-    await this.ensurePointsPaced(unit, from, to, pace);
-    for await (const page of this.storedPages(unit, from, to, pace)) {
-      for (const [t, lat, lng, speed, course, ignition, odometer] of page)
-        visit({ t, lat, lng, speed, course, ignition, odometer });
-    }
-  }
-
   points(unit: Unit, from: number, to: number): TrackPoint[] {
     this.ensurePoints(unit, from, to);
     return this.statements.points.all(unit.id, from, to) as TrackPoint[];

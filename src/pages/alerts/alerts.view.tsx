@@ -1,9 +1,10 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { AlertList, AlertsCutNotice } from '../../app/alert-card';
+import { AlertList } from '../../app/alert-card';
 import { DateField } from '../../app/date-field';
 import { ExportButton } from '../../app/export-menu';
 import { IonToolbar } from '../../app/ionic/bars';
 import { IonSearchbar } from '../../app/ionic/search';
+import { ListCutNotice } from '../../app/list-cut-notice';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
 import { dayMonthYear } from '../../model/formats';
@@ -49,7 +50,7 @@ export function AlertsView({ page }: { page: AlertsPage }) {
             onIonInput={(event) => page.searchChanged(event.detail.value ?? '')}
           />
         </IonToolbar>
-        <AlertsCutNotice text={state.cut} />
+        <ListCutNotice text={state.cut} />
       </ScreenHeader>
       <IonContent scrollY={false}>
         <AlertList list={state.list} onOpen={(alert) => page.gotoAlertMapPage(alert)} />

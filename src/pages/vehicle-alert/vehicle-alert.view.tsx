@@ -1,7 +1,8 @@
 import { IonContent } from '@ionic/react';
-import { AlertList, AlertsCutNotice } from '../../app/alert-card';
+import { AlertList } from '../../app/alert-card';
 import { IonToolbar } from '../../app/ionic/bars';
 import { IonSearchbar } from '../../app/ionic/search';
+import { ListCutNotice } from '../../app/list-cut-notice';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useScreen } from '../../app/use-screen';
 import type { VehicleAlertPage } from './vehicle-alert.page';
@@ -19,7 +20,7 @@ export function VehicleAlertView({ page }: { page: VehicleAlertPage }) {
             onIonInput={(event) => page.searchChanged(event.detail.value ?? '')}
           />
         </IonToolbar>
-        <AlertsCutNotice text={state.cut} />
+        <ListCutNotice text={state.cut} />
       </ScreenHeader>
       <IonContent scrollY={false}>
         <AlertList list={state.list} onOpen={(alert) => page.gotoAlertMapPage(alert)} />

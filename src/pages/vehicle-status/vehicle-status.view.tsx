@@ -5,6 +5,7 @@ import { DataAge } from '../../app/data-age';
 import { IonToolbar } from '../../app/ionic/bars';
 import { IonBadge, IonSpinner } from '../../app/ionic/content';
 import { IonSearchbar } from '../../app/ionic/search';
+import { ListCutNotice } from '../../app/list-cut-notice';
 import { PullToRefresh } from '../../app/pull-to-refresh';
 import { ScreenHeader } from '../../app/screen-frame';
 import { useFillView } from '../../app/use-fill-view';
@@ -60,11 +61,9 @@ export function VehicleStatusView({ page }: { page: VehicleStatusPage }) {
             onIonInput={(event) => page.searchChanged(event.detail.value ?? '')}
           />
         </IonToolbar>
-        {state.searchCut !== null && state.searchCut === state.searchText ? (
-          <p className="vstatus-cut" role="status">
-            {SEARCH_CUT_NOTICE}
-          </p>
-        ) : null}
+        <ListCutNotice
+          text={state.searchCut !== null && state.searchCut === state.searchText ? SEARCH_CUT_NOTICE : null}
+        />
       </ScreenHeader>
       <IonContent scrollY={false}>
         <PullToRefresh onRefresh={() => page.getCurrentStatusLst()} />
